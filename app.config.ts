@@ -1,0 +1,30 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import path from 'path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { loadMerchant } = require('./scripts/merchantConfig');
+
+// One merchant's build: MERCHANT picks the folder under merchants/ (default "sample").
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const { name, merchant, iconFile } = loadMerchant(process.env.MERCHANT || 'sample');
+  const icon = `./${path.relative(__dirname, iconFile).split(path.sep).join('/')}`;
+  return {
+    ...config,
+    name: merchant.name,
+    slug: `kivora-${name}`,
+    version: require('./package.json').version,
+    orientation: 'portrait',
+    icon,
+    userInterfaceStyle: 'light',
+    android: {
+      package: merchant.android.package,
+      versionCode: merchant.buildNumber,
+    },
+    ios: {
+      bundleIdentifier: merchant.ios.bundleIdentifier,
+      buildNumber: String(merchant.buildNumber),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: ['expo-splash-screen'],
+  };
+};

@@ -1,0 +1,5 @@
+export type WebLaunchProps = { isAppetize: boolean; paramValue?: unknown };
+
+export function webLaunchProps(): WebLaunchProps {
+  return { isAppetize: false };
+}

@@ -1,0 +1,43 @@
+import type { AxiosInstance } from 'axios';
+
+import { apiClient, formEncode } from './apiClient';
+import { type AppConfig, isJsonObject } from './appConfig';
+import { APP_API_KEY, APP_ID, isAndroid, isDemoApp } from './constants';
+import type { InitialRootProps } from './launch';
+import { LOCAL_DEMO_CONFIG } from './localDemoConfig';
+import { ResponseWrapper } from './ResponseWrapper';
+
+export const INIT_PATH = '/tolv/api/mobile/init';
+
+export async function initAPIData(
+  client: AxiosInstance = apiClient,
+): Promise<ResponseWrapper<AppConfig>> {
+  const query = formEncode([
+    ['app_id', APP_ID],
+    ['api_key', APP_API_KEY],
+  ]);
+  try {
+    const response = await client.get<unknown>(`${INIT_PATH}?${query}`);
+    const body = response.data;
+    const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
+    return ResponseWrapper.success<AppConfig>(data);
+  } catch (error) {
+    return ResponseWrapper.failure<AppConfig>(error);
+  }
+}
+
+// Appetize hands the configuration over as JSON text on Android and as a structured
+// value on iOS; a text that is not JSON makes this reject.
+export async function getAppData(
+  initialRootProps: InitialRootProps,
+  client: AxiosInstance = apiClient,
+): Promise<ResponseWrapper<AppConfig>> {
+  if (initialRootProps.isAppetize === true) {
+    const { paramValue } = initialRootProps;
+    const config: unknown = isAndroid ? JSON.parse(String(paramValue)) : paramValue;
+    return ResponseWrapper.success<AppConfig>(isJsonObject(config) ? config : null);
+  }
+  if (!isDemoApp) return initAPIData(client);
+  console.log('initLocal - falling back to local JSON:');
+  return ResponseWrapper.success<AppConfig>(LOCAL_DEMO_CONFIG);
+}

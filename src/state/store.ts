@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { legacy_createStore as createStore } from 'redux';
+import {
+  getStoredState,
+  type PersistConfig,
+  type PersistedState,
+  persistReducer,
+  persistStore,
+} from 'redux-persist';
+
+import { isJsonObject } from '../startup/appConfig';
+import { defaultLanguage } from '../startup/constants';
+
+export const UPDATE_LANGUAGE = 'UPDATE_LANGUAGE';
+export const SET_CUSTOMER_ID = 'SET_CUSTOMER_ID';
+export const PERSIST_KEY = 'kivoraapps';
+
+export type CustomerId = string | number;
+export type AppState = { language: string; customerId: CustomerId };
+export type AppAction =
+  | { type: typeof UPDATE_LANGUAGE; payload: string }
+  | { type: typeof SET_CUSTOMER_ID; payload: CustomerId };
+
+export const setLanguage = (payload: string): AppAction => ({ type: UPDATE_LANGUAGE, payload });
+export const setCustomerIdAction = (payload: CustomerId): AppAction => ({
+  type: SET_CUSTOMER_ID,
+  payload,
+});
+
+export const initialState: AppState = { language: defaultLanguage, customerId: '' };
+
+export function appReducer(state: AppState = initialState, action: { type: string }): AppState {
+  switch (action.type) {
+    case UPDATE_LANGUAGE:
+      return { ...state, language: (action as AppAction).payload as string };
+    case SET_CUSTOMER_ID:
+      return { ...state, customerId: (action as AppAction).payload };
+    default:
+      return state;
+  }
+}
+
+// A saved record that cannot be read or decoded, or holds fields of the wrong kind,
+// must not stop the app: those parts start from the initial state.
+export async function restoreSavedState(
+  config: PersistConfig<AppState>,
+): Promise<PersistedState | undefined> {
+  let saved: unknown;
+  try {
+    saved = await getStoredState(config);
+  } catch (error) {
+    console.error('Error restoring the saved store, starting from the initial state:', error);
+    return undefined;
+  }
+  if (saved === undefined) return undefined;
+  if (!isJsonObject(saved)) {
+    console.error('Error restoring the saved store, starting from the initial state:', saved);
+    return undefined;
+  }
+  const restored: Partial<AppState> = {};
+  if (typeof saved.language === 'string') restored.language = saved.language;
+  const { customerId } = saved;
+  if (
+    typeof customerId === 'string' ||
+    (typeof customerId === 'number' && Number.isFinite(customerId))
+  ) {
+    restored.customerId = customerId;
+  }
+  return { ...restored, _persist: { version: -1, rehydrated: false } } as PersistedState;
+}
+
+const persistConfig: PersistConfig<AppState> = {
+  key: PERSIST_KEY,
+  storage: AsyncStorage,
+  getStoredState: restoreSavedState,
+  // The 5 s fallback timer would keep jest alive after every test file.
+  timeout: process.env.NODE_ENV === 'test' ? 0 : 5000,
+};
+
+export const store = createStore(persistReducer(persistConfig, appReducer));
+export const persistor = persistStore(store);
+
+export type RootState = ReturnType<typeof store.getState>;

@@ -1,0 +1,19 @@
+// Under jest-expo, fetch is React Native's test double: tests that talk to a real local
+// server use undici's fetch through axios's fetch adapter instead.
+import type { CreateAxiosDefaults } from 'axios';
+
+export function realFetchEnv(): Pick<CreateAxiosDefaults, 'adapter' | 'env'> {
+  const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+  if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const undici = require('undici') as typeof import('undici');
+  type Env = NonNullable<CreateAxiosDefaults['env']>;
+  return {
+    adapter: 'fetch',
+    env: {
+      fetch: undici.fetch as unknown as Env['fetch'],
+      Request: undici.Request as unknown as Env['Request'],
+      Response: undici.Response as unknown as Env['Response'],
+    },
+  };
+}
