@@ -31,4 +31,10 @@ module.exports = defineConfig([
     ],
     languageOptions: { globals: globals.node },
   },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/*.test.js', 'src/test/**'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // Tests load modules afresh inside jest.isolateModules, which needs require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

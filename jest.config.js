@@ -1,3 +1,5 @@
+const expoPreset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
   globalSetup: '<rootDir>/jest.globalSetup.js',
@@ -8,4 +10,9 @@ module.exports = {
     '<rootDir>/dev/**/*.test.js',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/build/'],
+  // react-redux ships ES modules only.
+  transformIgnorePatterns: [
+    expoPreset.transformIgnorePatterns[0].replace('(?!(', '(?!(react-redux|'),
+    ...expoPreset.transformIgnorePatterns.slice(1),
+  ],
 };

@@ -53,18 +53,18 @@ export async function restoreSavedState(
     return undefined;
   }
   if (saved === undefined) return undefined;
-  if (!isJsonObject(saved)) {
-    console.error('Error restoring the saved store, starting from the initial state:', saved);
-    return undefined;
-  }
+  const fields = isJsonObject(saved) ? saved : {};
   const restored: Partial<AppState> = {};
-  if (typeof saved.language === 'string') restored.language = saved.language;
-  const { customerId } = saved;
+  const { language, customerId } = fields;
+  if (typeof language === 'string') restored.language = language;
   if (
     typeof customerId === 'string' ||
     (typeof customerId === 'number' && Number.isFinite(customerId))
   ) {
     restored.customerId = customerId;
+  }
+  if (!isJsonObject(saved) || Object.keys(restored).length < 2) {
+    console.error('Error restoring the saved store, starting from the initial state:', saved);
   }
   return { ...restored, _persist: { version: -1, rehydrated: false } } as PersistedState;
 }

@@ -1,0 +1,136 @@
+/**
+ * @jest-environment node
+ */
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { loadMerchant, validateMaker, validateMerchant } = require('./merchantConfig');
+const { checkBundles, HERMES_MAGIC } = require('./bundleCheck');
+
+const sample = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '../merchants/sample/merchant.json'), 'utf8'),
+);
+const maker = JSON.parse(fs.readFileSync(path.join(__dirname, '../merchants/maker.json'), 'utf8'));
+const FILE = 'merchants/x/merchant.json';
+
+const rejection = (fn) => {
+  try {
+    fn();
+  } catch (error) {
+    return error.message;
+  }
+  throw new Error('expected a rejection');
+};
+
+describe('merchant files', () => {
+  it.each(['sample', 'demo'])('accepts the shipped merchant %s', (name) => {
+    expect(() => loadMerchant(name)).not.toThrow();
+  });
+
+  it.each([
+    [
+      'a bad key',
+      { APP_API_KEY: 'ABC123' },
+      /merchant\.json: APP_API_KEY: expected 64 lowercase hexadecimal characters, found "ABC123"/,
+    ],
+    [
+      'an upper-case key',
+      { APP_API_KEY: sample.APP_API_KEY.toUpperCase() },
+      /APP_API_KEY: expected 64 lowercase/,
+    ],
+    [
+      'a bad platform',
+      { ECOMMERCE_PLATFORM: 'magento' },
+      /ECOMMERCE_PLATFORM: expected one of "shopify", .*found "magento"/,
+    ],
+    ['a missing app id', { APP_ID: undefined }, /APP_ID: .*found nothing/],
+    [
+      'a bad package',
+      { android: { package: 'shop' } },
+      /android\.package: expected a Java package name/,
+    ],
+    ['an unknown field', { apiKey: 'x' }, /apiKey: expected no such field/],
+    [
+      'a Shopify shop without consent settings',
+      { consent: undefined },
+      /consent: expected the consent-cookie settings/,
+    ],
+    [
+      'a consent URL on http',
+      { consent: { ...sample.consent, consent_url: 'http://shop.example/' } },
+      /consent\.consent_url: expected an https URL/,
+    ],
+  ])('rejects %s, naming the field', (_name, change, message) => {
+    expect(rejection(() => validateMerchant({ ...sample, ...change }, FILE))).toMatch(message);
+  });
+
+  it('does not ask a BigCommerce shop for consent settings', () => {
+    const { consent: _consent, ...rest } = sample;
+    expect(() =>
+      validateMerchant({ ...rest, ECOMMERCE_PLATFORM: 'bigcommerce' }, FILE),
+    ).not.toThrow();
+  });
+});
+
+describe('the maker file and the preview base URL', () => {
+  it.each([
+    ['http', 'http://api.kivoraapps.example'],
+    ['a path', 'https://api.kivoraapps.example/v1'],
+    ['a trailing slash', 'https://api.kivoraapps.example/'],
+    ['http on loopback', 'http://127.0.0.1:8080'],
+  ])('rejects an API base URL with %s', (_name, url) => {
+    expect(rejection(() => validateMaker({ ...maker, API_BASE_URL: url }))).toMatch(
+      /maker\.json: API_BASE_URL: expected an https origin/,
+    );
+  });
+
+  it.each(['http://127.0.0.1:8080', 'http://localhost:3000', 'https://api.example'])(
+    'lets the preview use %s',
+    (url) => {
+      expect(loadMerchant('sample', { apiBaseUrlOverride: url }).maker.API_BASE_URL).toBe(url);
+    },
+  );
+
+  it.each(['http://10.0.0.2:8080', 'http://example.com', 'ftp://127.0.0.1'])(
+    'keeps the preview off %s',
+    (url) => {
+      expect(rejection(() => loadMerchant('sample', { apiBaseUrlOverride: url }))).toMatch(
+        /API_BASE_URL: expected an https origin, or an http origin on a loopback host/,
+      );
+    },
+  );
+
+  it('rejects a merchant folder name that could leave merchants/', () => {
+    expect(rejection(() => loadMerchant('../maker'))).toMatch(/merchant name "..\/maker"/);
+  });
+});
+
+describe('the release bundle check', () => {
+  const makeExport = (files) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-'));
+    for (const [rel, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
+      fs.writeFileSync(path.join(dir, rel), content);
+    }
+    return dir;
+  };
+  const hermes = (text) => Buffer.concat([HERMES_MAGIC, Buffer.from(text)]);
+
+  it('passes Hermes bundles without credentials and flags plain JS and carried secrets', () => {
+    const good = makeExport({
+      '_expo/static/js/android/index.hbc': hermes('app code'),
+      '_expo/static/js/ios/index.hbc': hermes('app code'),
+    });
+    expect(checkBundles(good, [['team_id', 'TEAM_ID_VALUE']]).problems).toEqual([]);
+
+    const bad = makeExport({
+      '_expo/static/js/android/index.hbc': Buffer.from('var x = "TEAM_ID_VALUE";'),
+    });
+    const { problems } = checkBundles(bad, [['team_id', 'TEAM_ID_VALUE']]);
+    expect(problems).toEqual([
+      expect.stringMatching(/android\/index\.hbc: not Hermes bytecode/),
+      expect.stringMatching(/ios: no \.hbc bundle/),
+      expect.stringMatching(/android\/index\.hbc: carries the publishing credential team_id/),
+    ]);
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * @jest-environment node
+ */
+import type { AxiosInstance } from 'axios';
+
+import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
+import { realFetchEnv } from '../test/realFetch';
+
+type Device = { os: 'ios' | 'android'; bundleId: string };
+
+// Loads the loading module as it starts on a given device.
+function loadOn({ os, bundleId }: Device) {
+  let loaded!: {
+    loader: typeof import('./loadAppConfig');
+    apiClient: typeof import('./apiClient');
+    constants: typeof import('./constants');
+  };
+  jest.isolateModules(() => {
+    jest.doMock('../platform/detection', () => ({
+      isIOS: os === 'ios',
+      isAndroid: os === 'android',
+      isWeb: false,
+    }));
+    jest.doMock('../platform/deviceInfo', () => ({
+      getBundleIdentifier: () => bundleId,
+      getWebUserAgent: () => Promise.resolve('UA'),
+    }));
+    loaded = {
+      loader: require('./loadAppConfig'),
+      apiClient: require('./apiClient'),
+      constants: require('./constants'),
+    };
+  });
+  return loaded;
+}
+
+const SHOP = { app_url: 'preview.example', bottom_tabs: [{ title: 'Home' }] };
+const MERCHANT_BUILD = 'com.kivoraapps.sampleshop';
+const DEMO_BUILD = 'com.kivoraHybridApp';
+
+let server: LocalServer;
+let client: AxiosInstance;
+let logs: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  server.setHandler((_req, res) => sendJson(res, 200, { data: { app_url: 'backend.example' } }));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logs.mockRestore());
+
+function clientFor(apiClient: typeof import('./apiClient')) {
+  client = apiClient.createApiClient({ baseURL: server.url, ...realFetchEnv() });
+  return client;
+}
+
+describe('getAppData picks the source', () => {
+  it.each<[string, Device, unknown]>([
+    [
+      'Android parses the JSON text',
+      { os: 'android', bundleId: MERCHANT_BUILD },
+      JSON.stringify(SHOP),
+    ],
+    ['iOS takes the structured value', { os: 'ios', bundleId: MERCHANT_BUILD }, SHOP],
+    ['a demo build under Appetize', { os: 'ios', bundleId: DEMO_BUILD }, SHOP],
+  ])('Appetize: %s, without a request', async (_name, device, paramValue) => {
+    const { loader, apiClient } = loadOn(device);
+    const result = await loader.getAppData({ isAppetize: true, paramValue }, clientFor(apiClient));
+    expect(result.isSuccess()).toBe(true);
+    expect(result.getData()).toEqual(SHOP);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['not JSON', '{app_url'],
+    ['missing', undefined],
+  ])('Appetize on Android rejects a parameter that is %s', async (_name, paramValue) => {
+    const { loader, apiClient } = loadOn({ os: 'android', bundleId: MERCHANT_BUILD });
+    await expect(
+      loader.getAppData({ isAppetize: true, paramValue }, clientFor(apiClient)),
+    ).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([false, undefined, 'true', 1])(
+    'isAppetize %p in a merchant build asks the backend and never reads paramValue',
+    async (isAppetize) => {
+      const { loader, apiClient } = loadOn({ os: 'android', bundleId: MERCHANT_BUILD });
+      const result = await loader.getAppData(
+        { isAppetize, paramValue: JSON.stringify(SHOP) },
+        clientFor(apiClient),
+      );
+      expect(result.getData()).toEqual({ app_url: 'backend.example' });
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it('the demo app outside Appetize uses its local configuration and logs it', async () => {
+    const { loader, apiClient, constants } = loadOn({ os: 'ios', bundleId: DEMO_BUILD });
+    expect(constants.isDemoApp).toBe(true);
+    const result = await loader.getAppData({ isAppetize: false }, clientFor(apiClient));
+    const config = result.getData() as Record<string, unknown>;
+    expect(server.requests).toHaveLength(0);
+    expect(logs).toHaveBeenCalledWith('initLocal - falling back to local JSON:');
+    expect(config).toMatchObject({
+      toolbar_use_website: true,
+      bottom_tabs_use_website: false,
+      campaign_setup: null,
+      posthog_api_key: null,
+      posthog_api_host: null,
+    });
+    expect(
+      (config.bottom_tabs as { title: string; isCart: boolean }[]).map((t) => [t.title, t.isCart]),
+    ).toEqual([
+      ['Home', false],
+      ['New Arrival', false],
+      ['Profile', false],
+      ['Cart', true],
+    ]);
+    expect(config).not.toHaveProperty('uiConfig');
+  });
+
+  it.each(['com.kivorahybridapp', 'com.kivoraHybridApp ', 'com.kivoraHybridApp2', ''])(
+    'a bundle identifier %p is not the demo app',
+    (bundleId) => {
+      expect(loadOn({ os: 'ios', bundleId }).constants.isDemoApp).toBe(false);
+    },
+  );
+
+  it('the one backend client uses the build base URL and the 30 s limit', () => {
+    const { apiClient, constants } = loadOn({ os: 'ios', bundleId: MERCHANT_BUILD });
+    expect(apiClient.apiClient.defaults).toMatchObject({
+      baseURL: constants.API_BASE_URL,
+      timeout: 30000,
+    });
+  });
+});
