@@ -4,6 +4,33 @@ import path from 'path';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { loadMerchant } = require('./scripts/merchantConfig');
 
+const poppins = (weight: string) =>
+  `./node_modules/@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`;
+const POPPINS_WEIGHTS = [
+  ['300Light', 300],
+  ['400Regular', 400],
+  ['700Bold', 700],
+] as const;
+
+// The app font is embedded in the native projects; nothing loads it at run time.
+const fontPlugin: [string, object] = [
+  'expo-font',
+  {
+    android: {
+      fonts: [
+        {
+          fontFamily: 'Poppins',
+          fontDefinitions: POPPINS_WEIGHTS.map(([file, weight]) => ({
+            path: poppins(file),
+            weight,
+          })),
+        },
+      ],
+    },
+    ios: { fonts: POPPINS_WEIGHTS.map(([file]) => poppins(file)) },
+  },
+];
+
 // One merchant's build: MERCHANT picks the folder under merchants/ (default "sample").
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { name, merchant, iconFile } = loadMerchant(process.env.MERCHANT || 'sample');
@@ -25,6 +52,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: String(merchant.buildNumber),
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: ['expo-splash-screen'],
+    plugins: ['expo-splash-screen', fontPlugin],
   };
 };
