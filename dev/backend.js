@@ -1,0 +1,156 @@
+// A stand-in for the maker's backend: the app's init and registration calls, answered
+// from the files under merchants/. Used by the local preview and by tests.
+const fs = require('fs');
+const path = require('path');
+const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
+
+const INIT_PATH = '/tolv/api/mobile/init';
+const REGISTER_PATH = '/mobile-register';
+const BODY_LIMIT = 64 * 1024;
+
+const INVALID_CREDENTIALS = {
+  title: 'Invalid app credentials',
+  message: 'The app id or API key is not recognised.',
+};
+
+function sendJson(res, status, body, headers = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+// The body shape the app's error screen reads: title, message and the backend's status.
+function sendError(res, status, title, message, headers) {
+  sendJson(res, status, { title, message, status }, headers);
+}
+
+function readJsonFile(file) {
+  try {
+    return { value: JSON.parse(fs.readFileSync(file, 'utf8')) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+// Read on every request so that edits to merchants/ show without a restart.
+function findMerchant(merchantsDir, appId) {
+  const entries = fs.readdirSync(merchantsDir, { withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue;
+    const dir = path.join(merchantsDir, entry.name);
+    const { value } = readJsonFile(path.join(dir, 'merchant.json'));
+    if (value && typeof value === 'object' && value.APP_ID === appId) {
+      return { dir, merchant: value };
+    }
+  }
+  return null;
+}
+
+function answerInit(merchantsDir, query, res) {
+  const appId = query.get('app_id');
+  const apiKey = query.get('api_key');
+  const found = appId ? findMerchant(merchantsDir, appId) : null;
+  if (!found || !apiKey || found.merchant.APP_API_KEY !== apiKey) {
+    sendError(res, 403, INVALID_CREDENTIALS.title, INVALID_CREDENTIALS.message);
+    return;
+  }
+  const configFile = path.join(found.dir, 'backend-config.json');
+  if (!fs.existsSync(configFile)) {
+    sendError(res, 404, 'App configuration missing', 'This app has no configuration yet.');
+    return;
+  }
+  const { value, error } = readJsonFile(configFile);
+  if (error) {
+    sendError(res, 500, 'App configuration unreadable', `backend-config.json: ${error.message}`);
+    return;
+  }
+  sendJson(res, 200, { data: value });
+}
+
+function answerRegister(req, res, registrations) {
+  const declared = Number(req.headers['content-length']);
+  // Connection: close, since the rest of an oversized body is left unread.
+  const tooLarge = () =>
+    sendError(res, 413, 'Request too large', `The body may be at most ${BODY_LIMIT} bytes.`, {
+      Connection: 'close',
+    });
+  if (declared > BODY_LIMIT) {
+    tooLarge();
+    req.resume();
+    return;
+  }
+  const chunks = [];
+  let size = 0;
+  let done = false;
+  req.on('data', (chunk) => {
+    if (done) return;
+    size += chunk.length;
+    if (size > BODY_LIMIT) {
+      done = true;
+      tooLarge();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  req.on('error', () => {
+    done = true;
+  });
+  req.on('end', () => {
+    if (done) return;
+    done = true;
+    let body;
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch (error) {
+      sendError(res, 400, 'Invalid request', `The body is not valid JSON (${error.message}).`);
+      return;
+    }
+    registrations.push(body);
+    sendJson(res, 200, { status: 'success' });
+  });
+}
+
+// Split by hand, since `new URL` would read a target such as "//x" as a host name.
+function splitTarget(target) {
+  const at = target.indexOf('?');
+  return at === -1
+    ? { pathname: target, query: '' }
+    : { pathname: target.slice(0, at), query: target.slice(at + 1) };
+}
+
+function createBackend({ merchantsDir = MERCHANTS_DIR } = {}) {
+  const registrations = [];
+
+  // Answers the backend's own paths and returns true; leaves any other request alone.
+  function handle(req, res) {
+    const { pathname, query } = splitTarget(req.url);
+    if (pathname === INIT_PATH) {
+      if (req.method !== 'GET') {
+        sendError(res, 405, 'Method not allowed', `${INIT_PATH} takes GET.`, { Allow: 'GET' });
+      } else {
+        answerInit(merchantsDir, new URLSearchParams(query), res);
+      }
+      return true;
+    }
+    if (pathname === REGISTER_PATH) {
+      if (req.method !== 'POST') {
+        sendError(res, 405, 'Method not allowed', `${REGISTER_PATH} takes POST.`, {
+          Allow: 'POST',
+        });
+      } else {
+        answerRegister(req, res, registrations);
+      }
+      return true;
+    }
+    return false;
+  }
+
+  return { handle, registrations };
+}
+
+module.exports = { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH, BODY_LIMIT };

@@ -1,0 +1,160 @@
+/**
+ * @jest-environment node
+ */
+const fs = require('fs');
+const http = require('http');
+const os = require('os');
+const path = require('path');
+// jest-expo replaces the global fetch with React Native's test double; undici's is Node's own.
+const { fetch } = require('undici');
+const { createBackend, BODY_LIMIT } = require('./backend');
+
+const ALPHA = { APP_ID: '101', APP_API_KEY: 'a'.repeat(64) };
+const BETA = { APP_ID: '202', APP_API_KEY: 'b'.repeat(64) };
+const ALPHA_CONFIG = { app_url: 'alpha.example', uiConfig: { theme: { tintColor: 'red' } } };
+const REFUSED = {
+  title: 'Invalid app credentials',
+  message: 'The app id or API key is not recognised.',
+  status: 403,
+};
+
+// alpha has a configuration, beta has none, and "broken" must not stop the scan.
+function makeMerchantsDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
+  const write = (file, text) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  };
+  write('broken/merchant.json', '{ not json');
+  write('alpha/merchant.json', JSON.stringify({ name: 'Alpha', ...ALPHA }));
+  write('alpha/backend-config.json', JSON.stringify(ALPHA_CONFIG));
+  write('beta/merchant.json', JSON.stringify({ name: 'Beta', ...BETA }));
+  write('maker.json', '{}');
+  return dir;
+}
+
+async function serve(backend) {
+  const server = http.createServer((req, res) => {
+    if (!backend.handle(req, res)) {
+      res.writeHead(418);
+      res.end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${server.address().port}` };
+}
+
+async function call(origin, target, init) {
+  const res = await fetch(origin + target, init);
+  const text = await res.text();
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    body: text ? JSON.parse(text) : null,
+  };
+}
+
+const initTarget = ({ APP_ID, APP_API_KEY }) =>
+  `/tolv/api/mobile/init?app_id=${APP_ID}&api_key=${APP_API_KEY}`;
+
+describe('backend stand-in', () => {
+  let merchantsDir;
+  let backend;
+  let server;
+  let origin;
+
+  beforeAll(async () => {
+    merchantsDir = makeMerchantsDir();
+    backend = createBackend({ merchantsDir });
+    ({ server, origin } = await serve(backend));
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(merchantsDir, { recursive: true, force: true });
+  });
+
+  describe('init', () => {
+    it('answers matching credentials with that merchant’s configuration', async () => {
+      const answer = await call(origin, initTarget(ALPHA));
+      expect(answer).toEqual({
+        status: 200,
+        type: expect.stringMatching(/^application\/json/),
+        body: { data: ALPHA_CONFIG },
+      });
+    });
+
+    it.each([
+      ['a wrong key', initTarget({ ...ALPHA, APP_API_KEY: 'c'.repeat(64) })],
+      ["another merchant's key", initTarget({ ...ALPHA, APP_API_KEY: BETA.APP_API_KEY })],
+      ['an unknown app id', initTarget({ ...ALPHA, APP_ID: '999' })],
+      ['no key', `/tolv/api/mobile/init?app_id=${ALPHA.APP_ID}`],
+      ['no app id', `/tolv/api/mobile/init?api_key=${ALPHA.APP_API_KEY}`],
+    ])('refuses %s with 403 and the error body', async (_case, target) => {
+      expect(await call(origin, target)).toMatchObject({ status: 403, body: REFUSED });
+    });
+
+    it('answers 404 in the error shape for a merchant without backend-config.json', async () => {
+      const { status, body } = await call(origin, initTarget(BETA));
+      expect(status).toBe(404);
+      expect(body).toEqual({ title: expect.any(String), message: expect.any(String), status: 404 });
+    });
+
+    it('serves the sample merchant’s own backend-config.json from merchants/', async () => {
+      const root = path.join(__dirname, '..', 'merchants', 'sample');
+      const sample = JSON.parse(fs.readFileSync(path.join(root, 'merchant.json'), 'utf8'));
+      const config = JSON.parse(fs.readFileSync(path.join(root, 'backend-config.json'), 'utf8'));
+      const real = await serve(createBackend());
+      try {
+        expect(await call(real.origin, initTarget(sample))).toMatchObject({
+          status: 200,
+          body: { data: config },
+        });
+      } finally {
+        await new Promise((resolve) => real.server.close(resolve));
+      }
+    });
+  });
+
+  describe('register', () => {
+    const post = (body) =>
+      call(origin, '/mobile-register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+
+    it('records the JSON body and answers success', async () => {
+      const registration = { device_token: 'token-1', platform: 'web', app_id: ALPHA.APP_ID };
+      expect(await post(JSON.stringify(registration))).toMatchObject({
+        status: 200,
+        body: { status: 'success' },
+      });
+      expect(backend.registrations.at(-1)).toEqual(registration);
+    });
+
+    it.each([
+      ['bad JSON', '{"device_token":', 400],
+      ['a body over the limit', JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT) }), 413],
+    ])('refuses %s in the error shape and records nothing', async (_case, body, status) => {
+      const before = backend.registrations.length;
+      const answer = await post(body);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({
+        title: expect.any(String),
+        message: expect.any(String),
+        status,
+      });
+      expect(backend.registrations).toHaveLength(before);
+    });
+  });
+
+  it.each([
+    ['GET on register', 405, 'GET', '/mobile-register'],
+    ['POST on init', 405, 'POST', initTarget(ALPHA)],
+    ['a longer path', 418, 'GET', '/tolv/api/mobile/init/extra'],
+    ['a doubled leading "/"', 418, 'GET', '//tolv/api/mobile/init'],
+  ])('answers %s with %i (418: left to the caller)', async (_case, status, method, target) => {
+    expect((await call(origin, target, { method })).status).toBe(status);
+  });
+});

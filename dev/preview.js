@@ -1,0 +1,368 @@
+// The local web preview: one merchant's web export, served with the backend calls it makes
+// answered by the stand-in in dev/backend.js or relayed to a real backend.
+// Usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL]
+const fs = require('fs');
+const http = require('http');
+const https = require('https');
+const os = require('os');
+const path = require('path');
+const { spawn } = require('child_process');
+const { parseArgs } = require('util');
+const { loadMerchant, MerchantConfigError, ROOT } = require('../scripts/merchantConfig');
+const { generateSettings, OUT_FILE: SETTINGS_FILE } = require('../scripts/generateSettings');
+const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
+
+const DEFAULT_PORT = 8080;
+const RELAY_TIMEOUT_MS = 30000;
+const USAGE = 'usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL]';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+class PreviewOptionError extends Error {}
+
+function parsePort(text) {
+  const port = /^\d{1,5}$/.test(String(text)) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new PreviewOptionError(
+      `--port: expected a whole number from 0 to 65535, found "${text}"`,
+    );
+  }
+  return port;
+}
+
+// The backend to relay to: an http(s) URL without query or fragment; a path is kept as a prefix.
+function parseApiBaseUrl(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new PreviewOptionError(
+      `--api-base-url: expected an http or https URL without query, found "${text}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function parseOptions(argv) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        merchant: { type: 'string' },
+        'api-base-url': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new PreviewOptionError(error.message);
+  }
+  return {
+    help: Boolean(values.help),
+    port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
+    merchant: values.merchant ?? 'sample',
+    apiBaseUrl:
+      values['api-base-url'] === undefined ? undefined : parseApiBaseUrl(values['api-base-url']),
+  };
+}
+
+// Builds in one process share the generated settings file, so they take turns.
+let buildQueue = Promise.resolve();
+
+function runExport({ merchant, outDir, signal }) {
+  return new Promise((resolve, reject) => {
+    const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, MERCHANT: merchant, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const keep = (chunk) => {
+      output = (output + chunk).slice(-8000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    const abort = () => child.kill('SIGTERM');
+    signal?.addEventListener('abort', abort, { once: true });
+    child.on('error', reject);
+    child.on('close', (code, killedBy) => {
+      signal?.removeEventListener('abort', abort);
+      if (code === 0) resolve();
+      else if (signal?.aborted) reject(signal.reason);
+      else
+        reject(new Error(`expo export failed (${killedBy || `exit ${code}`}):\n${output.trim()}`));
+    });
+  });
+}
+
+function listFiles(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(file) : [file];
+  });
+}
+
+function bundleCarries(outDir, origin) {
+  const bundles = listFiles(path.join(outDir, '_expo')).filter((file) => file.endsWith('.js'));
+  return bundles.some((file) => fs.readFileSync(file, 'utf8').includes(JSON.stringify(origin)));
+}
+
+async function exportOnce({ merchant, origin, outDir, signal }) {
+  const previous = fs.existsSync(SETTINGS_FILE) ? fs.readFileSync(SETTINGS_FILE, 'utf8') : null;
+  generateSettings(merchant, { apiBaseUrl: origin });
+  const written = fs.readFileSync(SETTINGS_FILE, 'utf8');
+  try {
+    await runExport({ merchant, outDir, signal });
+  } finally {
+    // Leave the tree with the settings it had, unless someone else rewrote them meanwhile.
+    if (previous !== null && fs.readFileSync(SETTINGS_FILE, 'utf8') === written) {
+      fs.writeFileSync(SETTINGS_FILE, previous);
+    }
+  }
+}
+
+// Anything else that writes the settings file during the export (a jest run's global set-up,
+// say) gives a bundle for another origin, so the bundle is checked and built again.
+async function buildWeb(options, attempts = 3) {
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    fs.rmSync(options.outDir, { recursive: true, force: true });
+    await exportOnce(options);
+    if (bundleCarries(options.outDir, options.origin)) return;
+    options.log?.(`The bundle came out without API_BASE_URL ${options.origin}; building again`);
+  }
+  throw new Error(
+    `the web bundle does not carry API_BASE_URL ${options.origin}: ${path.relative(ROOT, SETTINGS_FILE)} kept changing during the build`,
+  );
+}
+
+function queuedBuild(options) {
+  const run = buildQueue.then(() => buildWeb(options));
+  buildQueue = run.catch(() => {});
+  return run;
+}
+
+function relay(apiBaseUrl, req, res) {
+  const target = new URL(apiBaseUrl + req.url);
+  const headers = {};
+  for (const name of ['content-type', 'content-length', 'accept']) {
+    if (req.headers[name] !== undefined) headers[name] = req.headers[name];
+  }
+  const client = target.protocol === 'https:' ? https : http;
+  const fail = (reason) => {
+    if (res.headersSent) res.destroy();
+    else
+      sendError(
+        res,
+        502,
+        'Backend unreachable',
+        `The preview could not reach ${apiBaseUrl} (${reason}).`,
+      );
+  };
+  const upstream = client.request(target, { method: req.method, headers }, (answer) => {
+    const back = {};
+    if (answer.headers['content-type']) back['Content-Type'] = answer.headers['content-type'];
+    res.writeHead(answer.statusCode, back);
+    answer.pipe(res);
+    answer.on('error', () => res.destroy());
+  });
+  upstream.setTimeout(RELAY_TIMEOUT_MS, () => upstream.destroy(new Error('no answer in time')));
+  upstream.on('error', (error) => fail(error.code || error.message));
+  req.pipe(upstream);
+}
+
+function sendText(res, status, text, headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+  res.end(text);
+}
+
+// The file under the build folder for a URL path, or null when it would lie outside it.
+function resolveStatic(buildDir, pathname) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const file = path.resolve(buildDir, `.${path.posix.normalize(`/${decoded}`)}`);
+  return file === buildDir || file.startsWith(buildDir + path.sep) ? file : null;
+}
+
+function sendFile(req, res, file) {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
+  const { size } = fs.statSync(file);
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': 'no-cache' });
+  if (req.method === 'HEAD') res.end();
+  else
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+}
+
+function serveStatic(buildDir, req, res) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
+    return;
+  }
+  const file = resolveStatic(buildDir, splitTarget(req.url).pathname);
+  if (file === null) {
+    sendText(res, 400, 'bad path\n');
+    return;
+  }
+  if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    sendFile(req, res, file);
+  } else if (path.extname(file) === '') {
+    // The app's own routes are paths without an extension.
+    sendFile(req, res, path.join(buildDir, 'index.html'));
+  } else {
+    sendText(res, 404, 'not found\n');
+  }
+}
+
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    const onError = (error) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new PreviewOptionError(`port ${port} on 127.0.0.1 is in use; pick another with --port`)
+          : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve(server.address().port);
+    });
+  });
+}
+
+async function startPreview({
+  port = DEFAULT_PORT,
+  merchant = 'sample',
+  apiBaseUrl,
+  log = console.log,
+  signal,
+} = {}) {
+  parsePort(port);
+  const relayTo = apiBaseUrl === undefined ? undefined : parseApiBaseUrl(apiBaseUrl);
+  loadMerchant(merchant);
+  const backend = createBackend();
+  const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
+  let ready = false;
+
+  const server = http.createServer((req, res) => {
+    if (!ready) {
+      sendText(res, 503, 'building, try again in a moment\n', { 'Retry-After': '2' });
+      return;
+    }
+    // Only origin-form targets ("/path"): the preview is no proxy.
+    if (!req.url.startsWith('/')) {
+      sendText(res, 400, 'bad request target\n');
+      return;
+    }
+    const { pathname } = splitTarget(req.url);
+    if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
+      if (relayTo) relay(relayTo, req, res);
+      else backend.handle(req, res);
+      return;
+    }
+    serveStatic(buildDir, req, res);
+  });
+
+  let closed = null;
+  const close = () => {
+    closed ??= new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }).then(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+    return closed;
+  };
+
+  try {
+    const actualPort = await listen(server, port);
+    const origin = `http://127.0.0.1:${actualPort}`;
+    log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
+    await queuedBuild({ merchant, origin, outDir: buildDir, signal, log });
+    signal?.throwIfAborted();
+    ready = true;
+    log(
+      relayTo
+        ? `Backend calls are relayed to ${relayTo}`
+        : 'Backend calls are answered by dev/backend.js',
+    );
+    log(`Preview ready: ${origin}/`);
+    return { url: `${origin}/`, close, registrations: backend.registrations };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function main(argv) {
+  let options;
+  try {
+    options = parseOptions(argv);
+    if (options.help) {
+      console.log(USAGE);
+      return;
+    }
+    loadMerchant(options.merchant);
+  } catch (error) {
+    if (!(error instanceof PreviewOptionError || error instanceof MerchantConfigError)) throw error;
+    console.error(`preview: ${error.message}\n${USAGE}`);
+    process.exitCode = 1;
+    return;
+  }
+
+  const controller = new AbortController();
+  let preview = null;
+  const stop = () => {
+    controller.abort(new Error('stopped'));
+    if (preview) preview.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  try {
+    preview = await startPreview({ ...options, signal: controller.signal });
+  } catch (error) {
+    if (controller.signal.aborted) return;
+    console.error(`preview: ${error.message}`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) main(process.argv.slice(2));
+
+module.exports = { startPreview, parseOptions, PreviewOptionError };

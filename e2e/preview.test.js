@@ -1,0 +1,292 @@
+// The web preview in Chromium: the start-up call the bundle makes, the relay to another
+// backend, the built-in stand-in and the static file serving.
+const assert = require('node:assert/strict');
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+const { after, before, describe, test } = require('node:test');
+const { chromium } = require('playwright-core');
+const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
+const { startPreview } = require('../dev/preview');
+
+const INIT_PATH = '/tolv/api/mobile/init';
+const REFUSAL = { title: 'Wrong key', message: 'This app is not registered.', status: 7 };
+const START_GATE_MS = 2000;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    const file = path.join(dir, 'chromium');
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('no chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+// Refuses the app at init; answers a registration in a shape of its own, and drops the
+// connection for a body asking for it, so the relay's failure answer shows.
+async function startRefusingBackend() {
+  const calls = [];
+  const server = http.createServer(async (req, res) => {
+    const body = await readBody(req);
+    calls.push({
+      method: req.method,
+      url: req.url,
+      contentType: req.headers['content-type'],
+      body,
+      at: Date.now(),
+    });
+    if (req.url.startsWith(`${INIT_PATH}?`)) {
+      res.writeHead(403, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(REFUSAL));
+    } else if (body.includes('"drop"')) {
+      req.socket.destroy();
+    } else {
+      res.writeHead(202, { 'Content-Type': 'application/vnd.test+json' });
+      res.end('{"queued":true}');
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
+  return { origin: `http://127.0.0.1:${server.address().port}`, calls, close };
+}
+
+// Raw request, so that ".." and "%2e" reach the server as written.
+function rawGet(base, rawPath) {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    http
+      .get({ hostname, port, path: rawPath }, (res) => {
+        readBody(res).then(
+          (body) => resolve({ status: res.statusCode, type: res.headers['content-type'], body }),
+          reject,
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+// Runs in the page before its scripts: the time, from navigation start, at which all the
+// texts are first in the document.
+function probeTexts(texts) {
+  const check = () => {
+    if (window.textsSeenAt !== undefined || !document.body) return;
+    if (texts.every((text) => document.body.textContent.includes(text))) {
+      window.textsSeenAt = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+function hexToRgb(hex) {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+// Also gathers what went wrong on the way: script errors, failed and refused requests.
+async function openPage(browser, url, texts = []) {
+  const page = await browser.newPage();
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      const { pathname } = new URL(response.url());
+      problems.push(`${response.status()} ${pathname}`);
+    }
+  });
+  await page.addInitScript(probeTexts, texts);
+  await page.goto(url);
+  return { page, problems };
+}
+
+describe('web preview', { timeout: 180000 }, () => {
+  const sample = loadMerchant('sample').merchant;
+  let backend;
+  let browser;
+  let relayed;
+  let standIn;
+  let answerWhileBuilding;
+
+  before(async () => {
+    backend = await startRefusingBackend();
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const relayLog = (line) => {
+      const building = /^Building .* for (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
+      if (building && !answerWhileBuilding) {
+        answerWhileBuilding = fetch(building[1]).then(
+          async (res) => ({ status: res.status, text: await res.text() }),
+          (error) => ({ error }),
+        );
+      }
+    };
+    // The builds take turns; both previews are started so that after() can close either.
+    const started = await Promise.allSettled([
+      startPreview({ port: 0, merchant: 'sample', apiBaseUrl: backend.origin, log: relayLog }),
+      startPreview({ port: 0, merchant: 'sample', log: () => {} }),
+    ]);
+    [relayed, standIn] = started.map((result) => result.value);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+
+  after(async () => {
+    await browser?.close();
+    await Promise.all([relayed?.close(), standIn?.close(), backend?.close()]);
+  });
+
+  test('answers 503 while the export is being built', async () => {
+    assert.ok(answerWhileBuilding, 'the preview never logged its address while building');
+    const answer = await answerWhileBuilding;
+    assert.equal(answer.error, undefined);
+    assert.equal(answer.status, 503);
+    assert.match(answer.text, /building, try again in a moment/);
+  });
+
+  describe('relaying to another backend', () => {
+    test('the app asks that backend and shows its refusal, but only after the start-up gate', async () => {
+      assert.match(sample.APP_API_KEY, /^[0-9a-f]{64}$/);
+      const { page, problems } = await openPage(browser, relayed.url, [
+        REFUSAL.title,
+        REFUSAL.message,
+      ]);
+      try {
+        await page.getByText(REFUSAL.title).waitFor({ state: 'visible', timeout: 20000 });
+        await page.getByText(REFUSAL.message).waitFor({ state: 'visible' });
+        await page.locator('[data-testid="error-illustration"]').waitFor({ state: 'visible' });
+        const seenAt = await page.evaluate(() => window.textsSeenAt);
+        assert.ok(
+          seenAt >= START_GATE_MS,
+          `the error texts appeared ${seenAt} ms after navigation`,
+        );
+        const initCalls = backend.calls
+          .filter((call) => call.url.startsWith(INIT_PATH))
+          .map(({ method, url }) => ({ method, url }));
+        assert.deepEqual(initCalls, [
+          { method: 'GET', url: `${INIT_PATH}?app_id=644&api_key=${sample.APP_API_KEY}` },
+        ]);
+        assert.deepEqual(problems, [`403 ${INIT_PATH}`]);
+      } finally {
+        await page.close();
+      }
+    });
+
+    test('passes a registration through and reports an unreachable backend as 502', async () => {
+      const post = (body) =>
+        fetch(new URL('/mobile-register', relayed.url), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+
+      const passed = await post('{"device_token":"t-1"}');
+      assert.equal(passed.status, 202);
+      assert.equal(passed.headers.get('content-type'), 'application/vnd.test+json');
+      assert.equal(await passed.text(), '{"queued":true}');
+      const received = backend.calls.at(-1);
+      assert.deepEqual(
+        {
+          method: received.method,
+          url: received.url,
+          contentType: received.contentType,
+          body: received.body,
+        },
+        {
+          method: 'POST',
+          url: '/mobile-register',
+          contentType: 'application/json',
+          body: '{"device_token":"t-1"}',
+        },
+      );
+
+      const dropped = await post('{"drop":true}');
+      assert.equal(dropped.status, 502);
+      const error = await dropped.json();
+      assert.equal(error.status, 502);
+      assert.equal(typeof error.title, 'string');
+      assert.equal(typeof error.message, 'string');
+    });
+  });
+
+  describe('with the built-in stand-in', () => {
+    test("the sample merchant's key is accepted and the shell shows in the configured colour", async () => {
+      const config = JSON.parse(
+        fs.readFileSync(path.join(ROOT, 'merchants/sample/backend-config.json'), 'utf8'),
+      );
+      const { page, problems } = await openPage(browser, standIn.url);
+      try {
+        const shell = page.locator('[data-testid="root-window"]');
+        await shell.waitFor({ state: 'visible', timeout: 20000 });
+        const colour = await shell.evaluate((node) => getComputedStyle(node).backgroundColor);
+        assert.equal(colour, hexToRgb(config.uiConfig.theme.navBarBgColor));
+        assert.equal(await page.locator('[data-testid="error-illustration"]').count(), 0);
+        const text = await page.locator('body').textContent();
+        assert.doesNotMatch(text, /Invalid app credentials|Sorry!|Something went wrong/);
+        assert.deepEqual(problems, []);
+      } finally {
+        await page.close();
+      }
+    });
+  });
+
+  test('serves the export, falls back to index.html for routes and keeps paths inside it', async () => {
+    const index = await rawGet(standIn.url, '/');
+    const script = /<script src="([^"]+\.js)"/.exec(index.body)?.[1];
+    assert.ok(script, 'index.html names no script');
+    const outside = `${'/..'.repeat(12)}${ROOT}/package.json`;
+    const cases = [
+      { path: '/', status: 200, type: 'text/html' },
+      { path: '/collections/all', status: 200, type: 'text/html', root: true },
+      { path: script, status: 200, type: 'text/javascript' },
+      { path: '/metadata.json', status: 200, type: 'application/json' },
+      { path: '/missing.png', status: 404 },
+      { path: outside, status: 404 },
+      {
+        path: outside.replaceAll('..', '%2e%2e').replaceAll('/', '%2f').replace('%2f', '/'),
+        status: 404,
+      },
+      { path: '/index.html%00.png', status: 400 },
+    ];
+    for (const expected of cases) {
+      const answer = await rawGet(standIn.url, expected.path);
+      assert.equal(answer.status, expected.status, expected.path);
+      if (expected.type)
+        assert.ok(answer.type.startsWith(expected.type), `${expected.path}: ${answer.type}`);
+      if (expected.root) assert.match(answer.body, /<div id="root">/);
+      assert.doesNotMatch(answer.body, /"name": "kivorahybrid"/, expected.path);
+    }
+  });
+});
