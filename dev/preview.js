@@ -152,13 +152,40 @@ async function exportOnce({ merchant, origin, outDir, signal }) {
   }
 }
 
+// Phones carry the app font in the native build; the browser gets it from the preview.
+const WEB_FONTS = [
+  ['300Light', 300],
+  ['400Regular', 400],
+  ['700Bold', 700],
+];
+
+function addWebFonts(outDir) {
+  const fontsDir = path.join(outDir, '_fonts');
+  fs.mkdirSync(fontsDir, { recursive: true });
+  const faces = WEB_FONTS.map(([name, weight]) => {
+    const file = `Poppins_${name}.ttf`;
+    const source = require.resolve(`@expo-google-fonts/poppins/${name}/${file}`, { paths: [ROOT] });
+    fs.copyFileSync(source, path.join(fontsDir, file));
+    return `@font-face{font-family:Poppins;font-weight:${weight};src:url(/_fonts/${file}) format("truetype")}`;
+  });
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  fs.writeFileSync(
+    indexFile,
+    html.replace('</head>', () => `<style>${faces.join('')}</style></head>`),
+  );
+}
+
 // Anything else that writes the settings file during the export (a jest run's global set-up,
 // say) gives a bundle for another origin, so the bundle is checked and built again.
 async function buildWeb(options, attempts = 3) {
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
     fs.rmSync(options.outDir, { recursive: true, force: true });
     await exportOnce(options);
-    if (bundleCarries(options.outDir, options.origin)) return;
+    if (bundleCarries(options.outDir, options.origin)) {
+      addWebFonts(options.outDir);
+      return;
+    }
     options.log?.(`The bundle came out without API_BASE_URL ${options.origin}; building again`);
   }
   throw new Error(

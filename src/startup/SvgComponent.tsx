@@ -1,6 +1,6 @@
 import Svg, { Path, Polygon } from 'react-native-svg';
 
-const RADIUS = 14;
+const RADIUS = 13;
 const HALF_WIDTH = (RADIUS * Math.sqrt(3)) / 2;
 const CENTRES: readonly (readonly [number, number])[] = [
   [34, 32],
