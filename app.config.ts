@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { loadMerchant } = require('./scripts/merchantConfig');
+const { generateSettings } = require('./scripts/generateSettings');
 
 const poppins = (weight: string) =>
   `./node_modules/@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`;
@@ -32,8 +32,10 @@ const fontPlugin: [string, object] = [
 ];
 
 // One merchant's build: MERCHANT picks the folder under merchants/ (default "sample").
+// Every Expo command that bundles reads this file first, native release builds included,
+// so the settings module is written here for the merchant being built.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { name, merchant, iconFile } = loadMerchant(process.env.MERCHANT || 'sample');
+  const { name, merchant, iconFile } = generateSettings(process.env.MERCHANT || 'sample');
   const icon = `./${path.relative(__dirname, iconFile).split(path.sep).join('/')}`;
   return {
     ...config,

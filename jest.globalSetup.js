@@ -2,5 +2,5 @@
 const { generateSettings } = require('./scripts/generateSettings');
 
 module.exports = () => {
-  generateSettings(process.env.MERCHANT || 'sample');
+  generateSettings(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
 };

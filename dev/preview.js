@@ -95,7 +95,7 @@ function parseOptions(argv) {
 // Builds in one process share the generated settings file, so they take turns.
 let buildQueue = Promise.resolve();
 
-function runExport({ merchant, outDir, signal }) {
+function runExport({ merchant, origin, outDir, signal }) {
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
     const child = spawn(
@@ -103,7 +103,8 @@ function runExport({ merchant, outDir, signal }) {
       [cli, 'export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: ROOT,
-        env: { ...process.env, MERCHANT: merchant, CI: '1' },
+        // app.config.ts writes the settings again, for this origin.
+        env: { ...process.env, MERCHANT: merchant, KIVORA_PREVIEW_API_BASE_URL: origin, CI: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -143,7 +144,7 @@ async function exportOnce({ merchant, origin, outDir, signal }) {
   generateSettings(merchant, { apiBaseUrl: origin });
   const written = fs.readFileSync(SETTINGS_FILE, 'utf8');
   try {
-    await runExport({ merchant, outDir, signal });
+    await runExport({ merchant, origin, outDir, signal });
   } finally {
     // Leave the tree with the settings it had, unless someone else rewrote them meanwhile.
     if (previous !== null && fs.readFileSync(SETTINGS_FILE, 'utf8') === written) {

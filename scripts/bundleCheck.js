@@ -66,13 +66,18 @@ function checkBundles(outDir, secrets) {
 
 function main() {
   const merchant = process.argv[2] || process.env.MERCHANT || 'sample';
-  const { dir } = generateSettings(merchant, { apiBaseUrl: undefined });
+  const { dir } = generateSettings(merchant, { apiBaseUrl: '' });
   const outDir = path.join(ROOT, 'dist-native', merchant);
   fs.rmSync(outDir, { recursive: true, force: true });
   execFileSync(
     'npx',
     ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', MERCHANT: merchant } },
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      // A release bundle always talks to the maker's https backend.
+      env: { ...process.env, CI: '1', MERCHANT: merchant, KIVORA_PREVIEW_API_BASE_URL: '' },
+    },
   );
   const { problems, bundles } = checkBundles(outDir, publishingSecrets(dir));
   if (problems.length) {

@@ -40,8 +40,10 @@ function settingsModule({ name, maker, merchant }) {
 }
 
 function generateSettings(name = process.env.MERCHANT || 'sample', options = {}) {
+  // The preview's own origin, from the caller or (for Expo commands it spawns) the environment;
+  // an empty text means the maker's backend.
   const apiBaseUrlOverride =
-    options.apiBaseUrl ?? (process.env.KIVORA_PREVIEW_API_BASE_URL || undefined);
+    (options.apiBaseUrl ?? process.env.KIVORA_PREVIEW_API_BASE_URL) || undefined;
   const loaded = loadMerchant(name, { apiBaseUrlOverride });
   const text = settingsModule(loaded);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;

@@ -1,25 +1,20 @@
 // `npm test`: everything CI checks, in order, stopping at the first failure.
 const { spawnSync } = require('child_process');
-const fs = require('fs');
 const path = require('path');
 const { generateSettings } = require('./generateSettings');
 
 const ROOT = path.resolve(__dirname, '..');
-const hasE2e =
-  fs.existsSync(path.join(ROOT, 'e2e')) &&
-  fs.readdirSync(path.join(ROOT, 'e2e')).some((f) => f.endsWith('.test.js'));
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['jest', 'npx', ['jest', '--ci']],
-  ...(hasE2e
-    ? [['browser tests', process.execPath, ['--test', '--test-concurrency=1', 'e2e/']]]
-    : []),
+  ['browser tests', process.execPath, ['--test', '--test-concurrency=1', 'e2e/']],
   ['release bundle check', process.execPath, ['scripts/bundleCheck.js', 'sample']],
 ];
 
-generateSettings(process.env.MERCHANT || 'sample', { apiBaseUrl: undefined });
+generateSettings(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });

@@ -5,7 +5,7 @@ import type { CreateAxiosDefaults } from 'axios';
 export function realFetchEnv(): Pick<CreateAxiosDefaults, 'adapter' | 'env'> {
   const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
   if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
-   
+
   const undici = require('undici') as typeof import('undici');
   type Env = NonNullable<CreateAxiosDefaults['env']>;
   return {

@@ -1,4 +1,3 @@
- 
 // Official mocks of the native modules that cannot run in Node.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
