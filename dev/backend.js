@@ -51,7 +51,19 @@ function findMerchant(merchantsDir, appId) {
   return null;
 }
 
-function answerInit(merchantsDir, query, res) {
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
+
+// A path such as "/_analytics" names the preview's own analytics sink; the app needs a full URL,
+// and the preview's port is only known from the request. Other hosts get the value unchanged.
+function resolveAnalyticsHost(config, host) {
+  const value = config?.posthog_api_host;
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//')) return config;
+  const port = LOOPBACK_HOST.exec(host ?? '')?.[1];
+  if (!port || Number(port) < 1 || Number(port) > 65535) return config;
+  return { ...config, posthog_api_host: `http://${host.toLowerCase()}${value}` };
+}
+
+function answerInit(merchantsDir, query, host, res) {
   const appId = query.get('app_id');
   const apiKey = query.get('api_key');
   const found = appId ? findMerchant(merchantsDir, appId) : null;
@@ -69,7 +81,7 @@ function answerInit(merchantsDir, query, res) {
     sendError(res, 500, 'App configuration unreadable', `backend-config.json: ${error.message}`);
     return;
   }
-  sendJson(res, 200, { data: value });
+  sendJson(res, 200, { data: resolveAnalyticsHost(value, host) });
 }
 
 function answerRegister(req, res, registrations) {
@@ -133,7 +145,7 @@ function createBackend({ merchantsDir = MERCHANTS_DIR } = {}) {
       if (req.method !== 'GET') {
         sendError(res, 405, 'Method not allowed', `${INIT_PATH} takes GET.`, { Allow: 'GET' });
       } else {
-        answerInit(merchantsDir, new URLSearchParams(query), res);
+        answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res);
       }
       return true;
     }

@@ -11,7 +11,13 @@ const { createBackend, BODY_LIMIT } = require('./backend');
 
 const ALPHA = { APP_ID: '101', APP_API_KEY: 'a'.repeat(64) };
 const BETA = { APP_ID: '202', APP_API_KEY: 'b'.repeat(64) };
-const ALPHA_CONFIG = { app_url: 'alpha.example', uiConfig: { theme: { tintColor: 'red' } } };
+const ALPHA_CONFIG = {
+  app_url: 'alpha.example',
+  uiConfig: { theme: { tintColor: 'red' } },
+  posthog_api_host: 'https://eu.i.posthog.com',
+};
+const GAMMA = { APP_ID: '303', APP_API_KEY: 'c'.repeat(64) };
+const GAMMA_CONFIG = { app_url: 'gamma.example', posthog_api_host: '/_analytics' };
 const REFUSED = {
   title: 'Invalid app credentials',
   message: 'The app id or API key is not recognised.',
@@ -29,6 +35,8 @@ function makeMerchantsDir() {
   write('alpha/merchant.json', JSON.stringify({ name: 'Alpha', ...ALPHA }));
   write('alpha/backend-config.json', JSON.stringify(ALPHA_CONFIG));
   write('beta/merchant.json', JSON.stringify({ name: 'Beta', ...BETA }));
+  write('gamma/merchant.json', JSON.stringify({ name: 'Gamma', ...GAMMA }));
+  write('gamma/backend-config.json', JSON.stringify(GAMMA_CONFIG));
   write('maker.json', '{}');
   return dir;
 }
@@ -100,15 +108,43 @@ describe('backend stand-in', () => {
       expect(body).toEqual({ title: expect.any(String), message: expect.any(String), status: 404 });
     });
 
+    // A raw request, since fetch does not let a test choose the Host header.
+    const initWithHost = (host) =>
+      new Promise((resolve, reject) => {
+        const { hostname, port } = new URL(origin);
+        http
+          .get({ hostname, port, path: initTarget(GAMMA), headers: { host } }, (res) => {
+            const chunks = [];
+            res.on('data', (chunk) => chunks.push(chunk));
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+          })
+          .on('error', reject);
+      });
+
+    it.each([
+      ['127.0.0.1:8080', 'http://127.0.0.1:8080/_analytics'],
+      ['localhost:5000', 'http://localhost:5000/_analytics'],
+      ['[::1]:9', 'http://[::1]:9/_analytics'],
+      ['shop.example:8080', '/_analytics'],
+      ['127.0.0.1', '/_analytics'],
+      ['127.0.0.1:99999', '/_analytics'],
+      ['127.0.0.1.shop.example:80', '/_analytics'],
+    ])('with Host %j answers posthog_api_host %j', async (host, expected) => {
+      const { data } = await initWithHost(host);
+      expect(data).toEqual({ ...GAMMA_CONFIG, posthog_api_host: expected });
+    });
+
     it('serves the sample merchant’s own backend-config.json from merchants/', async () => {
       const root = path.join(__dirname, '..', 'merchants', 'sample');
       const sample = JSON.parse(fs.readFileSync(path.join(root, 'merchant.json'), 'utf8'));
       const config = JSON.parse(fs.readFileSync(path.join(root, 'backend-config.json'), 'utf8'));
       const real = await serve(createBackend());
       try {
+        // Its analytics host is a path: the answer names this server's own sink.
+        expect(config.posthog_api_host).toBe('/_analytics');
         expect(await call(real.origin, initTarget(sample))).toMatchObject({
           status: 200,
-          body: { data: config },
+          body: { data: { ...config, posthog_api_host: `${real.origin}/_analytics` } },
         });
       } finally {
         await new Promise((resolve) => real.server.close(resolve));

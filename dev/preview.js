@@ -1,6 +1,7 @@
 // The local web preview: one merchant's web export, served with the backend calls it makes
-// answered by the stand-in in dev/backend.js or relayed to a real backend.
-// Usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL]
+// answered by the stand-in in dev/backend.js or relayed to a real backend, and its analytics
+// received by dev/analyticsSink.js under /_analytics.
+// Usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--flags FILE]
 const fs = require('fs');
 const http = require('http');
 const https = require('https');
@@ -11,10 +12,13 @@ const { parseArgs } = require('util');
 const { loadMerchant, MerchantConfigError, ROOT } = require('../scripts/merchantConfig');
 const { generateSettings, OUT_FILE: SETTINGS_FILE } = require('../scripts/generateSettings');
 const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
+const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 
 const DEFAULT_PORT = 8080;
 const RELAY_TIMEOUT_MS = 30000;
-const USAGE = 'usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL]';
+const ANALYTICS_PREFIX = '/_analytics';
+const USAGE =
+  'usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--flags FILE]';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -75,6 +79,7 @@ function parseOptions(argv) {
         port: { type: 'string' },
         merchant: { type: 'string' },
         'api-base-url': { type: 'string' },
+        flags: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -89,6 +94,7 @@ function parseOptions(argv) {
     merchant: values.merchant ?? 'sample',
     apiBaseUrl:
       values['api-base-url'] === undefined ? undefined : parseApiBaseUrl(values['api-base-url']),
+    flagsFile: values.flags === undefined ? undefined : path.resolve(values.flags),
   };
 }
 
@@ -299,6 +305,7 @@ async function startPreview({
   port = DEFAULT_PORT,
   merchant = 'sample',
   apiBaseUrl,
+  flagsFile = DEFAULT_FLAGS_FILE,
   log = console.log,
   signal,
 } = {}) {
@@ -306,6 +313,7 @@ async function startPreview({
   const relayTo = apiBaseUrl === undefined ? undefined : parseApiBaseUrl(apiBaseUrl);
   loadMerchant(merchant);
   const backend = createBackend();
+  const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
   const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
   let ready = false;
 
@@ -320,6 +328,10 @@ async function startPreview({
       return;
     }
     const { pathname } = splitTarget(req.url);
+    if (pathname === ANALYTICS_PREFIX || pathname.startsWith(`${ANALYTICS_PREFIX}/`)) {
+      analytics.handle(req, res, pathname.slice(ANALYTICS_PREFIX.length));
+      return;
+    }
     if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
       if (relayTo) relay(relayTo, req, res);
       else backend.handle(req, res);
@@ -350,7 +362,17 @@ async function startPreview({
         : 'Backend calls are answered by dev/backend.js',
     );
     log(`Preview ready: ${origin}/`);
-    return { url: `${origin}/`, close, registrations: backend.registrations };
+    log(`Analytics: ${origin}${ANALYTICS_PREFIX}/`);
+    return {
+      url: `${origin}/`,
+      close,
+      registrations: backend.registrations,
+      analytics: {
+        url: `${origin}${ANALYTICS_PREFIX}/`,
+        events: analytics.events,
+        reset: analytics.reset,
+      },
+    };
   } catch (error) {
     await close();
     throw error;

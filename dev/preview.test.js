@@ -16,6 +16,7 @@ describe('preview command line', () => {
     [['--merchant', '../sample'], /merchant name "\.\.\/sample"/],
     [['--api-base-url', 'ftp://backend.example'], /--api-base-url: expected an http or https URL/],
     [['--api-base-url', 'http://127.0.0.1:9/?x=1'], /--api-base-url/],
+    [['--flags'], /--flags/],
     [['sample'], /positional/],
   ])('%j exits 1 naming the problem', (args, message) => {
     const run = spawnSync(process.execPath, [path.join(__dirname, 'preview.js'), ...args], {

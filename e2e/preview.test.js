@@ -262,6 +262,43 @@ describe('web preview', { timeout: 180000 }, () => {
     });
   });
 
+  test('a normal launch in the browser reports to the analytics sink', async () => {
+    standIn.analytics.reset();
+    const { page, problems } = await openPage(browser, standIn.url);
+    try {
+      await page
+        .locator('[data-testid="root-window"]')
+        .waitFor({ state: 'visible', timeout: 20000 });
+      // The client sends its queue on its own timer (10 s).
+      let opened;
+      for (let i = 0; i < 200 && !opened; i += 1) {
+        opened = standIn.analytics.events.find((e) => e.event === 'Application Opened');
+        if (!opened) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.ok(opened, 'no "Application Opened" event reached the sink');
+      // The client's own lifecycle event, sent by the real client over the wire.
+      assert.equal(opened.properties.$lib, 'posthog-react-native');
+      assert.deepEqual(problems, []);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test('names its analytics sink in the init answer and serves it under /_analytics', async () => {
+    const init = await fetch(
+      new URL(`${INIT_PATH}?app_id=${sample.APP_ID}&api_key=${sample.APP_API_KEY}`, standIn.url),
+    );
+    const { data } = await init.json();
+    assert.equal(data.posthog_api_host, new URL('/_analytics', standIn.url).href);
+    assert.equal(standIn.analytics.url, `${data.posthog_api_host}/`);
+    const config = await fetch(`${data.posthog_api_host}/array/${data.posthog_api_key}/config`);
+    assert.equal(config.status, 200);
+    assert.equal((await config.json()).hasFeatureFlags, true);
+    const bare = await fetch(data.posthog_api_host, { redirect: 'manual' });
+    assert.equal(bare.status, 308);
+    assert.equal(bare.headers.get('location'), '/_analytics/');
+  });
+
   test('serves the export, falls back to index.html for routes and keeps paths inside it', async () => {
     const index = await rawGet(standIn.url, '/');
     const script = /<script src="([^"]+\.js)"/.exec(index.body)?.[1];

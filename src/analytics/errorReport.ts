@@ -1,5 +1,5 @@
 import { POSTHOG_EVENTS } from '../startup/constants';
-import { logAnalyticsEvent } from './client';
+import { logAnalyticsEvent } from './posthog';
 
 export function handleJSErrorForErrorBoundary(error: unknown, stack: string): void {
   const message = error instanceof Error ? error.message : '';

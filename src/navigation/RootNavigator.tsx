@@ -6,6 +6,8 @@ import { hideSplash } from '../platform/splash';
 import { type AppConfig, getTheme } from '../startup/appConfig';
 import { Colors } from '../startup/constants';
 import type { InitialRootProps } from '../startup/launch';
+import { useCustomerIdentity } from './useCustomerIdentity';
+import { usePageMessageDispatcher } from './usePageMessageDispatcher';
 
 type Props = { initialRootProps: InitialRootProps; appData: AppConfig };
 
@@ -13,9 +15,12 @@ export function RootNavigator({ appData }: Props) {
   const insets = useSafeAreaInsets();
   const { navBarBgColor, backgroundColor } = getTheme(appData);
 
+  // First-show steps, in this order.
   useEffect(() => {
     hideSplash();
   }, []);
+  useCustomerIdentity(appData);
+  usePageMessageDispatcher(appData);
 
   return (
     <View style={[styles.window, { backgroundColor: navBarBgColor }]} testID="root-window">

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setupAnalytics } from '../analytics/setupAnalytics';
+import { loadSettings } from '../analytics/loadSettings';
 import { RootNavigator } from '../navigation/RootNavigator';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { storeModifiedUserAgent } from '../storefront/userAgent';
@@ -13,10 +13,10 @@ import { getAppData } from './loadAppConfig';
 
 export const START_GATE_MS = 2000;
 
-// The launch's set-up, then the configuration hand-over.
-async function loadSettings(config: AppConfig, initialRootProps: InitialRootProps) {
+// The set-up that suits the launch, before the configuration is handed over.
+async function setUpLaunch(config: AppConfig, initialRootProps: InitialRootProps) {
   if (isDemoORSimulatorApp(initialRootProps)) await storeModifiedUserAgent();
-  else await setupAnalytics(config);
+  else await loadSettings(config);
 }
 
 type LoadFailure = { error: unknown };
@@ -38,7 +38,7 @@ export default function App(initialRootProps: InitialRootProps) {
           if (active) setFailure({ error: result.getError() });
           return;
         }
-        await loadSettings(data, initialRootProps);
+        await setUpLaunch(data, initialRootProps);
         if (active) setConfig(data);
       })
       .catch((error: unknown) => {

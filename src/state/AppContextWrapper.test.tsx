@@ -1,12 +1,16 @@
+/**
+ * @jest-environment node
+ */
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { setAnalyticsClient } from '../analytics/client';
+import { getPosthog, initializePostHog } from '../analytics/posthog';
 import * as splash from '../platform/splash';
 import { AppContextWrapper } from './AppContextWrapper';
 import { GenericProvider, useGenericContext } from './GenericProvider';
+import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { getSelectedTab, setSelectedTab } from './selectedTab';
 import type { RootState } from './store';
 
@@ -74,7 +78,15 @@ function CustomerId() {
 }
 
 describe('AppContextWrapper', () => {
-  afterEach(() => setAnalyticsClient(null));
+  let sink: TestSink;
+  beforeAll(async () => {
+    sink = await startTestSink();
+    initializePostHog('phc_test', sink.host);
+  });
+  afterAll(async () => {
+    await getPosthog()?.shutdown();
+    await sink.close();
+  });
 
   it('gives the screens the restored store and the shared state', async () => {
     render(
@@ -87,8 +99,6 @@ describe('AppContextWrapper', () => {
 
   it('replaces a failing screen with the error screen, reports app_crash and hides the splash', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    const capture = jest.fn();
-    setAnalyticsClient({ capture });
     render(
       <AppContextWrapper>
         <Boom />
@@ -96,7 +106,9 @@ describe('AppContextWrapper', () => {
     );
     expect(await screen.findByText('Sorry!')).toBeTruthy();
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
-    expect(capture).toHaveBeenCalledWith('app_crash', {
+    await getPosthog()!.flush();
+    const [crash] = sink.events('app_crash');
+    expect(crash.properties).toMatchObject({
       error_message: 'render failed',
       error_stack: expect.stringContaining('Boom'),
     });

@@ -1,4 +1,6 @@
+import { getFeatureFlagPayload } from '../analytics/posthog';
 import { getWebUserAgent } from '../platform/deviceInfo';
+import { FEATURE_FLAGS } from '../startup/constants';
 
 // The device's user agent after keyword removal, without the "-kivora" suffix.
 let userAgent = '';
@@ -11,10 +13,23 @@ export function setUserAgent(text: string): void {
   userAgent = text;
 }
 
-// Keyword removal comes from analytics flag payloads, which exist only once a client
-// has loaded them; without one the device's agent stands unchanged.
+// The merchant's keyword list replaces the general one when it is a text, even an empty one.
+function keywordText(): string {
+  const merchant = getFeatureFlagPayload(FEATURE_FLAGS.MERCHANT_USERAGENT_KEYWORDS);
+  if (typeof merchant === 'string') return merchant;
+  const general = getFeatureFlagPayload(FEATURE_FLAGS.USERAGENT_KEYWORDS);
+  return typeof general === 'string' ? general : '';
+}
+
+// Each keyword is a case-insensitive pattern; an invalid one makes the whole computation fail.
 export async function modifiedUserAgent(): Promise<string> {
-  return getWebUserAgent();
+  const keywords = keywordText();
+  let agent = await getWebUserAgent();
+  if (keywords === '') return agent;
+  for (const piece of keywords.split(',').map((k) => k.trim())) {
+    agent = agent.replace(new RegExp(piece, 'gi'), '');
+  }
+  return agent;
 }
 
 // Fills the registry; a failure leaves it as it was.

@@ -1,0 +1,379 @@
+/**
+ * @jest-environment node
+ */
+const { spawn, spawnSync } = require('child_process');
+const fs = require('fs');
+const http = require('http');
+const os = require('os');
+const path = require('path');
+const zlib = require('zlib');
+// undici reads this when loaded and calls it for a bodiless answer such as a 204; jest's
+// environment lacks it.
+if (typeof performance.markResourceTiming !== 'function') performance.markResourceTiming = () => {};
+// jest-expo replaces the global fetch with React Native's test double; undici's is Node's own.
+const { fetch } = require('undici');
+// The client's own reading of a flags answer: value is `variant ?? enabled`, payload parsed.
+const { flagDetailsToResults } = require('@posthog/core');
+const { createAnalyticsSink, startAnalyticsSink, BODY_LIMIT } = require('./analyticsSink');
+
+const TOKEN = 'phc_test_token';
+const XSS = '<img src=x onerror=alert(1)>';
+
+// The request bodies posthog-core builds in getFlags() and sendBatch().
+const flagsRequest = () => ({
+  token: TOKEN,
+  distinct_id: 'anon-1',
+  groups: {},
+  person_properties: { $app_version: '1.0' },
+  group_properties: {},
+  $anon_distinct_id: 'anon-1',
+  $device_id: 'anon-1',
+});
+
+const wireEvent = (event, properties = {}, distinctId = 'anon-1') => ({
+  event,
+  distinct_id: distinctId,
+  properties: { $lib: 'posthog-react-native', ...properties },
+  timestamp: '2025-11-03T09:30:00.000Z',
+  uuid: `uuid-${event}`,
+});
+
+describe('analytics sink', () => {
+  let dir;
+  let flagsFile;
+  let started;
+  let base;
+  const logged = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'analytics-sink-test-'));
+    flagsFile = path.join(dir, 'flags.json');
+    started = await startAnalyticsSink({ port: 0, flagsFile, log: (line) => logged.push(line) });
+    base = started.url;
+  });
+
+  afterAll(async () => {
+    await started.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    started.sink.reset();
+    logged.length = 0;
+    fs.rmSync(flagsFile, { force: true });
+  });
+
+  const writeFlags = (value) =>
+    fs.writeFileSync(flagsFile, typeof value === 'string' ? value : JSON.stringify(value));
+
+  const askFlags = (query = '?v=2&config=true') =>
+    fetch(`${base}flags/${query}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(flagsRequest()),
+    });
+
+  function postBatch(events, { gzip = false, header = gzip } = {}) {
+    const text = JSON.stringify({ api_key: TOKEN, batch: events, sent_at: new Date() });
+    return fetch(`${base}batch/`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(header ? { 'Content-Encoding': 'gzip' } : {}),
+      },
+      body: gzip ? zlib.gzipSync(text) : text,
+    });
+  }
+
+  it('answers remote config with flags on and gzip offered, which is what the client reads', async () => {
+    const res = await fetch(`${base}array/${TOKEN}/config`, {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toMatchObject({
+      hasFeatureFlags: true,
+      supportedCompression: expect.arrayContaining(['gzip-js']),
+    });
+  });
+
+  describe('flags', () => {
+    it('answers the file in the v2 form, decoded by the client as written', async () => {
+      writeFlags({
+        object: { enabled: true, payload: { keywords: ['wv'], limit: 2 } },
+        text: { enabled: true, payload: 'wv' },
+        textLikeANumber: { enabled: true, payload: '123' },
+        number: { enabled: true, payload: 0 },
+        array: { enabled: true, payload: ['a', 1, null] },
+        variant: { enabled: true, variant: 'blue', payload: true },
+        bare: { enabled: true },
+        off: { enabled: false, variant: 'blue', payload: 'ignored' },
+      });
+      const res = await askFlags();
+      expect(res.status).toBe(200);
+      const body = await res.json();
+      expect(body.flags.text).toMatchObject({
+        key: 'text',
+        enabled: true,
+        variant: null,
+        metadata: { id: expect.any(Number), payload: '"wv"' },
+      });
+      expect(flagDetailsToResults(body.flags)).toEqual([
+        { key: 'object', enabled: true, payload: { keywords: ['wv'], limit: 2 } },
+        { key: 'text', enabled: true, payload: 'wv' },
+        { key: 'textLikeANumber', enabled: true, payload: '123' },
+        { key: 'number', enabled: true, payload: 0 },
+        { key: 'array', enabled: true, payload: ['a', 1, null] },
+        { key: 'variant', enabled: true, variant: 'blue', payload: true },
+        { key: 'bare', enabled: true, payload: null },
+        { key: 'off', enabled: false, payload: null },
+      ]);
+    });
+
+    it.each(['?v=2', '?v=2&config=true', '?v=1', ''])('answers the same for %j', async (query) => {
+      writeFlags({ text: { enabled: true, payload: 'wv' } });
+      const body = await (await askFlags(query)).json();
+      expect(Object.keys(body.flags)).toEqual(['text']);
+    });
+
+    it('reads the file afresh on every request, and no file means no flags', async () => {
+      const read = async () => flagDetailsToResults((await (await askFlags()).json()).flags);
+      expect(await read()).toEqual([]);
+      writeFlags({ a: { enabled: true, payload: 1 } });
+      expect(await read()).toEqual([{ key: 'a', enabled: true, payload: 1 }]);
+      writeFlags({ a: { enabled: false }, b: { enabled: true } });
+      expect(await read()).toEqual([
+        { key: 'a', enabled: false, payload: null },
+        { key: 'b', enabled: true, payload: null },
+      ]);
+    });
+
+    it.each([
+      ['text that is not JSON', '{ "a": { "enabled": true, }'],
+      ['a list', '[{"enabled": true}]'],
+      ['a flag without "enabled"', '{ "a": { "payload": 1 } }'],
+      ['a variant that is no text', '{ "a": { "enabled": true, "variant": 2 } }'],
+    ])('answers 500 in JSON and logs one line for %s', async (_case, text) => {
+      writeFlags(text);
+      const res = await askFlags();
+      expect(res.status).toBe(500);
+      expect(await res.json()).toMatchObject({ detail: expect.stringContaining(flagsFile) });
+      expect(logged).toEqual([expect.stringContaining(flagsFile)]);
+    });
+  });
+
+  describe('batch', () => {
+    it.each([
+      ['plain JSON', {}],
+      ['gzip with Content-Encoding', { gzip: true }],
+      ['gzip without the header', { gzip: true, header: false }],
+    ])('records the events of %s, oldest first', async (_case, options) => {
+      const events = [wireEvent('Application Opened'), wireEvent('$identify', {}, 'user-7')];
+      const res = await postBatch(events, options);
+      expect(res.status).toBe(204);
+      expect(await res.text()).toBe('');
+      expect(started.sink.events).toEqual(
+        events.map(({ event, distinct_id, properties, timestamp }) => ({
+          event,
+          distinct_id,
+          properties,
+          timestamp,
+          uuid: expect.any(String),
+          received_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        })),
+      );
+    });
+
+    const bomb = zlib.gzipSync(
+      JSON.stringify({
+        api_key: TOKEN,
+        batch: [wireEvent('big', { pad: 'x'.repeat(BODY_LIMIT) })],
+      }),
+    );
+    it.each([
+      ['text that is not JSON', 400, '{"api_key":', {}],
+      ['a body without a batch', 400, JSON.stringify({ api_key: TOKEN }), {}],
+      ['an event without a name', 400, JSON.stringify({ api_key: TOKEN, batch: [{}] }), {}],
+      ['a body over the limit', 413, 'x'.repeat(BODY_LIMIT + 1), {}],
+      ['gzip that unpacks over the limit', 413, bomb, { 'Content-Encoding': 'gzip' }],
+      ['a broken gzip body', 400, Buffer.from([0x1f, 0x8b, 1, 2, 3]), {}],
+    ])('refuses %s with %i and records nothing', async (_case, status, body, headers) => {
+      const res = await fetch(`${base}batch/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body,
+      });
+      expect(res.status).toBe(status);
+      expect(await res.json()).toMatchObject({ detail: expect.any(String) });
+      expect(started.sink.events).toEqual([]);
+    });
+  });
+
+  describe('events.json', () => {
+    beforeEach(() =>
+      postBatch([
+        wireEvent('opened'),
+        wireEvent('viewed', { n: 1 }),
+        wireEvent('viewed', { n: 2 }),
+      ]),
+    );
+
+    it('lists the events oldest first, or those of one name', async () => {
+      const all = await (await fetch(`${base}events.json`)).json();
+      expect(all.map((e) => e.event)).toEqual(['opened', 'viewed', 'viewed']);
+      const viewed = await (await fetch(`${base}events.json?event=viewed`)).json();
+      expect(viewed.map((e) => e.properties.n)).toEqual([1, 2]);
+    });
+
+    it.each([
+      ['DELETE', 'events.json'],
+      ['POST', 'reset'],
+    ])('%s /%s clears them', async (method, target) => {
+      expect((await fetch(base + target, { method })).status).toBe(200);
+      expect(await (await fetch(`${base}events.json`)).json()).toEqual([]);
+    });
+  });
+
+  describe('page', () => {
+    const page = async (query = '') => {
+      const res = await fetch(`${base}${query}`);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      return res.text();
+    };
+
+    it('shows the events newest first with their properties escaped, and the flags file', async () => {
+      writeFlags({ note: { enabled: true, payload: '<b>bold</b>' } });
+      await postBatch([
+        wireEvent('first_event', { pixel: XSS }),
+        wireEvent('<script>second</script>', {}, '"><i>id'),
+      ]);
+      const html = await page();
+      expect(html.indexOf('&lt;script&gt;second')).toBeGreaterThan(-1);
+      expect(html.indexOf('&lt;script&gt;second')).toBeLessThan(html.indexOf('first_event'));
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      expect(html).toContain('&quot;&gt;&lt;i&gt;id');
+      expect(html).toContain(flagsFile);
+      expect(html).toContain('&lt;b&gt;bold&lt;/b&gt;');
+      expect(html).not.toMatch(/<img|<script|<i>|<b>/);
+    });
+
+    it('filters by event name and keeps the filter text escaped', async () => {
+      await postBatch([wireEvent('kept_event'), wireEvent('other_event')]);
+      const html = await page('?event=kept_event');
+      expect(html).toContain('kept_event');
+      expect(html).not.toContain('other_event');
+      expect(await page(`?event=${encodeURIComponent('"><b>x')}`)).toContain(
+        '&quot;&gt;&lt;b&gt;x',
+      );
+    });
+  });
+
+  it.each([
+    ['GET', 'nothing/here', 404],
+    ['GET', 'batch/', 405],
+    ['POST', 'events.json', 405],
+    ['GET', 'flags/?v=2', 405],
+  ])('answers %s /%s with %i in JSON', async (method, target, status) => {
+    const res = await fetch(base + target, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers a browser preflight for the gzip batch', async () => {
+    const res = await fetch(`${base}batch/`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:9',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-encoding,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/content-encoding/i);
+  });
+});
+
+describe('analytics sink under a path prefix', () => {
+  let server;
+  let origin;
+  const sink = createAnalyticsSink({ flagsFile: path.join(os.tmpdir(), 'no-such-flags.json') });
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const at = req.url.indexOf('?');
+      const pathname = at === -1 ? req.url : req.url.slice(0, at);
+      if (pathname === '/_x' || pathname.startsWith('/_x/'))
+        sink.handle(req, res, pathname.slice(3));
+      else {
+        res.writeHead(418);
+        res.end();
+      }
+    });
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${server.address().port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it('sends the bare prefix to its "/" and links the page below the prefix', async () => {
+    const bare = await fetch(`${origin}/_x?event=a`, { redirect: 'manual' });
+    expect(bare.status).toBe(308);
+    expect(bare.headers.get('location')).toBe('/_x/?event=a');
+    const html = await (await fetch(`${origin}/_x/`)).text();
+    expect(html).toContain('href="/_x/events.json"');
+    expect(html).toContain('action="/_x/"');
+  });
+
+  it('serves the client’s endpoints below the prefix', async () => {
+    const config = await fetch(`${origin}/_x/array/${TOKEN}/config`);
+    expect(config.status).toBe(200);
+    const batch = await fetch(`${origin}/_x/batch/`, {
+      method: 'POST',
+      body: JSON.stringify({ api_key: TOKEN, batch: [wireEvent('under_prefix')] }),
+    });
+    expect(batch.status).toBe(204);
+    expect(sink.events.map((e) => e.event)).toEqual(['under_prefix']);
+  });
+});
+
+describe('analytics sink command', () => {
+  const script = path.join(__dirname, 'analyticsSink.js');
+
+  it('prints its address and answers there', async () => {
+    const child = spawn(process.execPath, [script, '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          const ready = /Analytics sink ready: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+          if (ready) resolve(ready[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited ${code} before it was ready: ${out}`)));
+      });
+      const res = await fetch(`${url}array/${TOKEN}/config`);
+      expect((await res.json()).hasFeatureFlags).toBe(true);
+    } finally {
+      child.kill();
+    }
+  });
+
+  it.each([
+    [['--port', 'x'], /--port: expected a whole number/],
+    [['--port', '70000'], /--port/],
+    [['--flag', 'a.json'], /Unknown option '--flag'/],
+  ])('%j exits 1 naming the problem', (args, message) => {
+    const run = spawnSync(process.execPath, [script, ...args], {
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(run.stdout).not.toMatch(/ready/);
+  });
+});

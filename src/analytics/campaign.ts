@@ -1,0 +1,21 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { CAMPAIGN_ID_KEY, campaignIdExpirationTime } from '../startup/constants';
+
+// The campaign id of a notification opened less than 24 hours ago, or null. An expired
+// record is removed; one that cannot be read stays and is overwritten by the next opening.
+export async function getCampaignId(): Promise<unknown> {
+  try {
+    const text = await AsyncStorage.getItem(CAMPAIGN_ID_KEY);
+    if (text === null) return null;
+    const record = JSON.parse(text) as { value?: unknown; timestamp?: unknown };
+    if (Date.now() - (record.timestamp as number) < campaignIdExpirationTime) {
+      return record.value ?? null;
+    }
+    await AsyncStorage.removeItem(CAMPAIGN_ID_KEY);
+    return null;
+  } catch (error) {
+    console.log('Failed to getCampaignId:', error);
+    return null;
+  }
+}

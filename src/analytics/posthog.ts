@@ -1,0 +1,182 @@
+import PostHog, { PostHogPersistedProperty } from 'posthog-react-native';
+
+import { getSelectedTab } from '../state/selectedTab';
+import { type AppConfig, isJsonObject, readText } from '../startup/appConfig';
+import {
+  APP_ID,
+  commonEventNames,
+  ECOMMERCE_PLATFORM,
+  isAndroid,
+  jsbundleVersion,
+  POSTHOG_EVENTS,
+  PushNotificationType,
+  PN_TYPE,
+  TabType,
+} from '../startup/constants';
+import { getCampaignId } from './campaign';
+
+export type EventProperties = { [key: string]: unknown };
+type JsonProperties = Parameters<PostHog['capture']>[1];
+
+// The one client of the process; absent until a normal launch's set-up creates it.
+// Users look it up each time through getPosthog(), never keeping a copy.
+let posthog: PostHog | undefined;
+
+export function getPosthog(): PostHog | undefined {
+  return posthog;
+}
+
+const mobileOS = () => (isAndroid ? 'Android' : 'iOS');
+
+function capture(event: string, properties: EventProperties): void {
+  posthog?.capture(event, properties as JsonProperties);
+}
+
+export function initializePostHog(apiKey: unknown, host: unknown): PostHog | undefined {
+  if (posthog) return posthog;
+  if (typeof apiKey !== 'string' || typeof host !== 'string' || !apiKey || !host) return undefined;
+  posthog = new PostHog(apiKey, { host, captureAppLifecycleEvents: true });
+  registerAppId(posthog);
+  return posthog;
+}
+
+export function registerAppId(client: PostHog): void {
+  client.register({ app_id: APP_ID });
+  // The flag reload of the start-up follows; no reload of its own here.
+  client.setPersonPropertiesForFlags({ app_id: APP_ID }, false);
+}
+
+export function registerPosthog(config: AppConfig): void {
+  getCampaignId().then((campaignId) => {
+    posthog?.register({
+      mobile_OS: mobileOS(),
+      app_url: readText(config, 'app_url'),
+      js_bundle_version: jsbundleVersion,
+      ...(campaignId !== null && campaignId !== undefined
+        ? { campaign_id: campaignId as string }
+        : {}),
+    });
+  });
+}
+
+const withScreenName = (properties?: EventProperties | null): EventProperties => ({
+  ...(isJsonObject(properties) ? properties : {}),
+  $screen_name: getSelectedTab(),
+});
+
+// A "shopify" build sends only the common events; the third argument is accepted and unused.
+export function logEvent(
+  event: string,
+  properties?: EventProperties | null,
+  _extra?: unknown,
+): void {
+  const sent = withScreenName(properties);
+  if (ECOMMERCE_PLATFORM === 'shopify' && !commonEventNames.includes(event)) return;
+  capture(event, sent);
+}
+
+export function logAnalyticsEvent(event: string, properties: EventProperties = {}): void {
+  capture(event, properties);
+}
+
+export function modifyEventName(event: string): string {
+  return event === 'checkout_started' ? POSTHOG_EVENTS.CHECKOUT_INITIATED : event;
+}
+
+export function logShopifyPixelEvent(event: string, properties?: EventProperties | null): void {
+  capture(modifyEventName(event), withScreenName(properties));
+}
+
+function pathIn(value: unknown, ...keys: string[]): unknown {
+  let current = value;
+  for (const key of keys) {
+    if (!isJsonObject(current)) return undefined;
+    current = current[key];
+  }
+  return current;
+}
+
+// Keeps only properties whose whole path exists in the pixel payload.
+function present(properties: EventProperties): EventProperties {
+  return Object.fromEntries(Object.entries(properties).filter(([, v]) => v !== undefined));
+}
+
+export function eventPayloadParser(pixelName: string, payload: unknown): EventProperties {
+  switch (pixelName) {
+    case 'product_viewed':
+    case 'cart_viewed':
+    case 'checkout_started':
+      return present({
+        requested_url: pathIn(payload, 'context', 'document', 'location', 'pathname'),
+      });
+    case 'product_added_to_cart':
+      return present({ cart_count: pathIn(payload, 'data', 'cartLine', 'quantity') });
+    case 'checkout_completed':
+      return present({
+        currencyCode: pathIn(payload, 'data', 'checkout', 'currencyCode'),
+        order_id: pathIn(payload, 'data', 'checkout', 'order', 'id'),
+        order_total: pathIn(payload, 'data', 'checkout', 'totalPrice', 'amount'),
+        ecomm_platform: ECOMMERCE_PLATFORM,
+      });
+    default:
+      return {};
+  }
+}
+
+export const isCustomerIdSet = (customerId: unknown): boolean =>
+  customerId !== '' && customerId !== null && customerId !== undefined;
+
+export function logCustomerId(customerId: unknown, config: AppConfig): void {
+  if (!isCustomerIdSet(customerId) || !posthog) return;
+  const id = String(customerId);
+  posthog.identify(id, {
+    customer_Id: id,
+    mobile_OS: mobileOS(),
+    app_url: readText(config, 'app_url'),
+    app_id: APP_ID,
+  });
+}
+
+// Sign-out: a new anonymous identity that keeps the install marker and the super properties.
+export function resetAnalyticsIdentity(): void {
+  posthog?.reset([PostHogPersistedProperty.InstalledAppBuild, PostHogPersistedProperty.Props]);
+}
+
+export function itemTypeClicked(tabTitle: string): string {
+  switch (tabTitle) {
+    case TabType.Category:
+      return 'category_item_clicked';
+    case TabType.More:
+      return 'moremenu_item_clicked';
+    case TabType.Profile:
+      return 'profile_item_clicked';
+    default:
+      return '';
+  }
+}
+
+export function registerDeviceTokenToPosthog(token: string): void {
+  posthog?.register({ device_token: token });
+}
+
+export function registerPNCampaignId(campaignId: unknown): void {
+  posthog?.register({ campaign_id: campaignId as string });
+}
+
+export function sendPNReceiveEventToPostHog(notification: unknown): void {
+  const campaignId = pathIn(notification, 'data', 'campaign_id');
+  const isCampaign = campaignId !== undefined && campaignId !== null && campaignId !== '';
+  capture(POSTHOG_EVENTS.PUSH_NOTIFICATION_RECIEVED, {
+    payload: notification,
+    campaign_id: isCampaign ? campaignId : null,
+    [PN_TYPE]: isCampaign ? PushNotificationType.CAMPAIGN_PN : PushNotificationType.NON_CAMPAIGN_PN,
+  });
+}
+
+export function isFeatureFlagEnabled(key: string): boolean | undefined {
+  return posthog?.isFeatureEnabled(key);
+}
+
+export function getFeatureFlagPayload(key: string): unknown {
+  return posthog?.getFeatureFlagPayload(key);
+}

@@ -1,0 +1,22 @@
+import { useEffect, useRef } from 'react';
+import { useSelector } from 'react-redux';
+
+import { isCustomerIdSet, logCustomerId, resetAnalyticsIdentity } from '../analytics/posthog';
+import type { RootState } from '../state/store';
+import type { AppConfig } from '../startup/appConfig';
+
+// Identifies the signed-in customer; a sign-out after a signed-in state resets the identity.
+// Starting the app signed out never resets.
+export function useCustomerIdentity(appConfig: AppConfig | null): void {
+  const customerId = useSelector((s: RootState) => s.customerId);
+  const remembered = useRef<unknown>(customerId);
+
+  useEffect(() => {
+    if (isCustomerIdSet(customerId) && appConfig) {
+      logCustomerId(customerId, appConfig);
+    } else if (customerId === '' && isCustomerIdSet(remembered.current)) {
+      resetAnalyticsIdentity();
+    }
+    remembered.current = customerId;
+  }, [customerId, appConfig]);
+}

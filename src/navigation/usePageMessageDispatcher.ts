@@ -1,0 +1,42 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { createCartTracker } from '../analytics/cartTracking';
+import { useGenericContext } from '../state/GenericProvider';
+import { type RootState, setCustomerIdAction } from '../state/store';
+import type { AppConfig } from '../startup/appConfig';
+import { createPageMessageDispatcher } from '../storefront/pageMessages';
+
+// Builds the page message dispatcher and registers it under onMessageReceived, again
+// whenever the configuration, the language or the cart count changes.
+export function usePageMessageDispatcher(appConfig: AppConfig): void {
+  const { state, setItem, resetItem } = useGenericContext();
+  const language = useSelector((s: RootState) => s.language);
+  const dispatch = useDispatch();
+  const cartItemCount = state.cartItemCount;
+
+  // The configuration is fixed for the navigator's life; the tracker keeps the last count.
+  const [tracker] = useState(() =>
+    createCartTracker({
+      getConfig: () => appConfig,
+      setCartItemCount: (count) => setItem('cartItemCount', count),
+      resetCartItemCount: () => resetItem('cartItemCount'),
+    }),
+  );
+
+  const dispatcher = useMemo(
+    () =>
+      createPageMessageDispatcher({
+        handleCartType: tracker.handleCartType,
+        setCustomerId: (id) => dispatch(setCustomerIdAction(id as string | number)),
+        resetCartCount: tracker.resetCartCount,
+      }),
+    // Rebuilt on these changes so that every registered version is a fresh one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tracker, dispatch, appConfig, language, cartItemCount],
+  );
+
+  useEffect(() => {
+    setItem('onMessageReceived', dispatcher);
+  }, [dispatcher, setItem]);
+}

@@ -1,0 +1,82 @@
+import {
+  eventPayloadParser,
+  type EventProperties,
+  logEvent,
+  logShopifyPixelEvent,
+} from '../analytics/posthog';
+import { isJsonObject } from '../startup/appConfig';
+import { ECOMMERCE_PLATFORM, MESSAGE_TYPES, POSTHOG_EVENTS } from '../startup/constants';
+
+export type PageMessage = { type?: unknown; payload?: unknown; message?: unknown };
+export type PageMessageDispatcher = (message: PageMessage) => void;
+
+type DispatcherDeps = {
+  handleCartType: (payload: unknown) => unknown;
+  setCustomerId: (customerId: unknown) => void;
+  resetCartCount: () => void;
+};
+
+// The page's location; the app reads nothing from it.
+export function handleUrlType(_payload: unknown): void {}
+
+// A payload without `customer_id` fails here, as a message without a payload must.
+export function handleCustomerType(payload: unknown, setCustomerId: (id: unknown) => void): void {
+  const id = (payload as { customer_id?: unknown }).customer_id;
+  const signedOut = id === null || id === undefined || id === 0 || id === '';
+  setCustomerId(signedOut ? '' : id);
+}
+
+export function createPageMessageDispatcher({
+  handleCartType,
+  setCustomerId,
+  resetCartCount,
+}: DispatcherDeps): PageMessageDispatcher {
+  return (message) => {
+    if (!message || !message.type) return;
+    const { type, payload } = message;
+    switch (type) {
+      case MESSAGE_TYPES.URL:
+        handleUrlType(payload);
+        return;
+      case MESSAGE_TYPES.CART_COUNT:
+        void handleCartType(payload);
+        return;
+      case MESSAGE_TYPES.CUSTOMER:
+        handleCustomerType(payload, setCustomerId);
+        return;
+      case MESSAGE_TYPES.PIXEL_ANALYTICS: {
+        const name = isJsonObject(payload) ? payload.name : undefined;
+        if (typeof name !== 'string' || name === '') return;
+        if (name === POSTHOG_EVENTS.CHECKOUT_COMPLETED) resetCartCount();
+        logShopifyPixelEvent(name, eventPayloadParser(name, payload));
+        return;
+      }
+      case MESSAGE_TYPES.CHECKOUT_COMPLETED: {
+        const order = payload as { order_total?: unknown; order_id?: unknown };
+        if (!order.order_total || !order.order_id) return;
+        resetCartCount();
+        logEvent(POSTHOG_EVENTS.CHECKOUT_COMPLETED, {
+          ...(order as EventProperties),
+          ecomm_platform: ECOMMERCE_PLATFORM,
+        });
+        return;
+      }
+      default:
+    }
+  };
+}
+
+// The web view's message callback: parses one posted text and hands it to the registered
+// dispatcher. A failure is logged and the message dropped; nothing else changes.
+export function handleWebViewMessage(text: unknown, dispatcher: unknown): void {
+  if (typeof text !== 'string' || text === '') return;
+  try {
+    const message = JSON.parse(text) as PageMessage;
+    // A JSON null fails here, like any other value without fields.
+    if (message.type && typeof dispatcher === 'function') {
+      (dispatcher as PageMessageDispatcher)(message);
+    }
+  } catch (error) {
+    console.log('ERROR:', error);
+  }
+}

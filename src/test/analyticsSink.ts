@@ -1,0 +1,59 @@
+// The real PostHog client against the local analytics sink on 127.0.0.1.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+export type SinkEvent = {
+  event: string;
+  distinct_id: string;
+  properties: Record<string, unknown>;
+};
+
+export type TestSink = {
+  host: string;
+  setFlags(flags: Record<string, { enabled: boolean; payload?: unknown }>): void;
+  events(name?: string): SinkEvent[];
+  reset(): void;
+  close(): Promise<void>;
+};
+
+// Under jest-expo, fetch is React Native's test double; the client needs a real one.
+export function installRealFetch(): void {
+  const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+  if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+  const undici = require('undici') as typeof import('undici');
+  // Only fetch: swapping Request and Response too breaks undici's own stream checks. Node's
+  // CompressionStream comes from another realm than undici's, so the client sends plain JSON.
+  Object.assign(globalThis, { fetch: undici.fetch });
+  delete (globalThis as { CompressionStream?: unknown }).CompressionStream;
+}
+
+export async function startTestSink(): Promise<TestSink> {
+  installRealFetch();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sink-'));
+  const flagsFile = path.join(dir, 'flags.json');
+  fs.writeFileSync(flagsFile, '{}');
+  const { startAnalyticsSink } = require('../../dev/analyticsSink');
+  const { url, sink, close } = await startAnalyticsSink({ port: 0, flagsFile, log: () => {} });
+  return {
+    host: url.replace(/\/$/, ''),
+    setFlags: (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags)),
+    events: (name) =>
+      (sink.events as SinkEvent[]).filter((e) => name === undefined || e.event === name),
+    reset: () => sink.reset(),
+    close: async () => {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Sends what the client holds and gives the sink's record of one event name.
+export async function flushedEvents(
+  client: { flush(): Promise<void> } | undefined,
+  sink: TestSink,
+  name?: string,
+): Promise<SinkEvent[]> {
+  await client?.flush();
+  return sink.events(name);
+}
