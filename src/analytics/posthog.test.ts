@@ -145,6 +145,20 @@ describe('the client against the sink', () => {
     });
   });
 
+  it('reports a received notification as a campaign or not', async () => {
+    const { analytics } = await startedApp();
+    analytics.sendPNReceiveEventToPostHog({ data: { campaign_id: 'c-1', url: '/x' } });
+    analytics.sendPNReceiveEventToPostHog({ data: { campaign_id: '' } });
+    const events = await flushedEvents(analytics.getPosthog(), sink, 'push_notification_received');
+    expect(
+      events.map((e) => [e.properties.campaign_id, e.properties.push_notification_type]),
+    ).toEqual([
+      ['c-1', 'campaign_pn'],
+      [null, 'non_campaign_pn'],
+    ]);
+    expect(events[0].properties.payload).toEqual({ data: { campaign_id: 'c-1', url: '/x' } });
+  });
+
   it('reads flags from the sink and refreshes the user agent only from a load with flags', async () => {
     sink.setFlags({
       hideCSS: { enabled: true, payload: [{ selector: '.banner' }] },

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import * as splash from '../platform/splash';
+import { getPosthog } from '../analytics/posthog';
 import App from './App';
 import type { AppConfig } from './appConfig';
 import { getAppData } from './loadAppConfig';
@@ -92,6 +93,17 @@ describe('the start-up gate', () => {
     expect(screen.getByText('Sorry!')).toBeTruthy();
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
     expect(shellShown()).toBe(false);
+  });
+
+  it('creates no analytics client in an Appetize launch, even with a key and host', async () => {
+    const settle = deferredLoad();
+    render(<App isAppetize paramValue="{}" />);
+    await settle(
+      ResponseWrapper.success({ posthog_api_key: 'phc_x', posthog_api_host: 'https://ph.example' }),
+    );
+    await advance(2000);
+    expect(shellShown()).toBe(true);
+    expect(getPosthog()).toBeUndefined();
   });
 
   it('hands the launch properties to the loader unchanged', async () => {
