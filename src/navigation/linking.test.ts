@@ -1,0 +1,91 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { getLinkingConfig, getTabPathMap, routeDeepLink } from './linking';
+
+const HOST = 'shop.example';
+const TABS = [
+  { title: 'Home', url: 'https://shop.example' },
+  { title: 'New', url: 'https://shop.example/collections/new' },
+  { title: 'Elsewhere', url: 'https://blog.example/news' },
+  { title: 'New', url: 'https://shop.example/collections/newer' },
+  { title: 'No address' },
+];
+
+describe('the tab path map and the link configuration', () => {
+  it('strips the shop prefix once, keeps foreign addresses, and lets a later title win', () => {
+    expect(getTabPathMap(HOST, TABS)).toEqual({
+      Home: '',
+      New: '/collections/newer',
+      Elsewhere: 'https://blog.example/news',
+    });
+  });
+
+  // React Navigation's own path parsing against the configuration.
+  const resolve = (path: string) => {
+    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+    const state = getStateFromPath(path, config);
+    const top = state?.routes[state.routes.length - 1];
+    const nested = top?.state?.routes[0];
+    return { top: top?.name, tab: nested?.name, path: top?.path, below: state?.routes[0].name };
+  };
+
+  it.each([
+    ['/collections/newer', { top: 'MainTabs', tab: 'New' }],
+    ['/', { top: 'MainTabs', tab: 'Home' }],
+    ['/products/shoe?variant=2', { top: 'DeepLinkWebview', tab: undefined }],
+    ['/collections/new', { top: 'DeepLinkWebview', tab: undefined }],
+  ])('resolves %s', (path, expected) => {
+    expect(resolve(path)).toMatchObject(expected);
+  });
+
+  it('leaves a foreign address out of the configuration instead of failing every link', () => {
+    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+    expect(config?.screens?.MainTabs).toEqual({ screens: { Home: '', New: '/collections/newer' } });
+  });
+
+  it('opens the deep-link screen above the main tabs, keeping the link path', () => {
+    expect(resolve('/pages/about')).toEqual({
+      top: 'DeepLinkWebview',
+      tab: undefined,
+      path: '/pages/about',
+      below: 'MainTabs',
+    });
+    expect(getLinkingConfig(HOST, {}).prefixes).toEqual(['https://shop.example']);
+  });
+});
+
+describe('routeDeepLink', () => {
+  const route = (config: object, link: string) => {
+    const dispatch = jest.fn();
+    routeDeepLink({ dispatch }, config, link);
+    return dispatch.mock.calls[0][0].payload;
+  };
+  const nativeTabs = { bottom_tabs: TABS };
+
+  it.each([
+    [
+      'a tab address',
+      'https://shop.example/collections/new',
+      { name: 'MainTabs', params: { screen: 'New' } },
+    ],
+    ['a trailing slash', 'https://shop.example/collections/new/', { name: 'DeepLinkWebview' }],
+    ['another case', 'https://shop.example/Collections/new', { name: 'DeepLinkWebview' }],
+  ])('with native tabs, %s', (_name, link, expected) => {
+    expect(route(nativeTabs, link)).toMatchObject({ ...expected, pop: true });
+  });
+
+  it('with website tabs, always the deep-link screen', () => {
+    const link = 'https://shop.example/collections/new';
+    expect(route({ ...nativeTabs, bottom_tabs_use_website: true }, link)).toEqual({
+      name: 'DeepLinkWebview',
+      params: { url: link },
+      pop: true,
+    });
+  });
+
+  it('a tab without a title opens the deep-link screen', () => {
+    expect(route({ bottom_tabs: [{ url: 'https://x/' }] }, 'https://x/').name).toBe(
+      'DeepLinkWebview',
+    );
+  });
+});

@@ -1,0 +1,82 @@
+import {
+  CommonActions,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+import { type AppConfig, isJsonObject, readText } from '../startup/appConfig';
+import { ScreenType } from '../startup/constants';
+
+export type TabRecord = { readonly [key: string]: unknown };
+
+export function getTabs(config: AppConfig): TabRecord[] {
+  const tabs = config.bottom_tabs;
+  return Array.isArray(tabs) ? tabs.filter(isJsonObject) : [];
+}
+
+// Anything but false (or absent) means the website supplies its own tabs.
+export const usesWebsiteTabs = (config: AppConfig): boolean =>
+  config.bottom_tabs_use_website !== false && config.bottom_tabs_use_website !== undefined;
+
+export const tabScreenName = (tab: TabRecord): string => readText(tab, 'title') || ' ';
+
+// Title → the tab's address without its first "https://" + host; a tab elsewhere keeps its
+// whole address and so never matches a link.
+export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string, string> {
+  const prefix = `https://${appUrl}`;
+  const paths: Record<string, string> = {};
+  for (const tab of tabs) {
+    if (typeof tab.url !== 'string') continue;
+    paths[tabScreenName(tab)] = tab.url.replace(prefix, () => '');
+  }
+  return paths;
+}
+
+// React Navigation refuses some patterns outright (a whole foreign address holds ":"); such
+// a tab could never match a link anyway, and left in, it would break every link.
+function isUsablePattern(path: string): boolean {
+  try {
+    getStateFromPath('/', { screens: { probe: path } });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function getLinkingConfig(
+  appUrl: string,
+  tabPaths: Record<string, string>,
+): LinkingOptions<ParamListBase> {
+  const usable = Object.fromEntries(
+    Object.entries(tabPaths).filter(([, path]) => isUsablePattern(path)),
+  );
+  const screens = {
+    [ScreenType.MainTabs]: { screens: usable },
+    [ScreenType.DeepLinkWebView]: { path: '*' },
+  } as NonNullable<LinkingOptions<ParamListBase>['config']>['screens'];
+  return {
+    prefixes: [`https://${appUrl}`],
+    config: { initialRouteName: ScreenType.MainTabs, screens },
+  };
+}
+
+type NavigationHandle = Pick<NavigationContainerRef<ParamListBase>, 'dispatch'>;
+
+// Goes back to a stack screen that is already open instead of opening a second one.
+function navigateTo(navigation: NavigationHandle, name: string, params: object): void {
+  navigation.dispatch(CommonActions.navigate({ name, params, pop: true }));
+}
+
+export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
+  if (!usesWebsiteTabs(config)) {
+    const tab = getTabs(config).find((t) => t.url === link);
+    const title = tab ? readText(tab, 'title') : '';
+    if (title) {
+      navigateTo(navigation, ScreenType.MainTabs, { screen: title });
+      return;
+    }
+  }
+  navigateTo(navigation, ScreenType.DeepLinkWebView, { url: link });
+}

@@ -1,0 +1,3 @@
+export function equalIgnoreCase(a: unknown, b: unknown): boolean {
+  return typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+}
