@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'src/startup/buildSettings.generated.ts',
+      'src/**/*.generated.js',
     ],
   },
   {
@@ -36,5 +37,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     // Tests load modules afresh inside jest.isolateModules, which needs require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Page code runs in shops' pages on older web views: plain ES2017 scripts.
+    files: ['src/storefront/scripts/page/**/*.js'],
+    languageOptions: { ecmaVersion: 2017, sourceType: 'script' },
   },
 ]);

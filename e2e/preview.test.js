@@ -109,9 +109,13 @@ async function openPage(browser, url, texts = []) {
   const page = await browser.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+  // Only the preview's own answers count: hosts it does not serve are unreachable here.
+  const own = (address) => new URL(address).origin === new URL(url).origin;
+  page.on('requestfailed', (request) => {
+    if (own(request.url())) problems.push(`failed: ${request.url()}`);
+  });
   page.on('response', (response) => {
-    if (response.status() >= 400) {
+    if (response.status() >= 400 && own(response.url())) {
       const { pathname } = new URL(response.url());
       problems.push(`${response.status()} ${pathname}`);
     }

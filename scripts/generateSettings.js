@@ -1,9 +1,10 @@
-// Writes src/startup/buildSettings.generated.ts from the maker file and one merchant's
+// Writes src/startup/buildSettings.generated.ts (and the page-script texts) from the maker file and one merchant's
 // merchant.json, so that the bundle carries these settings and nothing else of those files.
 // Usage: node scripts/generateSettings.js   (MERCHANT picks the merchant; default "sample")
 const fs = require('fs');
 const path = require('path');
 const { loadMerchant, MerchantConfigError, ROOT } = require('./merchantConfig');
+const { generatePageTexts } = require('./generatePageTexts');
 
 const OUT_FILE = path.join(ROOT, 'src/startup/buildSettings.generated.ts');
 
@@ -49,6 +50,8 @@ function generateSettings(name = process.env.MERCHANT || 'sample', options = {})
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Leave the file alone when unchanged so watchers and caches are not disturbed.
   if (previous !== text) fs.writeFileSync(OUT_FILE, text);
+  // The page-script texts are generated at the same moments as the settings.
+  generatePageTexts();
   return loaded;
 }
 

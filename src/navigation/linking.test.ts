@@ -55,7 +55,7 @@ describe('the tab path map and the link configuration', () => {
 });
 
 describe('routeDeepLink', () => {
-  const route = (config: object, link: string) => {
+  const route = (config: Record<string, unknown>, link: string) => {
     const dispatch = jest.fn();
     routeDeepLink({ dispatch }, config, link);
     return dispatch.mock.calls[0][0].payload;

@@ -66,7 +66,7 @@ type NavigationHandle = Pick<NavigationContainerRef<ParamListBase>, 'dispatch'>;
 
 // Goes back to a stack screen that is already open instead of opening a second one.
 function navigateTo(navigation: NavigationHandle, name: string, params: object): void {
-  navigation.dispatch(CommonActions.navigate({ name, params, pop: true }));
+  navigation.dispatch(CommonActions.navigate(name, params, { pop: true }));
 }
 
 export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {

@@ -24,7 +24,20 @@ export function installRealFetch(): void {
   const undici = require('undici') as typeof import('undici');
   // Only fetch: swapping Request and Response too breaks undici's own stream checks. Node's
   // CompressionStream comes from another realm than undici's, so the client sends plain JSON.
-  Object.assign(globalThis, { fetch: undici.fetch });
+  // Tests talk to loopback only; anything else (an icon on the asset CDN) fails at once.
+  const loopbackFetch = (input: unknown, init?: unknown) => {
+    const url = new URL(
+      typeof input === 'string' ? input : String((input as { url?: string }).url ?? input),
+    );
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
+      return Promise.reject(new TypeError(`tests reach loopback only, not ${url.host}`));
+    }
+    return undici.fetch(
+      input as Parameters<typeof undici.fetch>[0],
+      init as Parameters<typeof undici.fetch>[1],
+    );
+  };
+  Object.assign(globalThis, { fetch: loopbackFetch });
   delete (globalThis as { CompressionStream?: unknown }).CompressionStream;
 }
 

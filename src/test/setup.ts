@@ -6,3 +6,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The native web view cannot run in Node: every test gets the recording fake of its seam.
+jest.mock('../platform/webView', () => require('./fakeWebView'));
+// The push service is native too; its seam's own test unmocks it.
+jest.mock('../platform/push', () => require('./fakePush'));

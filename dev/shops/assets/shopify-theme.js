@@ -1,0 +1,32 @@
+// The theme's own cart buttons, for people browsing the fixture shop.
+(function () {
+  function showCount() {
+    fetch('/cart.js')
+      .then(function (response) {
+        return response.json();
+      })
+      .then(function (cart) {
+        const badge = document.querySelector('.cart-count');
+        if (badge) badge.textContent = String(cart.item_count);
+      });
+  }
+
+  document.addEventListener('click', function (event) {
+    const add = event.target.closest('.add-to-cart');
+    if (add) {
+      const id = Number(add.getAttribute('data-variant-id'));
+      window.shopRequest('text', '/cart/add.js', { json: { id: id, quantity: 1 } }).then(showCount);
+    }
+    const remove = event.target.closest('.remove-line');
+    if (remove) {
+      const line = Number(remove.getAttribute('data-line'));
+      window
+        .shopRequest('text', '/cart/change.js', { json: { line: line, quantity: 0 } })
+        .then(function () {
+          location.reload();
+        });
+    }
+  });
+
+  showCount();
+})();

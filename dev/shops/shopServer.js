@@ -1,0 +1,131 @@
+// What the fixture shops share: a loopback HTTP server, a log of the requests it answered
+// (for tests), per-visitor state under a cookie, static page scripts and `--port N`.
+const fs = require('fs');
+const http = require('http');
+const path = require('path');
+const { parseArgs } = require('util');
+
+const SESSION_COOKIE = 'fixture_session';
+const ASSETS_DIR = path.join(__dirname, 'assets');
+
+const answer = {
+  json: (value, status = 200) => ({
+    status,
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify(value),
+  }),
+  html: (text, status = 200) => ({ status, type: 'text/html; charset=utf-8', body: text }),
+  text: (text, type = 'text/plain; charset=utf-8', status = 200) => ({ status, type, body: text }),
+  notFound: () => ({ status: 404, type: 'text/plain; charset=utf-8', body: 'not found' }),
+};
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function cookieValue(header, name) {
+  for (const part of (header || '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+function pageScript(name) {
+  return fs.readFileSync(path.join(ASSETS_DIR, name), 'utf8');
+}
+
+// handle({ method, url, body, json, session }) returns an answer, or undefined for 404. The
+// listener can also be mounted in another server, such as the preview's.
+function createShopListener({ newSession, handle }) {
+  const requests = [];
+  const sessions = new Map();
+  let lastSession = 0;
+  async function listener(req, res) {
+    try {
+      const url = new URL(req.url, 'http://fixture.invalid');
+      const body = await readBody(req);
+      let id = cookieValue(req.headers.cookie, SESSION_COOKIE);
+      const headers = {};
+      if (!sessions.has(id)) {
+        lastSession += 1;
+        id = String(lastSession);
+        sessions.set(id, newSession());
+        headers['Set-Cookie'] = `${SESSION_COOKIE}=${id}; Path=/; SameSite=Lax`;
+      }
+      const entry = { method: req.method, path: url.pathname, search: url.search, body };
+      requests.push(entry);
+      const result =
+        (await handle({
+          method: req.method,
+          url,
+          body,
+          json: parseJson(body),
+          session: sessions.get(id),
+        })) || answer.notFound();
+      Object.assign(entry, { status: result.status, type: result.type, response: result.body });
+      res.writeHead(result.status, {
+        'Content-Type': result.type,
+        'Cache-Control': 'no-store',
+        ...headers,
+      });
+      res.end(result.body);
+    } catch (error) {
+      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(String(error && error.stack));
+    }
+  }
+  return { listener, requests };
+}
+
+async function startShopServer({ port = 0, ...shop }) {
+  const { listener, requests } = createShopListener(shop);
+  const server = http.createServer(listener);
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const close = () =>
+    new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
+  return { url: `http://127.0.0.1:${server.address().port}`, close, requests };
+}
+
+// `node dev/shops/<name>.js [--port N]`
+function runFromCommandLine(name, startShop) {
+  let port;
+  try {
+    const { values } = parseArgs({ options: { port: { type: 'string' } } });
+    port = values.port === undefined ? 0 : Number(values.port);
+    if (!Number.isInteger(port) || port < 0 || port > 65535) {
+      throw new Error(`--port: expected a whole number from 0 to 65535, found "${values.port}"`);
+    }
+  } catch (error) {
+    console.error(`${error.message}\nusage: node dev/shops/${name}.js [--port N]`);
+    process.exit(1);
+  }
+  startShop({ port }).then(
+    (shop) => console.log(`${name} fixture shop on ${shop.url}/`),
+    (error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
+
+module.exports = { answer, createShopListener, pageScript, runFromCommandLine, startShopServer };

@@ -1,0 +1,169 @@
+// The page script texts in Node: the assembler's contract with the app, and the command line.
+const assert = require('node:assert/strict');
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const vm = require('node:vm');
+const { describe, test } = require('node:test');
+const { generatePageTexts, OUT_FILE } = require('../scripts/generatePageTexts');
+
+generatePageTexts();
+const {
+  assemblePageScripts,
+  hidingScriptFor,
+  insertHidingScript,
+} = require('../src/storefront/scripts/assemble');
+
+const ROOT = path.resolve(__dirname, '..');
+const CLI = path.join(ROOT, 'scripts/pageScriptsCli.js');
+
+// Runs a hiding script in an empty realm and returns the text that it hands to JSON.parse.
+function rulesTextSeenBy(script) {
+  const seen = [];
+  const context = {
+    JSON: { parse: (text) => (seen.push(text), JSON.parse(text)) },
+    console: { log: () => {} },
+    window: {},
+    document: { addEventListener: () => {} },
+    Set,
+  };
+  vm.runInNewContext(script, context);
+  return seen;
+}
+
+// As a piece stands inside a block.
+const indented = (text) => text.replace(/^(?=.)/gm, '  ');
+
+describe('assemblePageScripts', () => {
+  test('builds each platform, with or without consent settings, and refuses any other', () => {
+    for (const platform of ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck']) {
+      for (const consent of [null, { website_uuid: 'u', user_agent: 'Agent (X; Y)' }]) {
+        const scripts = assemblePageScripts({ platform, consent });
+        assert.equal(scripts.BEFORE_LOAD.match(/KIVORA_CSS/g).length, 1, platform);
+        assert.doesNotMatch(scripts.BEFORE_LOAD + scripts.POST_LOAD, /KIVORA_(?!CSS)/);
+        assert.ok(scripts.BEFORE_LOAD.includes(`if ("${platform}" === "`), platform);
+        // Every build carries the code of all platforms: the fetch hook once per branch.
+        const inBranch = indented(scripts.FETCH_HOOK);
+        assert.equal(scripts.BEFORE_LOAD.split(inBranch).length - 1, 2, platform);
+        assert.ok(scripts.FETCH_HOOK.includes(indented(scripts.IS_TARGET_URL)));
+        assert.ok(scripts.FETCH_HOOK.includes(indented(scripts.IS_VALID_JSON)));
+      }
+    }
+    for (const platform of ['Shopify', 'woocommerce', '', undefined]) {
+      assert.throws(() => assemblePageScripts({ platform, consent: null }), /unknown platform/);
+    }
+  });
+});
+
+describe('insertHidingScript', () => {
+  const { BEFORE_LOAD } = assemblePageScripts({ platform: 'shopify', consent: null });
+
+  test('puts the script in place of the placeholder exactly as given', () => {
+    const script = 'void "$& $\' $` KIVORA_CSS;";';
+    const result = insertHidingScript(BEFORE_LOAD, script);
+    assert.equal(result.split(script).length - 1, 1);
+    assert.equal(result.replace(script, 'KIVORA_CSS;'), BEFORE_LOAD);
+  });
+
+  test('puts a statement that does nothing for an empty or missing script', () => {
+    for (const script of ['', undefined, null]) {
+      const result = insertHidingScript(BEFORE_LOAD, script);
+      assert.doesNotMatch(result, /KIVORA_CSS/);
+      assert.equal(result.replace('void 0;', 'KIVORA_CSS;'), BEFORE_LOAD);
+    }
+  });
+
+  test('refuses a text that was filled already, even when its rules name the placeholder', () => {
+    const filled = insertHidingScript(BEFORE_LOAD, hidingScriptFor('["KIVORA_CSS;"]'));
+    assert.throws(() => insertHidingScript(filled, 'void 1;'), /no KIVORA_CSS statement/);
+  });
+});
+
+describe('hidingScriptFor', () => {
+  test('gives the empty text for a missing or empty rules text', () => {
+    for (const rules of ['', undefined, null]) assert.equal(hidingScriptFor(rules), '');
+  });
+
+  const cases = [
+    ["$& $' $` KIVORA_CSS", "$& $' $` KIVORA_CSS"],
+    ['"]); alert(1); //', '"]); alert(1); //'],
+    ['</script><script>x()</script>', '</script><script>x()</script>'],
+    ['*/ \u2028 \u2029 \\" \ud800', '*/ \u2028 \u2029 \\" \ud800'],
+    ['[{"selector":".a\\nb"}]', '[{"selector":".ab"}]'],
+    ['\\n\\n', ''],
+  ];
+  for (const [rules, seen] of cases) {
+    test(`the page reads ${JSON.stringify(rules)} back as ${JSON.stringify(seen)}`, () => {
+      const script = hidingScriptFor(rules);
+      // Engines before ES2019 end a string at a raw line separator.
+      assert.doesNotMatch(script, /[\u2028\u2029]|<\/script/i);
+      assert.deepEqual(rulesTextSeenBy(script), [seen]);
+    });
+  }
+});
+
+describe('pageScriptsCli', () => {
+  const run = (...args) => spawnSync(process.execPath, [CLI, ...args], { encoding: 'utf8' });
+  const sample = assemblePageScripts({
+    platform: 'shopdeck',
+    consent: JSON.parse(fs.readFileSync(path.join(ROOT, 'merchants/sample/merchant.json'), 'utf8'))
+      .consent,
+  });
+
+  test('prints both scripts, each under a header line', () => {
+    const { status, stdout } = run('shopdeck');
+    assert.equal(status, 0);
+    const headers = stdout
+      .split('\n')
+      .filter((line) => /^\/\/ (before|post)-load script/.test(line));
+    assert.equal(headers.length, 2);
+    assert.ok(stdout.includes(insertHidingScript(sample.BEFORE_LOAD, '')));
+    assert.ok(stdout.includes(sample.POST_LOAD));
+  });
+
+  test('writes both scripts into a new folder, with the hiding script from a rules file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-scripts-'));
+    try {
+      const rulesFile = path.join(dir, 'rules.json');
+      const rules = '[{"selector":".promo","key":"hidden","value":"$&"}]';
+      fs.writeFileSync(rulesFile, rules);
+      const out = path.join(dir, 'nested', 'out');
+      const { status } = run('shopdeck', '--out', out, '--hide-rules', rulesFile);
+      assert.equal(status, 0);
+      assert.equal(
+        fs.readFileSync(path.join(out, 'before-load.js'), 'utf8'),
+        `${insertHidingScript(sample.BEFORE_LOAD, hidingScriptFor(rules))}\n`,
+      );
+      assert.equal(
+        fs.readFileSync(path.join(out, 'post-load.js'), 'utf8'),
+        `${sample.POST_LOAD}\n`,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  const failures = [
+    [['woocommerce'], /unknown platform "woocommerce"/],
+    [[], /no platform/],
+    [['shopify', 'shopdeck'], /expected one platform/],
+    [['shopify', '--colour'], /Unknown option '--colour'/],
+    [['shopify', '--hide-rules', '/nonexistent/rules.json'], /cannot read \/nonexistent/],
+    [['shopify', '--merchant', 'no-such-merchant'], /no-such-merchant/],
+  ];
+  for (const [args, message] of failures) {
+    test(`exits 1 for: ${args.join(' ') || '(no arguments)'}`, () => {
+      const { status, stderr, stdout } = run(...args);
+      assert.equal(status, 1);
+      assert.match(stderr, message);
+      assert.equal(stdout, '');
+    });
+  }
+});
+
+test('generatePageTexts leaves an unchanged file alone', () => {
+  const before = fs.statSync(OUT_FILE).mtimeMs;
+  assert.deepEqual(generatePageTexts(), { file: OUT_FILE, changed: false });
+  assert.equal(fs.statSync(OUT_FILE).mtimeMs, before);
+});

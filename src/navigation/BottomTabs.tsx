@@ -1,0 +1,107 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { useGenericContext } from '../state/GenericProvider';
+import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
+import { type AppConfig, getTheme, readText } from '../startup/appConfig';
+import { AppFontConfig, TabType } from '../startup/constants';
+import { equalIgnoreCase } from '../startup/equalIgnoreCase';
+import { getTabs, type TabRecord, tabScreenName } from './linking';
+import { TabRootScreen } from './TabRootScreen';
+
+const Tab = createBottomTabNavigator();
+const DEFAULT_ACTIVE_COLOUR = '#0C6859';
+
+export const isCartTab = (tab: TabRecord): boolean => equalIgnoreCase(tab.title, TabType.Cart);
+
+type Props = { route: RouteProp<ParamListBase> };
+
+function TabIcon({ tab, focused }: { tab: TabRecord; focused: boolean }) {
+  const uri = readText(tab, 'icon');
+  const size = readText(tab, 'title') ? 24 : 30;
+  const tint = readText(tab, focused ? 'colorActive' : 'colorInactive') || undefined;
+  if (!uri) return null;
+  return <Image source={{ uri }} style={{ width: size, height: size, tintColor: tint }} />;
+}
+
+export function BottomTabs({ route }: Props) {
+  const appConfigData = ((route.params as { appConfigData?: AppConfig } | undefined)
+    ?.appConfigData ?? {}) as AppConfig;
+  const { state, setItem } = useGenericContext();
+  const tabs = getTabs(appConfigData);
+  if (tabs.length === 0) return <View style={styles.empty} testID="no-tabs" />;
+
+  if (getSelectedTab() === '') setSelectedTab(readText(tabs[0], 'title'));
+  const activeColour = readText(tabs[0], 'colorActive') || DEFAULT_ACTIVE_COLOUR;
+  const { backgroundColor } = getTheme(appConfigData);
+  const count = state.cartItemCount;
+  const badge = typeof count === 'number' && count > 0 ? count : undefined;
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarActiveTintColor: activeColour,
+        tabBarHideOnKeyboard: true,
+        tabBarStyle: [styles.bar, { backgroundColor }],
+        tabBarIconStyle: styles.icon,
+        tabBarItemStyle: styles.item,
+        tabBarBadgeStyle: [styles.badge, { color: activeColour }],
+      }}
+    >
+      {tabs.map((tab, index) => {
+        const name = tabScreenName(tab);
+        return (
+          <Tab.Screen
+            key={`${index}-${name}`}
+            name={name}
+            component={TabRootScreen}
+            initialParams={{
+              url: tab.url,
+              viewType: tab.type,
+              screenIdPostHog: `MainTabs_${index}`,
+              appConfigData,
+            }}
+            options={{
+              tabBarLabel: readText(tab, 'title'),
+              tabBarIcon: ({ focused }) => <TabIcon tab={tab} focused={focused} />,
+              tabBarBadge: isCartTab(tab) ? badge : undefined,
+            }}
+            listeners={({ navigation }) => ({
+              tabPress: () => {
+                if (navigation.isFocused()) {
+                  setItem('reloadFocusedPage', 'true');
+                } else {
+                  setSelectedTab(name);
+                  setItem('reloadFocusedPage', 'false');
+                }
+              },
+            })}
+          />
+        );
+      })}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1 },
+  bar: {
+    height: 60,
+    paddingTop: 10,
+    paddingBottom: 10,
+    borderTopWidth: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  icon: { alignSelf: 'center' },
+  item: { width: 'auto' },
+  badge: {
+    backgroundColor: 'transparent',
+    fontFamily: AppFontConfig.font,
+    fontWeight: '300',
+    transform: [{ translateX: 3 }, { translateY: -2 }],
+  },
+});

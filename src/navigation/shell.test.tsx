@@ -1,0 +1,218 @@
+/**
+ * @jest-environment node
+ */
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PostHogProvider } from 'posthog-react-native';
+
+import { getPosthog, initializePostHog } from '../analytics/posthog';
+import { AppContextWrapper } from '../state/AppContextWrapper';
+import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
+import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { fake as fakePush } from '../test/fakePush';
+import { currentWebView, fire, webViews } from '../test/fakeWebView';
+import { handleDeepLink } from './deepLinks';
+import { RootNavigator } from './RootNavigator';
+
+jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
+
+const SHOP = 'https://shop.example';
+const CONFIG = {
+  app_url: 'shop.example',
+  toolbar_cart: { enabled: true, icon: `${SHOP}/cart.png`, url: `${SHOP}/cart` },
+  bottom_tabs: [
+    { title: 'Home', url: `${SHOP}/`, type: 'WEBVIEW', icon: `${SHOP}/home.png` },
+    { title: 'cart', url: `${SHOP}/cart`, type: 'WEBVIEW' },
+    { title: 'CART', url: `${SHOP}/cart2`, type: 'WEBVIEW' },
+    { title: 'Profile', url: `${SHOP}/account`, type: 'PROFILE' },
+    { title: 'MORE', type: 'MORE' },
+    { url: `${SHOP}/untitled` },
+  ],
+  menus: { data: [{ name: 'Help', items: [{ name: 'Contact', url: `${SHOP}/pages/contact` }] }] },
+};
+
+let sink: TestSink;
+beforeAll(async () => {
+  sink = await startTestSink();
+  initializePostHog('phc_test', sink.host);
+});
+afterAll(async () => {
+  await getPosthog()?.shutdown();
+  await sink.close();
+});
+beforeEach(() => {
+  setSelectedTab('');
+  webViews.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function renderShell(
+  appData: Record<string, unknown> = CONFIG,
+  launch: object = { isAppetize: false },
+) {
+  render(
+    <AppContextWrapper>
+      <RootNavigator initialRootProps={launch} appData={appData} />
+    </AppContextWrapper>,
+  );
+  await screen.findByTestId('root-window');
+  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+}
+
+const shownUrl = () => currentWebView().props.source as { uri: string };
+
+describe('the root stack and its context', () => {
+  it.each([
+    ['a normal launch', { isAppetize: false }, 1, true],
+    ['launch properties without isAppetize', {}, 1, false],
+    ['an Appetize launch', { isAppetize: true }, 0, false],
+  ])('%s: the analytics context and push set-up', async (_name, launch, wrappers, push) => {
+    fakePush.reset();
+    await renderShell(CONFIG, launch);
+    expect(screen.UNSAFE_queryAllByType(PostHogProvider)).toHaveLength(wrappers);
+    await act(async () => {});
+    expect(fakePush.ops().includes('configure')).toBe(push);
+  });
+});
+
+describe('links', () => {
+  it('a link equal to a tab address selects the tab, closing the cart modal above it', async () => {
+    await renderShell();
+    fireEvent.press(await screen.findByTestId('toolbar-cart-button'));
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/cart`));
+    act(() => handleDeepLink(`${SHOP}/account`));
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/account`));
+    expect(getSelectedTab()).toBe('Home');
+  });
+
+  it.each([`${SHOP}/account/`, `${SHOP}/ACCOUNT`])(
+    '%s opens the deep-link screen',
+    async (link) => {
+      await renderShell();
+      act(() => handleDeepLink(link));
+      await waitFor(() => expect(shownUrl().uri).toBe(link));
+    },
+  );
+
+  it('with website tabs every link opens the deep-link screen', async () => {
+    await renderShell({ ...CONFIG, bottom_tabs_use_website: true });
+    expect(shownUrl().uri).toBe(SHOP);
+    act(() => handleDeepLink(`${SHOP}/account`));
+    await waitFor(() => expect(webViews.filter((v) => v.mounted)).toHaveLength(2));
+    expect(shownUrl().uri).toBe(`${SHOP}/account`);
+  });
+
+  it('a second link while the deep-link screen is open keeps its page', async () => {
+    await renderShell();
+    act(() => handleDeepLink(`${SHOP}/products/a`));
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/products/a`));
+    const deepLinkView = currentWebView();
+    act(() => handleDeepLink(`${SHOP}/products/b`));
+    await act(async () => {});
+    expect(currentWebView()).toBe(deepLinkView);
+    expect(shownUrl().uri).toBe(`${SHOP}/products/a`);
+  });
+
+  it('of two links before the navigator is ready only the second opens', async () => {
+    act(() => {
+      handleDeepLink(`${SHOP}/products/first`);
+      handleDeepLink(`${SHOP}/products/second`);
+    });
+    await renderShell();
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/products/second`));
+    expect(webViews.some((v) => (v.props.source as { uri: string }).uri.endsWith('first'))).toBe(
+      false,
+    );
+  });
+});
+
+describe('tabs', () => {
+  it('badges every tab titled Cart in any case, and only there, from 1 up', async () => {
+    await renderShell();
+    const badged = () =>
+      screen
+        .getAllByRole('button')
+        .filter((button) => within(button).queryByText('12') !== null)
+        .map((button) => button.props.accessibilityLabel ?? '');
+    fire.message(JSON.stringify({ type: 'cart_count', payload: { itemCount: 12 } }));
+    await waitFor(() => expect(badged().filter((label) => /^cart/i.test(label))).toHaveLength(2));
+    // The toolbar's cart button shows the count too; no other tab does.
+    expect(badged().filter((label) => !/^cart/i.test(label))).toEqual(['']);
+    fire.message(JSON.stringify({ type: 'cart_count', payload: { itemCount: 0 } }));
+    await waitFor(() => expect(screen.queryAllByText('12')).toHaveLength(0));
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  it('selects the first tab at start; a re-press reloads, another tab records the selection', async () => {
+    await renderShell();
+    expect(getSelectedTab()).toBe('Home');
+    const first = currentWebView();
+    fireEvent.press(screen.getByRole('button', { name: /^Home/ }));
+    await waitFor(() => expect(currentWebView()).not.toBe(first));
+    expect(shownUrl().uri).toBe(`${SHOP}/`);
+    fireEvent.press(screen.getByRole('button', { name: /^Profile/ }));
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/account`));
+    expect(getSelectedTab()).toBe('Profile');
+  });
+
+  it('names a tab without a title " " and gives it no label', async () => {
+    await renderShell();
+    fireEvent.press(
+      screen.getByRole('button', { name: /untitled|^\s*$/ }) ??
+        screen.getAllByRole('button').at(-1)!,
+    );
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/untitled`));
+    expect(getSelectedTab()).toBe(' ');
+  });
+});
+
+describe('the tab root screen', () => {
+  const pressTab = (name: RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+  it.each([
+    ['a web tab with the shop header', { toolbar_use_website: true }, 'Home', false],
+    ['a web tab with the native header', { toolbar_use_website: false }, 'Home', true],
+    ['a PROFILE tab whatever the shop header', { toolbar_use_website: true }, 'Profile', true],
+    ['the MORE tab', { toolbar_use_website: true }, 'MORE', true],
+  ])('toolbar for %s: %p', async (_name, change, tab, shown) => {
+    await renderShell({ ...CONFIG, ...change });
+    pressTab(new RegExp(`^${tab}`));
+    await waitFor(() => expect(getSelectedTab()).toBe(tab));
+    // Home (shown first) carries a toolbar only without the shop header.
+    const homeToolbars = change.toolbar_use_website ? 0 : 1;
+    const expected = tab === 'Home' ? homeToolbars : homeToolbars + (shown ? 1 : 0);
+    expect(screen.queryAllByTestId('toolbar')).toHaveLength(expected);
+  });
+
+  it('offers the options button only on the Profile tab', async () => {
+    await renderShell();
+    expect(screen.queryByTestId('toolbar-more-button')).toBeNull();
+    pressTab(/^Profile/);
+    expect(await screen.findByTestId('toolbar-more-button')).toBeTruthy();
+  });
+
+  it('cycles the More tab: menu → page → back through history → menu', async () => {
+    await renderShell();
+    pressTab(/^MORE/);
+    fireEvent.press(await screen.findByText('Contact'));
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/pages/contact`));
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+    fire.navigationState(`${SHOP}/pages/contact/map`, true);
+    const page = currentWebView();
+    fireEvent.press(screen.getAllByTestId('toolbar-back-button').at(-1)!);
+    expect(page.goBack).toHaveBeenCalledTimes(1);
+    fire.navigationState(`${SHOP}/pages/contact`, false);
+    fireEvent.press(screen.getAllByTestId('toolbar-back-button').at(-1)!);
+    expect(await screen.findByTestId('more-menu')).toBeTruthy();
+  });
+
+  it('closing a multipass deep-link screen reloads the selected tab', async () => {
+    await renderShell();
+    const home = currentWebView();
+    act(() => handleDeepLink(`${SHOP}/account/login/multipass/token`));
+    await waitFor(() => expect(shownUrl().uri).toContain('multipass'));
+    fireEvent.press(screen.getAllByTestId('toolbar-back-button').at(-1)!);
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/`));
+    expect(currentWebView()).not.toBe(home);
+  });
+});

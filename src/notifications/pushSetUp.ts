@@ -1,0 +1,51 @@
+import {
+  channelExists,
+  checkPushPermissions,
+  createChannel,
+  requestAndroidNotificationPermission,
+} from '../platform/push';
+import { DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID, isAndroid, isDemoApp } from '../startup/constants';
+import type { InitialRootProps } from '../startup/launch';
+
+// Push belongs to normal launches only; a launch whose properties lack isAppetize has none.
+export function shouldSetUpPush(initialRootProps: InitialRootProps): boolean {
+  return initialRootProps.isAppetize === false && !isDemoApp;
+}
+
+// Returns at once; the promise only lets a caller wait for the permission step.
+export function checkPushNotificationPermission(): Promise<void> {
+  return checkPushPermissions().then(
+    async (permissions) => {
+      if (permissions.alert && permissions.badge && permissions.sound) {
+        console.log('Push notification permission granted');
+      } else if (isAndroid) {
+        await requestAndroidNotificationPermission().catch(() => undefined);
+      }
+    },
+    (error: unknown) => console.log('Could not read push notification permissions:', error),
+  );
+}
+
+async function ensureChannel(): Promise<void> {
+  if (await channelExists(DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID)) return;
+  // An existing channel is never changed; the creation's outcome is not awaited by anyone.
+  void createChannel({
+    id: DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID,
+    name: DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID,
+    sound: 'default',
+    importance: 'high',
+    vibrate: true,
+  }).catch(() => undefined);
+}
+
+// Once, when the root navigator first shows, right after it asked to hide the splash screen.
+export function setUpPushNotifications(initialRootProps: InitialRootProps): Promise<void> {
+  if (!shouldSetUpPush(initialRootProps)) return Promise.resolve();
+  const permission = checkPushNotificationPermission();
+  const channel = isAndroid
+    ? ensureChannel().catch((error: unknown) =>
+        console.log('Could not set up the notification channel:', error),
+      )
+    : Promise.resolve();
+  return Promise.all([permission, channel]).then(() => undefined);
+}

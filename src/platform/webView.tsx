@@ -1,0 +1,18 @@
+import type { ComponentType, RefAttributes } from 'react';
+import { WebView as NativeWebView, type WebViewProps } from 'react-native-webview';
+
+export type { WebViewProps };
+export type {
+  ShouldStartLoadRequest,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+// The calls the app makes on the web view through its ref; the library's instance has them.
+export type WebViewHandle = {
+  goBack(): void;
+  injectJavaScript(script: string): void;
+};
+
+export const WebView: ComponentType<WebViewProps & RefAttributes<WebViewHandle>> = NativeWebView;

@@ -1,0 +1,449 @@
+import {
+  createElement,
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import type { NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNativeEvent,
+  WebViewNavigation,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { WebViewHandle, WebViewProps } from './webView';
+
+export type { WebViewHandle, WebViewProps } from './webView';
+
+// The browser stand-in for the preview (dev/preview.js), which serves the app under a prefix
+// and the shop on every other path of the same origin. Shop addresses are shown from that
+// origin, so the frame's page shares the app's realm rules: the preview's loader tag calls
+// `beforeLoad` of the hook below before the page's own scripts, and the app's texts run in
+// the page with the page's own `eval`. A page on another origin gets a plain frame: no texts,
+// no messages, no history. The user agent and request headers cannot be set for a frame and
+// are ignored.
+
+type FrameNavigation = {
+  canGoBack?: boolean;
+  back(): { committed?: Promise<unknown>; finished?: Promise<unknown> };
+  addEventListener(
+    type: 'currententrychange',
+    listener: (event: { navigationType?: string | null }) => void,
+  ): void;
+};
+
+type FrameWindow = Window &
+  typeof globalThis & {
+    ReactNativeWebView?: { postMessage(data: unknown): void };
+    navigation?: FrameNavigation;
+  };
+
+// ---- addresses -------------------------------------------------------------------------------
+
+function parse(address: string): URL | null {
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+// Any https address is shown from the preview, on the same path and query.
+export function toPreviewAddress(address: string, previewOrigin: string): string {
+  const url = /^https:\/\//i.test(address) ? parse(address) : null;
+  return url && previewOrigin ? `${previewOrigin}${url.pathname}${url.search}${url.hash}` : address;
+}
+
+// The app is told the shop's own address for a page the preview shows.
+export function toShopAddress(
+  address: string,
+  previewOrigin: string,
+  shopOrigin: string | null,
+): string {
+  const url = parse(address);
+  if (!url || !shopOrigin || !previewOrigin || url.origin !== previewOrigin) return address;
+  return `${shopOrigin}${url.pathname}${url.search}${url.hash}`;
+}
+
+export function shopOriginOf(address: string): string | null {
+  const url = /^https:\/\//i.test(address) ? parse(address) : null;
+  return url ? url.origin : null;
+}
+
+// ---- the frame's own history -----------------------------------------------------------------
+
+export type Visit = 'push' | 'replace' | 'reload' | 'back' | 'traverse';
+export type FrameHistory = { readonly entries: readonly string[]; readonly index: number };
+
+export const EMPTY_HISTORY: FrameHistory = { entries: [], index: -1 };
+
+export function visit(history: FrameHistory, address: string, kind: Visit): FrameHistory {
+  const { entries, index } = history;
+  const at = (i: number) => {
+    const next = entries.slice();
+    next[i] = address;
+    return { entries: next, index: i };
+  };
+  if (index < 0) return { entries: [address], index: 0 };
+  switch (kind) {
+    case 'back':
+      return at(Math.max(0, index - 1));
+    case 'traverse':
+      if (entries[index - 1] === address) return at(index - 1);
+      if (entries[index + 1] === address) return at(index + 1);
+      return at(index);
+    case 'reload':
+    case 'replace':
+      return at(index);
+    default:
+      // A load of the address already shown replaces it, as browsers do.
+      if (entries[index] === address) return at(index);
+      return { entries: [...entries.slice(0, index + 1), address], index: index + 1 };
+  }
+}
+
+export const canGoBack = (history: FrameHistory): boolean => history.index > 0;
+
+function documentVisit(win: FrameWindow): Visit {
+  try {
+    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    if (entry?.type === 'reload') return 'reload';
+    if (entry?.type === 'back_forward') return 'traverse';
+  } catch {
+    // no timing: a plain visit
+  }
+  return 'push';
+}
+
+const SAME_DOCUMENT_VISITS: Record<string, Visit> = {
+  push: 'push',
+  replace: 'replace',
+  reload: 'reload',
+  traverse: 'traverse',
+};
+
+// ---- the hook the loader calls ---------------------------------------------------------------
+
+export type FrameHost = { frame(): Window | null; beforeLoad(win: Window): void };
+
+// Several web views (one per tab) each get the calls of their own frame.
+export function createBridgeRegistry() {
+  const hosts = new Set<FrameHost>();
+  return {
+    add(host: FrameHost): () => void {
+      hosts.add(host);
+      return () => {
+        hosts.delete(host);
+      };
+    },
+    beforeLoad(win: unknown): void {
+      for (const host of hosts) {
+        try {
+          if (win && host.frame() === win) {
+            host.beforeLoad(win as Window);
+            return;
+          }
+        } catch {
+          // a failing web view must not break the page or the others
+        }
+      }
+    },
+  };
+}
+
+const registry = createBridgeRegistry();
+
+function installHook(): void {
+  if (typeof window === 'undefined') return;
+  const parent = window as unknown as { __kivoraWebView?: unknown };
+  if (!parent.__kivoraWebView) {
+    parent.__kivoraWebView = { beforeLoad: (win: unknown) => registry.beforeLoad(win) };
+  }
+}
+
+// ---- the component ---------------------------------------------------------------------------
+
+const previewOrigin = (): string => {
+  try {
+    return window.location.origin;
+  } catch {
+    return '';
+  }
+};
+
+function reachable(frame: HTMLIFrameElement | null): FrameWindow | null {
+  try {
+    const win = (frame?.contentWindow ?? null) as FrameWindow | null;
+    // Reading the address throws for a page on another origin.
+    return win && win.location.href !== 'about:blank' ? win : null;
+  } catch {
+    return null;
+  }
+}
+
+// A failing text is the page's error, as in a native web view, not the app's.
+function run(win: FrameWindow, text: unknown): void {
+  if (typeof text !== 'string' || text === '') return;
+  try {
+    win.eval(text);
+  } catch (error) {
+    try {
+      if (typeof win.reportError === 'function') win.reportError(error);
+      else win.console.error(error);
+    } catch {
+      // the frame went away
+    }
+  }
+}
+
+const NAVIGATION_TYPES: Record<Visit, WebViewNavigation['navigationType']> = {
+  push: 'other',
+  replace: 'other',
+  reload: 'reload',
+  back: 'backforward',
+  traverse: 'backforward',
+};
+
+// Coarse stand-ins for the engine's estimate: the page began, its document is read, all loaded.
+const PROGRESS_STARTED = 0.1;
+const PROGRESS_INTERACTIVE = 0.5;
+
+type Session = {
+  document: Document | null;
+  history: FrameHistory;
+  lastVisit: Visit;
+  pendingBack: boolean;
+  startReported: boolean;
+  alive: boolean;
+};
+
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const session = useRef<Session>({
+    document: null,
+    history: EMPTY_HISTORY,
+    lastVisit: 'push',
+    pendingBack: false,
+    startReported: false,
+    alive: true,
+  }).current;
+
+  const source = props.source;
+  const uri = source && 'uri' in source && typeof source.uri === 'string' ? source.uri : '';
+  const origin = previewOrigin();
+  const src = toPreviewAddress(uri, origin);
+  const shopOrigin = useRef<string | null>(null);
+  shopOrigin.current = shopOriginOf(uri);
+
+  const shopAddress = (address: string) => toShopAddress(address, origin, shopOrigin.current);
+
+  const state = (win: FrameWindow | null, loading: boolean): WebViewNavigation => {
+    let url = uri;
+    let title = '';
+    try {
+      if (win) {
+        url = shopAddress(win.location.href);
+        title = win.document.title;
+      }
+    } catch {
+      // the frame went away
+    }
+    const { history } = session;
+    return {
+      url,
+      title,
+      loading,
+      canGoBack: canGoBack(history),
+      canGoForward: history.index < history.entries.length - 1,
+      lockIdentifier: 0,
+      navigationType: NAVIGATION_TYPES[session.lastVisit],
+    };
+  };
+  const event = <T extends WebViewNativeEvent>(nativeEvent: T) =>
+    ({ nativeEvent }) as NativeSyntheticEvent<T>;
+  const report = (call: () => void) => {
+    try {
+      call();
+    } catch (error) {
+      console.log('A web view callback failed:', error);
+    }
+  };
+
+  const moveTo = (address: string, kind: Visit) => {
+    const chosen = session.pendingBack ? 'back' : kind;
+    session.pendingBack = false;
+    session.lastVisit = chosen;
+    session.history = visit(session.history, address, chosen);
+  };
+
+  const installBridge = (win: FrameWindow) => {
+    const postMessage = (data: unknown) => {
+      const message = { ...state(win, false), data: String(data) };
+      // Delivered later, as the native bridge does, so the page never waits on the app.
+      window.setTimeout(() => {
+        if (session.alive) report(() => latest.current.onMessage?.(event(message)));
+      }, 0);
+    };
+    win.ReactNativeWebView = { postMessage };
+  };
+
+  const onClick = (win: FrameWindow, click: MouseEvent) => {
+    try {
+      const target = click.target as Element | null;
+      const link = target && typeof target.closest === 'function' ? target.closest('a') : null;
+      const href = link && typeof link.href === 'string' ? link.href : '';
+      if (!link || !href || /^javascript:/i.test(href)) return;
+      const address = shopAddress(href);
+      const decide = latest.current.onShouldStartLoadWithRequest;
+      const request: ShouldStartLoadRequest = {
+        ...state(win, true),
+        url: address,
+        navigationType: 'click',
+        mainDocumentURL: state(win, true).url,
+        isTopFrame: true,
+      };
+      if (decide && decide(request) === false) {
+        click.preventDefault();
+        return;
+      }
+      // An absolute link to the shop's own host stays on the preview for this click.
+      const shown =
+        shopOriginOf(href) === shopOrigin.current ? toPreviewAddress(href, origin) : href;
+      if (shown !== href) {
+        const written = link.getAttribute('href');
+        link.setAttribute('href', shown);
+        win.setTimeout(() => written !== null && link.setAttribute('href', written), 0);
+      }
+    } catch (error) {
+      console.log('A link click in the page could not be checked:', error);
+    }
+  };
+
+  const listen = (win: FrameWindow) => {
+    win.addEventListener('click', (click) => onClick(win, click), true);
+    if (win.document.readyState === 'loading') {
+      win.document.addEventListener('DOMContentLoaded', () => {
+        const progress = { ...state(win, true), progress: PROGRESS_INTERACTIVE };
+        report(() => latest.current.onLoadProgress?.(event(progress)));
+      });
+    }
+    // Same-document moves (pushState, fragments) where the browser tells of them.
+    win.navigation?.addEventListener('currententrychange', (change) => {
+      try {
+        moveTo(win.location.href, SAME_DOCUMENT_VISITS[change.navigationType ?? ''] ?? 'push');
+        report(() => latest.current.onNavigationStateChange?.(state(win, false)));
+      } catch {
+        // the frame went away
+      }
+    });
+  };
+
+  // Once per document in the frame: from the loader's call, or on load for a page without it.
+  const startDocument = (win: FrameWindow, early: boolean): boolean => {
+    if (session.document === win.document) return false;
+    session.document = win.document;
+    moveTo(win.location.href, documentVisit(win));
+    const begun = state(win, true);
+    if (!session.startReported) report(() => latest.current.onLoadStart?.(event(begun)));
+    session.startReported = false;
+    if (early) {
+      const progress = { ...begun, progress: PROGRESS_STARTED };
+      report(() => latest.current.onLoadProgress?.(event(progress)));
+    }
+    report(() => latest.current.onNavigationStateChange?.(begun));
+    installBridge(win);
+    listen(win);
+    return true;
+  };
+
+  const beforeLoad = (win: FrameWindow) => {
+    if (!startDocument(win, true)) return;
+    run(win, latest.current.injectedJavaScriptBeforeContentLoaded);
+  };
+
+  useLayoutEffect(() => {
+    session.alive = true;
+    installHook();
+    const remove = registry.add({
+      frame: () => frame.current?.contentWindow ?? null,
+      beforeLoad: (win) => beforeLoad(win as FrameWindow),
+    });
+    return () => {
+      session.alive = false;
+      remove();
+    };
+    // The host reads the latest props through `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!src) return;
+    session.startReported = true;
+    report(() => latest.current.onLoadStart?.(event(state(null, true))));
+    // Announced once per new address; loads inside the frame announce themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [src]);
+
+  useImperativeHandle(ref, () => ({
+    injectJavaScript(script: string) {
+      const win = reachable(frame.current);
+      if (win) run(win, script);
+    },
+    goBack() {
+      const win = reachable(frame.current);
+      if (!win || !canGoBack(session.history)) return;
+      session.pendingBack = true;
+      try {
+        // The frame's own entries: the window's history.back() could undo the app's instead.
+        if (win.navigation?.canGoBack) {
+          const { committed, finished } = win.navigation.back();
+          committed?.catch(() => {
+            session.pendingBack = false;
+          });
+          finished?.catch(() => {});
+        } else {
+          win.history.back();
+        }
+      } catch {
+        session.pendingBack = false;
+      }
+    },
+  }));
+
+  const onLoad = () => {
+    const win = reachable(frame.current);
+    if (win) {
+      startDocument(win, false);
+      run(win, latest.current.injectedJavaScript);
+    } else if (!session.startReported) {
+      report(() => latest.current.onLoadStart?.(event(state(null, true))));
+    }
+    session.startReported = false;
+    const done = state(win, false);
+    report(() => latest.current.onLoadProgress?.(event({ ...done, progress: 1 })));
+    report(() => latest.current.onLoad?.(event(done)));
+    report(() => latest.current.onLoadEnd?.(event(done)));
+    report(() => latest.current.onNavigationStateChange?.(done));
+  };
+
+  return (
+    <View style={[styles.container, props.style]}>
+      {src
+        ? createElement('iframe', {
+            ref: frame,
+            src,
+            title: 'storefront',
+            onLoad,
+            style: { border: 0, width: '100%', height: '100%', flex: 1 },
+          })
+        : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ container: { flex: 1, overflow: 'hidden' } });

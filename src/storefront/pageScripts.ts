@@ -1,0 +1,32 @@
+import { CONSENT_SETTINGS, ECOMMERCE_PLATFORM } from '../startup/constants';
+import { assemblePageScripts, hidingScriptFor, insertHidingScript } from './scripts/assemble';
+
+// Built once per process from the page code and this build's platform and consent settings.
+const scripts = assemblePageScripts({ platform: ECOMMERCE_PLATFORM, consent: CONSENT_SETTINGS });
+
+export const BEFORE_LOAD: string = scripts.BEFORE_LOAD;
+export const POST_LOAD: string = scripts.POST_LOAD;
+
+export function generatePostLoadScript(): string {
+  return POST_LOAD;
+}
+
+export function interceptAPICalls(): string {
+  return scripts.FETCH_HOOK;
+}
+
+// The web view's before-load text: the held hiding script in place of KIVORA_CSS, or a
+// statement that does nothing.
+export function getBeforeLoadScript(hideCSS: unknown): string {
+  return insertHidingScript(BEFORE_LOAD, typeof hideCSS === 'string' ? hideCSS : '');
+}
+
+export function provideCssWithStyle(rulesText: unknown): string {
+  if (typeof rulesText !== 'string' || rulesText === '') return '';
+  try {
+    return hidingScriptFor(rulesText);
+  } catch (error) {
+    console.log('error occurred while getCssWithStyles', error);
+    return '';
+  }
+}

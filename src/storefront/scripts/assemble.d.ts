@@ -1,0 +1,35 @@
+export type PagePlatform = 'shopify' | 'shopifyapp' | 'bigcommerce' | 'shopdeck';
+
+export interface ConsentSettings {
+  website_uuid: string;
+  timestamp: string;
+  consent_url: string;
+  consent_website: string;
+  consent_domain: string;
+  user_uid: string;
+  user_agent: string;
+}
+
+export interface PageScripts {
+  /** The before-load script; holds the statement `KIVORA_CSS;` on a line of its own, once. */
+  BEFORE_LOAD: string;
+  POST_LOAD: string;
+  /** The fetch hook of Shopify and ShopDeck builds, as it stands twice in BEFORE_LOAD. */
+  FETCH_HOOK: string;
+  IS_TARGET_URL: string;
+  IS_VALID_JSON: string;
+  /** The element-hiding script with `KIVORA_CSS` where the rules go. */
+  HIDE_CSS_TEMPLATE: string;
+}
+
+/** Throws for a platform outside PagePlatform. */
+export function assemblePageScripts(options: {
+  platform: PagePlatform;
+  consent?: ConsentSettings | null;
+}): PageScripts;
+
+/** BEFORE_LOAD with the hiding script, or a statement that does nothing, in place of KIVORA_CSS. */
+export function insertHidingScript(beforeLoad: string, hidingScript?: string | null): string;
+
+/** The element-hiding script for a rule set given as JSON text; '' for a missing or empty text. */
+export function hidingScriptFor(rulesText: string | null | undefined): string;

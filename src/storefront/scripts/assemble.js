@@ -1,0 +1,135 @@
+// Builds the page script texts for one build from the generated page texts. Pure: Metro
+// bundles it into the app and Node tools require it.
+const PAGE_TEXTS = require('./pageTexts.generated');
+
+const PLATFORMS = ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck'];
+
+const TARGET_URLS = [
+  '/cart/add',
+  '/cart/change',
+  '/cart/update',
+  '/api/bag/bag',
+  '/api/checkout/checkout/web-order',
+  '/api/checkout/payment',
+];
+
+const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
+
+const HIDING_PLACEHOLDER = 'KIVORA_CSS';
+// Only the statement on a line of its own: a rule text that mentions the name sits inside a
+// one-line string literal and never matches.
+const HIDING_STATEMENT = /^([ \t]*)KIVORA_CSS;[ \t]*$/m;
+const DO_NOTHING = 'void 0;';
+
+// RFC 3986: everything but the unreserved characters; encodeURIComponent leaves !'()* alone.
+function percentEncode(text) {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+function cookieText(name, record) {
+  return `${name}=${percentEncode(JSON.stringify(record))}${COOKIE_ATTRIBUTES}`;
+}
+
+// Without merchant settings the record keeps its shape with empty texts; the write only ever
+// removes an old cookie, so its content does not matter to the page.
+function consentCookies(consent) {
+  if (consent !== null && consent !== undefined && typeof consent !== 'object') {
+    throw new TypeError('consent must be the consent settings object or null');
+  }
+  const setting = (field) => {
+    const value = consent ? consent[field] : undefined;
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') throw new TypeError(`consent.${field} must be a text`);
+    return value;
+  };
+  return {
+    tracking: cookieText('_tracking_consent', {
+      reg: '',
+      con: { GDPR: '' },
+      v: '2.0',
+      lim: ['GDPR_BLOCK_ALL'],
+    }),
+    information: cookieText('CookieInformationConsent', {
+      website_uuid: setting('website_uuid'),
+      timestamp: setting('timestamp'),
+      consent_url: setting('consent_url'),
+      consent_website: setting('consent_website'),
+      consent_domain: setting('consent_domain'),
+      user_uid: setting('user_uid'),
+      consents_approved: [
+        'cookie_cat_necessary',
+        'cookie_cat_functional',
+        'cookie_cat_statistic',
+        'cookie_cat_marketing',
+        'cookie_cat_unclassified',
+      ],
+      consents_denied: [],
+      user_agent: setting('user_agent'),
+    }),
+  };
+}
+
+// One pass, so that no inserted value is read again as a placeholder.
+function fillPlaceholders(text, values) {
+  return text.replace(/\bKIVORA_[A-Z0-9_]+\b/g, (name) => {
+    if (name === HIDING_PLACEHOLDER) return name;
+    if (!Object.prototype.hasOwnProperty.call(values, name)) {
+      throw new Error(`page text holds an unknown placeholder ${name}`);
+    }
+    return values[name];
+  });
+}
+
+function assemblePageScripts({ platform, consent = null } = {}) {
+  if (!PLATFORMS.includes(platform)) {
+    throw new Error(
+      `unknown platform ${JSON.stringify(platform)}: expected one of ${PLATFORMS.join(', ')}`,
+    );
+  }
+  const cookies = consentCookies(consent);
+  const values = {
+    KIVORA_PLATFORM: JSON.stringify(platform),
+    KIVORA_TARGET_URLS: JSON.stringify(TARGET_URLS),
+    KIVORA_TRACKING_CONSENT_COOKIE: JSON.stringify(cookies.tracking),
+    KIVORA_INFORMATION_CONSENT_COOKIE: JSON.stringify(cookies.information),
+  };
+  return {
+    BEFORE_LOAD: fillPlaceholders(PAGE_TEXTS.BEFORE_LOAD, values),
+    POST_LOAD: fillPlaceholders(PAGE_TEXTS.POST_LOAD, values),
+    FETCH_HOOK: fillPlaceholders(PAGE_TEXTS.FETCH_HOOK, values),
+    IS_TARGET_URL: PAGE_TEXTS.IS_TARGET_URL,
+    IS_VALID_JSON: PAGE_TEXTS.IS_VALID_JSON,
+    HIDE_CSS_TEMPLATE: PAGE_TEXTS.HIDE_CSS_TEMPLATE,
+  };
+}
+
+function insertHidingScript(beforeLoad, hidingScript) {
+  if (typeof beforeLoad !== 'string' || !HIDING_STATEMENT.test(beforeLoad)) {
+    throw new Error('the before-load text holds no KIVORA_CSS statement');
+  }
+  const script =
+    typeof hidingScript === 'string' && hidingScript !== '' ? hidingScript : DO_NOTHING;
+  // A replacer function: a replacement text would read $&, $' and $` in the script.
+  return beforeLoad.replace(HIDING_STATEMENT, (line, indent) => indent + script);
+}
+
+// A JSON string literal is valid JavaScript too once U+2028/U+2029 are escaped (engines before
+// ES2019 end a string there); "<" is escaped so the text can stand inside an HTML script tag.
+function stringLiteral(text) {
+  return JSON.stringify(text).replace(
+    /[\u2028\u2029<]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function hidingScriptFor(rulesText) {
+  if (typeof rulesText !== 'string' || rulesText === '') return '';
+  // An escaped line break inside a selector string goes, and the two halves join.
+  const cleaned = rulesText.split('\\n').join('');
+  return PAGE_TEXTS.HIDE_CSS_TEMPLATE.replace(HIDING_PLACEHOLDER, () => stringLiteral(cleaned));
+}
+
+module.exports = { assemblePageScripts, insertHidingScript, hidingScriptFor };

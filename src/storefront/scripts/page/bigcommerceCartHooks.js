@@ -1,0 +1,111 @@
+// BigCommerce cart hooks: every cart change, by either interface, ends in a fetch of the cart
+// summary, whose own response passes the fetch hook and posts the count.
+(function () {
+  const SUMMARY_PATH = '/api/storefront/cart-summary';
+
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+
+  function postCartCount(count) {
+    post({ type: 'cart_count', payload: { itemCount: count } });
+  }
+
+  function handleCartSummaryResponse(summary) {
+    if (summary && summary.total_quantity !== undefined && summary.total_quantity !== null) {
+      postCartCount(summary.total_quantity);
+    } else if (Array.isArray(summary) && summary.length === 0) {
+      postCartCount(0);
+    }
+  }
+
+  // A failed summary request only means no count; the page's own requests are untouched.
+  function requestSummary(url) {
+    window.fetch(url).catch(function () {});
+  }
+
+  function requestSummaryAfterAdd(address) {
+    const url = 'https://' + new URL(address, window.location.href).hostname + SUMMARY_PATH;
+    console.log('Updated URL from /add:', url);
+    requestSummary(url);
+  }
+
+  function isAddOrUpdate(address) {
+    return address.indexOf('cart/add') !== -1 || address.indexOf('cart/update') !== -1;
+  }
+
+  const pageOpen = XMLHttpRequest.prototype.open;
+  const pageSend = XMLHttpRequest.prototype.send;
+
+  XMLHttpRequest.prototype.open = function (method, url) {
+    const address = typeof url === 'string' ? url : String(url);
+    this._url = address.charAt(0) === '/' ? window.location.origin + address : address;
+    return pageOpen.apply(this, arguments);
+  };
+
+  XMLHttpRequest.prototype.send = function () {
+    const request = this;
+    this.addEventListener('load', function () {
+      const address = String(request._url || '');
+      if (address.indexOf('/cart-summary') !== -1) {
+        const type = request.getResponseHeader('Content-Type') || '';
+        if (type.indexOf('application/json') === -1) {
+          post({ type: 'checkout_completed', payload: request.responseText });
+          return;
+        }
+        try {
+          handleCartSummaryResponse(JSON.parse(request.responseText));
+        } catch (error) {
+          post({ type: 'log', message: 'Error parsing API response: ' + error.message });
+        }
+      } else if (address.indexOf('/storefront/cart') !== -1) {
+        const parsed = new URL(address, window.location.href);
+        parsed.pathname = '/api/storefront/cart';
+        parsed.search = '';
+        console.log('Parsed URL:', parsed.href);
+        const segments = parsed.pathname.split('/');
+        segments[segments.length - 1] = 'cart-summary';
+        const updated = segments.join('/');
+        console.log('Updated URL:', updated);
+        requestSummary(updated);
+      } else if (isAddOrUpdate(address)) {
+        requestSummaryAfterAdd(address);
+      }
+    });
+    return pageSend.apply(this, arguments);
+  };
+
+  const pageFetch = window.fetch;
+
+  function inspect(address, text) {
+    console.log('fetch-url', address);
+    if (address.indexOf('/cart-summary') !== -1) {
+      console.log('response cart summary:', text);
+      handleCartSummaryResponse(JSON.parse(text));
+    } else if (address.indexOf('/storefront/cart') !== -1) {
+      // A query belongs to the last segment and goes with it.
+      const updated = address.slice(0, address.lastIndexOf('/') + 1) + 'cart-summary';
+      console.log('Updated URL:', updated);
+      requestSummary(updated);
+    } else if (isAddOrUpdate(address)) {
+      requestSummaryAfterAdd(address);
+    }
+  }
+
+  window.fetch = function () {
+    const answer = pageFetch.apply(this, arguments);
+    // Registered before the page's own callbacks, so the copy is taken before the page reads.
+    answer.then(
+      function (response) {
+        response
+          .clone()
+          .text()
+          .then(function (text) {
+            inspect(response.url, text);
+          });
+      },
+      function () {},
+    );
+    return answer;
+  };
+})();

@@ -1,0 +1,57 @@
+// BigCommerce order hooks, put over the cart hooks of the before-load script.
+(function () {
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+
+  function postOrder(order) {
+    post({
+      type: 'checkout_completed',
+      payload: { order_total: order.orderAmount, order_id: order.orderId },
+    });
+  }
+
+  const keptOpen = XMLHttpRequest.prototype.open;
+  const keptSend = XMLHttpRequest.prototype.send;
+
+  // The kept open runs afterwards and leaves its origin-prefixed address in _url.
+  XMLHttpRequest.prototype.open = function (method, url) {
+    this._url = url;
+    return keptOpen.apply(this, arguments);
+  };
+
+  XMLHttpRequest.prototype.send = function () {
+    const request = this;
+    this.addEventListener('load', function () {
+      if (String(request._url || '').indexOf('/orders/') === -1) return;
+      const type = request.getResponseHeader('Content-Type') || '';
+      if (type.indexOf('application/json') === -1) {
+        post({ type: 'checkout_completed', payload: request.responseText });
+        return;
+      }
+      try {
+        postOrder(JSON.parse(request.responseText));
+      } catch (error) {
+        post({ type: 'log', message: 'Error parsing API response: ' + error.message });
+      }
+    });
+    return keptSend.apply(this, arguments);
+  };
+
+  const keptFetch = window.fetch;
+  window.fetch = function () {
+    const answer = keptFetch.apply(this, arguments);
+    answer.then(
+      function (response) {
+        response
+          .clone()
+          .text()
+          .then(function (text) {
+            if (response.url.indexOf('/orders') !== -1) postOrder(JSON.parse(text));
+          });
+      },
+      function () {},
+    );
+    return answer;
+  };
+})();

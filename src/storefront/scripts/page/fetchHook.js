@@ -1,0 +1,63 @@
+// The fetch hook of Shopify and ShopDeck builds, one function so that its helpers stay local.
+/* global KIVORA_PLATFORM, KIVORA_TARGET_URLS, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_SHOPIFY_CART_COUNT, KIVORA_SHOPIFY_HANDLERS, KIVORA_SHOPDECK_HANDLERS */
+/* global isTargetUrl, isValidJSON, getCartCountForShopify, handleShopifyFetchRequest, handleShopDeckFetchRequest */
+/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$" }] */
+(function () {
+  const targetUrls = KIVORA_TARGET_URLS;
+  const isShopify = KIVORA_PLATFORM === 'shopify' || KIVORA_PLATFORM === 'shopifyapp';
+
+  function post(message) {
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+
+  KIVORA_IS_TARGET_URL;
+
+  KIVORA_IS_VALID_JSON;
+
+  KIVORA_SHOPIFY_CART_COUNT;
+
+  KIVORA_SHOPIFY_HANDLERS;
+
+  KIVORA_SHOPDECK_HANDLERS;
+
+  const handleResponse = isShopify ? handleShopifyFetchRequest : handleShopDeckFetchRequest;
+  if (isShopify) getCartCountForShopify();
+
+  const pageFetch = window.fetch;
+  window.fetch = function (request) {
+    const receiver = this;
+    const args = arguments;
+    try {
+      if (!isTargetUrl(request, targetUrls)) return pageFetch.apply(receiver, args);
+      return pageFetch.apply(receiver, args).then(
+        function (response) {
+          // The copy is read in full first; the page gets the unread original afterwards.
+          return response
+            .clone()
+            .text()
+            .then(function (text) {
+              if (!isValidJSON(text)) {
+                console.log('Invalid response');
+                return;
+              }
+              const data = JSON.parse(text);
+              if (response.url && response.status === 200) handleResponse(response.url, data);
+            })
+            .catch(function (error) {
+              console.log('Error processing the response:', error);
+            })
+            .then(function () {
+              return response;
+            });
+        },
+        function (error) {
+          console.log('Error in fetch interception:', error);
+          throw error;
+        },
+      );
+    } catch (error) {
+      console.log('Error in custom fetch override:', error);
+      return pageFetch.apply(receiver, args);
+    }
+  };
+})();

@@ -1,0 +1,22 @@
+/* global post, getCartCountForShopify */
+/* eslint no-unused-vars: "off" */
+function handleCartItemChange(data) {
+  const removed = data && data.items_removed;
+  post({
+    type: 'cart_count',
+    payload: {
+      itemCount: data ? data.item_count : undefined,
+      cart_removed_item: removed && removed.length ? removed[0] : {},
+      items: data ? data.items : undefined,
+    },
+  });
+}
+
+function handleShopifyFetchRequest(url, data) {
+  if (url.indexOf('/cart/change') !== -1) {
+    handleCartItemChange(data);
+  } else if (url.indexOf('/cart/') !== -1) {
+    // The add or update answer is not used: a fresh /cart.js decides the count.
+    getCartCountForShopify();
+  }
+}
