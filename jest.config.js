@@ -10,6 +10,8 @@ module.exports = {
     '<rootDir>/dev/**/*.test.js',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/build/'],
+  // A fresh machine transforms every module on first use; start-up hooks get the time for it.
+  testTimeout: 30000,
   // react-redux ships ES modules only.
   transformIgnorePatterns: [
     expoPreset.transformIgnorePatterns[0].replace('(?!(', '(?!(react-redux|'),

@@ -4,23 +4,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { getPosthog, initializePostHog } from '../analytics/posthog';
+import { getPosthog } from '../analytics/posthog';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { type SharedState, useGenericContext } from '../state/GenericProvider';
-import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { setUpSinkClient } from '../test/analyticsSink';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
-let sink: TestSink;
-beforeAll(async () => {
-  sink = await startTestSink();
-  initializePostHog('phc_test', sink.host);
-});
-afterAll(async () => {
-  await getPosthog()?.shutdown();
-  await sink.close();
-});
+const client = setUpSinkClient();
 
 const CONFIG = { app_url: 'shop.example', uiConfig: { theme: { backgroundColor: '#fafafa' } } };
 
@@ -62,14 +54,14 @@ describe('the root navigator as host of the page bridge', () => {
     await waitFor(() => expect(seen.state.cartItemCount).toBe(2));
     await waitFor(() => expect(seen.state.onMessageReceived).not.toBe(first));
 
-    sink.reset();
+    client.sink.reset();
     await post({ type: 'customer', payload: { customer_id: 42 } });
     await post({ type: 'customer', payload: { customer_id: null } });
     await act(async () => getPosthog()!.flush());
-    await waitFor(() => expect(sink.events('$identify')).toHaveLength(1));
-    expect(sink.events('$identify')[0].distinct_id).toBe('42');
+    await waitFor(() => expect(client.sink.events('$identify')).toHaveLength(1));
+    expect(client.sink.events('$identify')[0].distinct_id).toBe('42');
     getPosthog()!.capture('probe');
     await act(async () => getPosthog()!.flush());
-    expect(sink.events('probe')[0].distinct_id).not.toBe('42');
+    expect(client.sink.events('probe')[0].distinct_id).not.toBe('42');
   });
 });

@@ -4,10 +4,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PostHogProvider } from 'posthog-react-native';
 
-import { getPosthog, initializePostHog } from '../analytics/posthog';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
-import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { setUpSinkClient } from '../test/analyticsSink';
 import { fake as fakePush } from '../test/fakePush';
 import { currentWebView, fire, webViews } from '../test/fakeWebView';
 import { handleDeepLink } from './deepLinks';
@@ -30,15 +29,7 @@ const CONFIG = {
   menus: { data: [{ name: 'Help', items: [{ name: 'Contact', url: `${SHOP}/pages/contact` }] }] },
 };
 
-let sink: TestSink;
-beforeAll(async () => {
-  sink = await startTestSink();
-  initializePostHog('phc_test', sink.host);
-});
-afterAll(async () => {
-  await getPosthog()?.shutdown();
-  await sink.close();
-});
+setUpSinkClient();
 beforeEach(() => {
   setSelectedTab('');
   webViews.length = 0;

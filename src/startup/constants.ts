@@ -118,14 +118,7 @@ export const Colors = {
 
 export const AppFontConfig = { font: 'Poppins' } as const;
 
-export const targetUrls: readonly string[] = [
-  '/cart/add',
-  '/cart/change',
-  '/cart/update',
-  '/api/bag/bag',
-  '/api/checkout/checkout/web-order',
-  '/api/checkout/payment',
-];
+export { default as targetUrls } from '../storefront/scripts/targetUrls';
 export const cartURLs: readonly string[] = ['/cart.php', 'cart'];
 export const pdpURLs: readonly string[] = ['/catalogue/', '/products/'];
 export const shopdeckpPDPBuyNowURLs: readonly string[] = ['/checkout/buyNow', 'payment'];

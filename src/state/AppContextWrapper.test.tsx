@@ -6,11 +6,11 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { getPosthog, initializePostHog } from '../analytics/posthog';
+import { getPosthog } from '../analytics/posthog';
 import * as splash from '../platform/splash';
 import { AppContextWrapper } from './AppContextWrapper';
 import { GenericProvider, useGenericContext } from './GenericProvider';
-import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { setUpSinkClient } from '../test/analyticsSink';
 import { getSelectedTab, setSelectedTab } from './selectedTab';
 import type { RootState } from './store';
 
@@ -78,15 +78,7 @@ function CustomerId() {
 }
 
 describe('AppContextWrapper', () => {
-  let sink: TestSink;
-  beforeAll(async () => {
-    sink = await startTestSink();
-    initializePostHog('phc_test', sink.host);
-  });
-  afterAll(async () => {
-    await getPosthog()?.shutdown();
-    await sink.close();
-  });
+  const client = setUpSinkClient();
 
   it('gives the screens the restored store and the shared state', async () => {
     render(
@@ -107,7 +99,7 @@ describe('AppContextWrapper', () => {
     expect(await screen.findByText('Sorry!')).toBeTruthy();
     expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
     await getPosthog()!.flush();
-    const [crash] = sink.events('app_crash');
+    const [crash] = client.sink.events('app_crash');
     expect(crash.properties).toMatchObject({
       error_message: 'render failed',
       error_stack: expect.stringContaining('Boom'),

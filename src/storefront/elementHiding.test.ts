@@ -3,26 +3,18 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getPosthog, initializePostHog } from '../analytics/posthog';
-import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { getPosthog } from '../analytics/posthog';
+import { type TestSink, setUpSinkClient } from '../test/analyticsSink';
 import { checkHideCSSFlag, getHideCSSFromPostHog } from './elementHiding';
 import { provideCssWithStyle } from './pageScripts';
 
-let sink: TestSink;
-beforeAll(async () => {
-  sink = await startTestSink();
-  initializePostHog('phc_test', sink.host);
-});
-afterAll(async () => {
-  await getPosthog()?.shutdown();
-  await sink.close();
-});
+const client = setUpSinkClient();
 
 const BASE = [{ selector: '.banner', key: 'hidden', value: 'true' }];
 const CUSTOM = [{ selector: '#chat', key: 'style', value: 'display:none' }];
 
 async function withFlags(flags: Parameters<TestSink['setFlags']>[0]) {
-  sink.setFlags(flags);
+  client.sink.setFlags(flags);
   await getPosthog()!.reloadFeatureFlagsAsync();
 }
 

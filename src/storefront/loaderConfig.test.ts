@@ -1,25 +1,17 @@
 /**
  * @jest-environment node
  */
-import { getFeatureFlagPayload, getPosthog, initializePostHog } from '../analytics/posthog';
-import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { getFeatureFlagPayload, getPosthog } from '../analytics/posthog';
+import { type TestSink, setUpSinkClient } from '../test/analyticsSink';
 import { DEFAULT_LOADER_CONFIG, loaderConfig, resolveLoaderConfig } from './loaderConfig';
 
 type Flags = Parameters<TestSink['setFlags']>[0];
 
-let sink: TestSink;
-beforeAll(async () => {
-  sink = await startTestSink();
-  initializePostHog('phc_test', sink.host);
-});
-afterAll(async () => {
-  await getPosthog()?.shutdown();
-  await sink.close();
-});
+const client = setUpSinkClient();
 
 // The payloads as the real client reads them after a flag load from the sink.
 async function loadFlags(flags: Flags) {
-  sink.setFlags(flags);
+  client.sink.setFlags(flags);
   await getPosthog()!.reloadFeatureFlagsAsync();
 }
 

@@ -5,6 +5,9 @@ import { assemblePageScripts, hidingScriptFor, insertHidingScript } from './scri
 const scripts = assemblePageScripts({ platform: ECOMMERCE_PLATFORM, consent: CONSENT_SETTINGS });
 
 export const BEFORE_LOAD: string = scripts.BEFORE_LOAD;
+// The two page functions that the fetch hook carries, as texts.
+export const isTargetUrl: string = scripts.IS_TARGET_URL;
+export const isValidJSON: string = scripts.IS_VALID_JSON;
 export const POST_LOAD: string = scripts.POST_LOAD;
 
 export function generatePostLoadScript(): string {

@@ -70,3 +70,20 @@ export async function flushedEvents(
   await client?.flush();
   return sink.events(name);
 }
+
+// The usual set-up of a test file: one sink and the app's one client talking to it, for the
+// whole file. Read the sink through the returned object once the file's tests run.
+export function setUpSinkClient(): { readonly sink: TestSink } {
+  const holder = {} as { sink: TestSink };
+  beforeAll(async () => {
+    holder.sink = await startTestSink();
+    const analytics = require('../analytics/posthog') as typeof import('../analytics/posthog');
+    analytics.initializePostHog('phc_test', holder.sink.host);
+  });
+  afterAll(async () => {
+    const analytics = require('../analytics/posthog') as typeof import('../analytics/posthog');
+    await analytics.getPosthog()?.shutdown();
+    await holder.sink.close();
+  });
+  return holder;
+}

@@ -4,14 +4,7 @@ const PAGE_TEXTS = require('./pageTexts.generated');
 
 const PLATFORMS = ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck'];
 
-const TARGET_URLS = [
-  '/cart/add',
-  '/cart/change',
-  '/cart/update',
-  '/api/bag/bag',
-  '/api/checkout/checkout/web-order',
-  '/api/checkout/payment',
-];
+const TARGET_URLS = require('./targetUrls');
 
 const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
 

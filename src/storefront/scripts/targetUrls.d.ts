@@ -1,0 +1,2 @@
+declare const targetUrls: readonly string[];
+export default targetUrls;
