@@ -31,11 +31,22 @@ const fontPlugin: [string, object] = [
   },
 ];
 
+// The preview serves the web build under a path of its own, leaving the rest to the shop.
+function previewBasePath(): string | undefined {
+  const value = process.env.KIVORA_PREVIEW_BASE_PATH;
+  if (!value) return undefined;
+  if (!/^(\/[A-Za-z0-9_.~-]+)+$/.test(value)) {
+    throw new Error(`KIVORA_PREVIEW_BASE_PATH: expected a path such as "/_app", found "${value}"`);
+  }
+  return value;
+}
+
 // One merchant's build: MERCHANT picks the folder under merchants/ (default "sample").
 // Every Expo command that bundles reads this file first, native release builds included,
 // so the settings module is written here for the merchant being built.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { name, merchant, iconFile } = generateSettings(process.env.MERCHANT || 'sample');
+  const baseUrl = previewBasePath();
   const icon = `./${path.relative(__dirname, iconFile).split(path.sep).join('/')}`;
   return {
     ...config,
@@ -55,5 +66,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: ['expo-splash-screen', fontPlugin],
+    ...(baseUrl ? { experiments: { ...config.experiments, baseUrl } } : {}),
   };
 };

@@ -1,7 +1,9 @@
-// The local web preview: one merchant's web export, served with the backend calls it makes
-// answered by the stand-in in dev/backend.js or relayed to a real backend, and its analytics
-// received by dev/analyticsSink.js under /_analytics.
-// Usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--flags FILE]
+// The local web preview: one merchant's web export under /_app/, the shop on every other path
+// of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
+// app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
+// analytics received by dev/analyticsSink.js under /_analytics.
+// Usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--shop ORIGIN]
+//                            [--flags FILE]
 const fs = require('fs');
 const http = require('http');
 const https = require('https');
@@ -13,12 +15,31 @@ const { loadMerchant, MerchantConfigError, ROOT } = require('../scripts/merchant
 const { generateSettings, OUT_FILE: SETTINGS_FILE } = require('../scripts/generateSettings');
 const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
+const { parseShopOrigin, relayToShop } = require('./shopRelay');
+const fixtureShop = require('./shops/shopify');
 
 const DEFAULT_PORT = 8080;
 const RELAY_TIMEOUT_MS = 30000;
 const ANALYTICS_PREFIX = '/_analytics';
+const APP_PREFIX = '/_app';
+const CDN_PREFIX = `${APP_PREFIX}/_cdn`;
+const LOADER_PATH = `${APP_PREFIX}/loader.js`;
+const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
+// Runs first in each shop page: the app around the frame prepares the page before the page's
+// own scripts. A page on its own, or under a parent on another origin, is left alone.
+const LOADER_SCRIPT = `try {
+  if (window.parent !== window && window.parent.__kivoraWebView) {
+    window.parent.__kivoraWebView.beforeLoad(window);
+  }
+} catch (error) {}
+`;
+// The app's toolbar icons, which it takes from the asset CDN.
+const CDN_FILES = {
+  '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': path.join(__dirname, 'icons/arrow-left.svg'),
+  '/LIVE/assets/hybrid/more-vertical.svg': path.join(__dirname, 'icons/more-vertical.svg'),
+};
 const USAGE =
-  'usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--flags FILE]';
+  'usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--shop ORIGIN] [--flags FILE]';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +91,16 @@ function parseApiBaseUrl(text) {
   return url.href.replace(/\/+$/, '');
 }
 
+function checkShopOrigin(text) {
+  const origin = parseShopOrigin(text);
+  if (origin === null) {
+    throw new PreviewOptionError(
+      `--shop: expected an http or https origin without path or query, found "${text}"`,
+    );
+  }
+  return origin;
+}
+
 function parseOptions(argv) {
   let values;
   try {
@@ -79,6 +110,7 @@ function parseOptions(argv) {
         port: { type: 'string' },
         merchant: { type: 'string' },
         'api-base-url': { type: 'string' },
+        shop: { type: 'string' },
         flags: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -94,6 +126,7 @@ function parseOptions(argv) {
     merchant: values.merchant ?? 'sample',
     apiBaseUrl:
       values['api-base-url'] === undefined ? undefined : parseApiBaseUrl(values['api-base-url']),
+    shop: values.shop === undefined ? undefined : checkShopOrigin(values.shop),
     flagsFile: values.flags === undefined ? undefined : path.resolve(values.flags),
   };
 }
@@ -101,7 +134,7 @@ function parseOptions(argv) {
 // Builds in one process share the generated settings file, so they take turns.
 let buildQueue = Promise.resolve();
 
-function runExport({ merchant, origin, outDir, signal }) {
+function runExport({ merchant, origin, assetCdnBaseUrl, outDir, signal }) {
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
     const child = spawn(
@@ -109,8 +142,16 @@ function runExport({ merchant, origin, outDir, signal }) {
       [cli, 'export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: ROOT,
-        // app.config.ts writes the settings again, for this origin.
-        env: { ...process.env, MERCHANT: merchant, KIVORA_PREVIEW_API_BASE_URL: origin, CI: '1' },
+        // app.config.ts writes the settings again, for this origin, and moves the app under
+        // its prefix.
+        env: {
+          ...process.env,
+          MERCHANT: merchant,
+          KIVORA_PREVIEW_API_BASE_URL: origin,
+          KIVORA_PREVIEW_ASSET_CDN_BASE_URL: assetCdnBaseUrl,
+          KIVORA_PREVIEW_BASE_PATH: APP_PREFIX,
+          CI: '1',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -140,17 +181,19 @@ function listFiles(dir) {
   });
 }
 
-function bundleCarries(outDir, origin) {
-  const bundles = listFiles(path.join(outDir, '_expo')).filter((file) => file.endsWith('.js'));
-  return bundles.some((file) => fs.readFileSync(file, 'utf8').includes(JSON.stringify(origin)));
+function bundleCarries(outDir, texts) {
+  const bundles = listFiles(path.join(outDir, '_expo'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => fs.readFileSync(file, 'utf8'));
+  return texts.every((text) => bundles.some((bundle) => bundle.includes(JSON.stringify(text))));
 }
 
-async function exportOnce({ merchant, origin, outDir, signal }) {
+async function exportOnce({ merchant, origin, assetCdnBaseUrl, outDir, signal }) {
   const previous = fs.existsSync(SETTINGS_FILE) ? fs.readFileSync(SETTINGS_FILE, 'utf8') : null;
-  generateSettings(merchant, { apiBaseUrl: origin });
+  generateSettings(merchant, { apiBaseUrl: origin, assetCdnBaseUrl });
   const written = fs.readFileSync(SETTINGS_FILE, 'utf8');
   try {
-    await runExport({ merchant, origin, outDir, signal });
+    await runExport({ merchant, origin, assetCdnBaseUrl, outDir, signal });
   } finally {
     // Leave the tree with the settings it had, unless someone else rewrote them meanwhile.
     if (previous !== null && fs.readFileSync(SETTINGS_FILE, 'utf8') === written) {
@@ -173,7 +216,7 @@ function addWebFonts(outDir) {
     const file = `Poppins_${name}.ttf`;
     const source = require.resolve(`@expo-google-fonts/poppins/${name}/${file}`, { paths: [ROOT] });
     fs.copyFileSync(source, path.join(fontsDir, file));
-    return `@font-face{font-family:Poppins;font-weight:${weight};src:url(/_fonts/${file}) format("truetype")}`;
+    return `@font-face{font-family:Poppins;font-weight:${weight};src:url(${APP_PREFIX}/_fonts/${file}) format("truetype")}`;
   });
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
@@ -189,14 +232,14 @@ async function buildWeb(options, attempts = 3) {
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
     fs.rmSync(options.outDir, { recursive: true, force: true });
     await exportOnce(options);
-    if (bundleCarries(options.outDir, options.origin)) {
+    if (bundleCarries(options.outDir, [options.origin, options.assetCdnBaseUrl])) {
       addWebFonts(options.outDir);
       return;
     }
-    options.log?.(`The bundle came out without API_BASE_URL ${options.origin}; building again`);
+    options.log?.(`The bundle came out without the preview's own addresses; building again`);
   }
   throw new Error(
-    `the web bundle does not carry API_BASE_URL ${options.origin}: ${path.relative(ROOT, SETTINGS_FILE)} kept changing during the build`,
+    `the web bundle does not carry API_BASE_URL ${options.origin} and ASSET_CDN_BASE_URL ${options.assetCdnBaseUrl}: ${path.relative(ROOT, SETTINGS_FILE)} kept changing during the build`,
   );
 }
 
@@ -264,12 +307,16 @@ function sendFile(req, res, file) {
       .pipe(res);
 }
 
-function serveStatic(buildDir, req, res) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
-    return;
-  }
-  const file = resolveStatic(buildDir, splitTarget(req.url).pathname);
+function allowsReading(req, res) {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
+  return false;
+}
+
+// `pathname` is the path inside the app's prefix.
+function serveStatic(buildDir, req, res, pathname) {
+  if (!allowsReading(req, res)) return;
+  const file = resolveStatic(buildDir, pathname);
   if (file === null) {
     sendText(res, 400, 'bad path\n');
     return;
@@ -282,6 +329,26 @@ function serveStatic(buildDir, req, res) {
   } else {
     sendText(res, 404, 'not found\n');
   }
+}
+
+function serveApp(buildDir, req, res, pathname) {
+  const inside = pathname.slice(APP_PREFIX.length);
+  if (inside === '/loader.js') {
+    if (!allowsReading(req, res)) return;
+    sendText(res, 200, req.method === 'HEAD' ? '' : LOADER_SCRIPT, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    });
+    return;
+  }
+  if (inside.startsWith('/_cdn/')) {
+    if (!allowsReading(req, res)) return;
+    const file = CDN_FILES[inside.slice('/_cdn'.length)];
+    if (file) sendFile(req, res, file);
+    else sendText(res, 404, 'not found\n');
+    return;
+  }
+  serveStatic(buildDir, req, res, inside);
 }
 
 function listen(server, port) {
@@ -305,17 +372,22 @@ async function startPreview({
   port = DEFAULT_PORT,
   merchant = 'sample',
   apiBaseUrl,
+  shop,
   flagsFile = DEFAULT_FLAGS_FILE,
   log = console.log,
   signal,
 } = {}) {
   parsePort(port);
   const relayTo = apiBaseUrl === undefined ? undefined : parseApiBaseUrl(apiBaseUrl);
+  const shopOrigin = shop === undefined ? undefined : checkShopOrigin(shop);
   loadMerchant(merchant);
   const backend = createBackend();
   const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
   const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
   let ready = false;
+  let origin = null;
+  let shopTarget = shopOrigin;
+  let fixture = null;
 
   const server = http.createServer((req, res) => {
     if (!ready) {
@@ -337,23 +409,44 @@ async function startPreview({
       else backend.handle(req, res);
       return;
     }
-    serveStatic(buildDir, req, res);
+    if (pathname === APP_PREFIX) {
+      const { query } = splitTarget(req.url);
+      res.writeHead(308, { Location: `${APP_PREFIX}/${query ? `?${query}` : ''}` });
+      res.end();
+      return;
+    }
+    if (pathname.startsWith(`${APP_PREFIX}/`)) {
+      serveApp(buildDir, req, res, pathname);
+      return;
+    }
+    relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res });
   });
 
   let closed = null;
   const close = () => {
-    closed ??= new Promise((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    }).then(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+    closed ??= Promise.all([
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+      fixture?.close(),
+    ]).then(() => fs.rmSync(buildDir, { recursive: true, force: true }));
     return closed;
   };
 
   try {
+    if (!shopTarget) {
+      fixture = await fixtureShop.startShop({ port: 0 });
+      shopTarget = fixture.url;
+    }
     const actualPort = await listen(server, port);
-    const origin = `http://127.0.0.1:${actualPort}`;
+    origin = `http://127.0.0.1:${actualPort}`;
+    if (shopTarget === origin) {
+      throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
+    }
+    const assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
     log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
-    await queuedBuild({ merchant, origin, outDir: buildDir, signal, log });
+    await queuedBuild({ merchant, origin, assetCdnBaseUrl, outDir: buildDir, signal, log });
     signal?.throwIfAborted();
     ready = true;
     log(
@@ -361,11 +454,18 @@ async function startPreview({
         ? `Backend calls are relayed to ${relayTo}`
         : 'Backend calls are answered by dev/backend.js',
     );
-    log(`Preview ready: ${origin}/`);
+    log(
+      fixture
+        ? `The shop is the fixture Shopify shop (dev/shops/shopify.js), relayed from ${shopTarget}`
+        : `The shop is relayed from ${shopTarget}`,
+    );
+    log(`Preview ready: ${origin}${APP_PREFIX}/`);
     log(`Analytics: ${origin}${ANALYTICS_PREFIX}/`);
     return {
-      url: `${origin}/`,
+      url: `${origin}${APP_PREFIX}/`,
+      origin,
       close,
+      shop: { url: shopTarget, requests: fixture ? fixture.requests : null },
       registrations: backend.registrations,
       analytics: {
         url: `${origin}${ANALYTICS_PREFIX}/`,
@@ -415,4 +515,4 @@ async function main(argv) {
 
 if (require.main === module) main(process.argv.slice(2));
 
-module.exports = { startPreview, parseOptions, PreviewOptionError };
+module.exports = { startPreview, parseOptions, PreviewOptionError, APP_PREFIX, LOADER_TAG };

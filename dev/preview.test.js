@@ -3,6 +3,7 @@
  */
 const { spawnSync } = require('child_process');
 const path = require('path');
+const { checkAssetCdnBaseUrl } = require('../scripts/generateSettings');
 
 // Bad input must stop before the preview listens or builds anything.
 describe('preview command line', () => {
@@ -16,6 +17,9 @@ describe('preview command line', () => {
     [['--merchant', '../sample'], /merchant name "\.\.\/sample"/],
     [['--api-base-url', 'ftp://backend.example'], /--api-base-url: expected an http or https URL/],
     [['--api-base-url', 'http://127.0.0.1:9/?x=1'], /--api-base-url/],
+    [['--shop', 'ftp://shop.example'], /--shop: expected an http or https origin/],
+    [['--shop', 'file:///etc/passwd'], /--shop: expected an http or https origin/],
+    [['--shop', 'https://shop.example/collections/all'], /--shop: .* found "https:\/\/shop/],
     [['--flags'], /--flags/],
     [['sample'], /positional/],
   ])('%j exits 1 naming the problem', (args, message) => {
@@ -26,5 +30,29 @@ describe('preview command line', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
     expect(run.stdout).not.toMatch(/Building|Preview ready/);
+  });
+});
+
+// The preview's asset base goes into the bundle the browser loads.
+describe("the preview's asset base", () => {
+  it.each([
+    'http://127.0.0.1:8080/_app/_cdn',
+    'http://localhost:8080',
+    'https://cdn.example/assets',
+  ])('%j is taken', (text) => {
+    expect(checkAssetCdnBaseUrl(text)).toBe(text);
+  });
+
+  it.each([
+    'http://cdn.example/assets',
+    'http://10.0.0.2:8080/_cdn',
+    'https://cdn.example/assets/',
+    'https://cdn.example/assets?v=1',
+    'https://user:pw@cdn.example',
+    'ftp://127.0.0.1/_cdn',
+    'javascript:alert(1)',
+    '/_cdn',
+  ])('%j is refused', (text) => {
+    expect(() => checkAssetCdnBaseUrl(text)).toThrow(/ASSET_CDN_BASE_URL: expected an https URL/);
   });
 });

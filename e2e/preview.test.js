@@ -1,31 +1,18 @@
 // The web preview in Chromium: the start-up call the bundle makes, the relay to another
-// backend, the built-in stand-in and the static file serving.
+// backend, the built-in stand-in, the static file serving under the app's prefix and the shop
+// on the rest of the origin.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
-const { chromium } = require('playwright-core');
 const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
-const { startPreview } = require('../dev/preview');
+const { startPreview, LOADER_TAG } = require('../dev/preview');
+const { launchChromium, servePlaceholderImages } = require('./helpers');
 
 const INIT_PATH = '/tolv/api/mobile/init';
 const REFUSAL = { title: 'Wrong key', message: 'This app is not registered.', status: 7 };
 const START_GATE_MS = 2000;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    const file = path.join(dir, 'chromium');
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('no chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-}
 
 function readBody(req) {
   return new Promise((resolve, reject) => {
@@ -107,15 +94,12 @@ function hexToRgb(hex) {
 // Also gathers what went wrong on the way: script errors, failed and refused requests.
 async function openPage(browser, url, texts = []) {
   const page = await browser.newPage();
+  await servePlaceholderImages(page.context());
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
-  // Only the preview's own answers count: hosts it does not serve are unreachable here.
-  const own = (address) => new URL(address).origin === new URL(url).origin;
-  page.on('requestfailed', (request) => {
-    if (own(request.url())) problems.push(`failed: ${request.url()}`);
-  });
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
   page.on('response', (response) => {
-    if (response.status() >= 400 && own(response.url())) {
+    if (response.status() >= 400) {
       const { pathname } = new URL(response.url());
       problems.push(`${response.status()} ${pathname}`);
     }
@@ -135,19 +119,7 @@ describe('web preview', { timeout: 180000 }, () => {
 
   before(async () => {
     backend = await startRefusingBackend();
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium();
     const relayLog = (line) => {
       const building = /^Building .* for (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
       if (building && !answerWhileBuilding) {
@@ -303,31 +275,45 @@ describe('web preview', { timeout: 180000 }, () => {
     assert.equal(bare.headers.get('location'), '/_analytics/');
   });
 
-  test('serves the export, falls back to index.html for routes and keeps paths inside it', async () => {
-    const index = await rawGet(standIn.url, '/');
+  test('serves the export under /_app/, the shop elsewhere, and keeps paths inside their folders', async () => {
+    assert.equal(standIn.url, `${standIn.origin}/_app/`);
+    const index = await rawGet(standIn.url, '/_app/');
     const script = /<script src="([^"]+\.js)"/.exec(index.body)?.[1];
-    assert.ok(script, 'index.html names no script');
+    assert.match(script ?? '', /^\/_app\/_expo\//, 'index.html names no script under /_app/');
     const outside = `${'/..'.repeat(12)}${ROOT}/package.json`;
+    const encoded = (text) => text.replaceAll('..', '%2e%2e').replaceAll('/', '%2f');
     const cases = [
-      { path: '/', status: 200, type: 'text/html' },
-      { path: '/collections/all', status: 200, type: 'text/html', root: true },
+      { path: '/_app/', status: 200, type: 'text/html', app: true },
+      { path: '/_app/collections/all', status: 200, type: 'text/html', app: true },
       { path: script, status: 200, type: 'text/javascript' },
-      { path: '/metadata.json', status: 200, type: 'application/json' },
+      { path: '/_app/metadata.json', status: 200, type: 'application/json' },
+      { path: '/_app/loader.js', status: 200, type: 'text/javascript' },
+      { path: '/_app/_cdn/LIVE/assets/hybrid/more-vertical.svg', status: 200, type: 'image/svg' },
+      { path: '/_app/_fonts/Poppins_400Regular.ttf', status: 200, type: 'font/ttf' },
+      { path: '/_app/missing.png', status: 404 },
+      { path: `/_app${outside}`, status: 404 },
+      { path: `/_app/${encoded(outside)}`, status: 404 },
+      { path: `/_app/_cdn/LIVE/assets/hybrid/${encoded('../../../../package.json')}`, status: 404 },
+      { path: '/_app/index.html%00.png', status: 400 },
+      { path: '/', status: 200, type: 'text/html', shop: 'Home' },
+      { path: '/collections/all', status: 200, type: 'text/html', shop: 'Catalogue' },
+      { path: '/cart.js', status: 200, type: 'application/json' },
       { path: '/missing.png', status: 404 },
-      { path: outside, status: 404 },
-      {
-        path: outside.replaceAll('..', '%2e%2e').replaceAll('/', '%2f').replace('%2f', '/'),
-        status: 404,
-      },
-      { path: '/index.html%00.png', status: 400 },
     ];
     for (const expected of cases) {
       const answer = await rawGet(standIn.url, expected.path);
       assert.equal(answer.status, expected.status, expected.path);
       if (expected.type)
         assert.ok(answer.type.startsWith(expected.type), `${expected.path}: ${answer.type}`);
-      if (expected.root) assert.match(answer.body, /<div id="root">/);
+      if (expected.app) assert.match(answer.body, /<div id="root">/);
+      if (expected.shop) {
+        assert.match(answer.body, new RegExp(`<title>${expected.shop} – Fixture Shopify shop`));
+        assert.equal(answer.body.split(LOADER_TAG).length, 2, `${expected.path}: one loader tag`);
+        assert.match(answer.body, /<head>\n?<script src="\/_app\/loader.js"><\/script>/);
+      }
       assert.doesNotMatch(answer.body, /"name": "kivorahybrid"/, expected.path);
     }
+    const bare = await rawGet(standIn.url, '/_app?x=1');
+    assert.equal(bare.status, 308);
   });
 });

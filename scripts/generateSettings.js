@@ -8,6 +8,29 @@ const { generatePageTexts } = require('./generatePageTexts');
 
 const OUT_FILE = path.join(ROOT, 'src/startup/buildSettings.generated.ts');
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+// The preview's own asset base: https, or http on loopback only; a path but no query,
+// fragment, credentials or trailing "/", as the app appends "/LIVE/...".
+function checkAssetCdnBaseUrl(text) {
+  let url = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  const secure =
+    url?.protocol === 'https:' || (url?.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  const bare = url && !url.search && !url.hash && !url.username && !url.password;
+  const normalised = url && (url.href === text || url.href === `${text}/`);
+  if (!secure || !bare || !normalised || text.endsWith('/')) {
+    throw new MerchantConfigError(
+      `the preview: ASSET_CDN_BASE_URL: expected an https URL, or an http URL on a loopback host, without query or trailing "/", found ${JSON.stringify(text)}`,
+    );
+  }
+  return text;
+}
+
 function settingsModule({ name, maker, merchant }) {
   const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   const settings = {
@@ -41,11 +64,16 @@ function settingsModule({ name, maker, merchant }) {
 }
 
 function generateSettings(name = process.env.MERCHANT || 'sample', options = {}) {
-  // The preview's own origin, from the caller or (for Expo commands it spawns) the environment;
-  // an empty text means the maker's backend.
+  // The preview's own origin and asset base, from the caller or (for Expo commands it spawns)
+  // the environment; an empty text means the maker's.
   const apiBaseUrlOverride =
     (options.apiBaseUrl ?? process.env.KIVORA_PREVIEW_API_BASE_URL) || undefined;
+  const assetCdnBaseUrlOverride =
+    (options.assetCdnBaseUrl ?? process.env.KIVORA_PREVIEW_ASSET_CDN_BASE_URL) || undefined;
   const loaded = loadMerchant(name, { apiBaseUrlOverride });
+  if (assetCdnBaseUrlOverride !== undefined) {
+    loaded.maker.ASSET_CDN_BASE_URL = checkAssetCdnBaseUrl(assetCdnBaseUrlOverride);
+  }
   const text = settingsModule(loaded);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Leave the file alone when unchanged so watchers and caches are not disturbed.
@@ -66,4 +94,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { generateSettings, OUT_FILE };
+module.exports = { generateSettings, checkAssetCdnBaseUrl, OUT_FILE };

@@ -14,6 +14,7 @@ import { getPosthog } from '../analytics/posthog';
 import { NotificationSubscriber } from '../notifications/NotificationSubscriber';
 import { useNotificationHandler } from '../notifications/notificationHandler';
 import { setUpPushNotifications, shouldSetUpPush } from '../notifications/pushSetUp';
+import { appLinks } from '../platform/appLinks';
 import { hideSplash } from '../platform/splash';
 import { useGenericContext } from '../state/GenericProvider';
 import type { RootState } from '../state/store';
@@ -174,7 +175,7 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
         <StatusBar barStyle="dark-content" backgroundColor={Colors.transparent} translucent />
         <NavigationContainer
           ref={navigationRef}
-          linking={linking}
+          linking={appLinks(linking)}
           onReady={() => {
             readyRef.current = true;
             setReady(true);

@@ -38,9 +38,15 @@ describe('the tab path map and the link configuration', () => {
     expect(resolve(path)).toMatchObject(expected);
   });
 
-  it('leaves a foreign address out of the configuration instead of failing every link', () => {
-    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+  it('leaves a foreign address and a second tab on the same page out of the configuration', () => {
+    const tabs = [
+      ...TABS,
+      { title: 'More', url: '' },
+      { title: 'Root', url: 'https://shop.example/' },
+    ];
+    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, tabs));
     expect(config?.screens?.MainTabs).toEqual({ screens: { Home: '', New: '/collections/newer' } });
+    expect(() => getStateFromPath('/', config)).not.toThrow();
   });
 
   it('opens the deep-link screen above the main tabs, keeping the link path', () => {

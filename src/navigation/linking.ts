@@ -49,8 +49,15 @@ export function getLinkingConfig(
   appUrl: string,
   tabPaths: Record<string, string>,
 ): LinkingOptions<ParamListBase> {
+  // Two tabs on the same page ("/" and "", say) would conflict: the first one keeps it.
+  const seen = new Set<string>();
   const usable = Object.fromEntries(
-    Object.entries(tabPaths).filter(([, path]) => isUsablePattern(path)),
+    Object.entries(tabPaths).filter(([, path]) => {
+      const page = path.replace(/^\/+|\/+$/g, '');
+      if (seen.has(page) || !isUsablePattern(path)) return false;
+      seen.add(page);
+      return true;
+    }),
   );
   const screens = {
     [ScreenType.MainTabs]: { screens: usable },

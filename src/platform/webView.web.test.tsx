@@ -1,16 +1,188 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { WebViewHandle } from './webView';
-import { WebView } from './webView.web';
+import {
+  canGoBack,
+  createBridgeRegistry,
+  EMPTY_HISTORY,
+  type FrameHistory,
+  toPreviewAddress,
+  toShopAddress,
+  type Visit,
+  visit,
+  WebView,
+  type WebViewHandle,
+} from './webView.web';
 
-// The browser stand-in rendered in the native test renderer: the iframe is a plain host
-// element here, with no document behind it, as for a shop on another origin.
-describe('the browser web view stand-in', () => {
-  it('reports each load of its frame in the native order, and its calls never fail', () => {
-    const seen: [string, unknown][] = [];
+const PREVIEW = 'http://127.0.0.1:8080';
+const SHOP = 'https://sample-shop.example';
+
+describe('addresses between the shop and the preview', () => {
+  it.each([
+    ['https://sample-shop.example/', `${PREVIEW}/`],
+    ['https://sample-shop.example', `${PREVIEW}/`],
+    ['https://sample-shop.example/cart?step=1#top', `${PREVIEW}/cart?step=1#top`],
+    ['HTTPS://elsewhere.example/pages/contact', `${PREVIEW}/pages/contact`],
+    ['http://sample-shop.example/cart', 'http://sample-shop.example/cart'],
+    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
+    ['about:blank', 'about:blank'],
+    ['', ''],
+  ])('%j is shown as %j', (address, shown) => {
+    expect(toPreviewAddress(address, PREVIEW)).toBe(shown);
+  });
+
+  it.each([
+    [`${PREVIEW}/`, SHOP, `${SHOP}/`],
+    [
+      `${PREVIEW}/products/product-2?variant=1002#reviews`,
+      SHOP,
+      `${SHOP}/products/product-2?variant=1002#reviews`,
+    ],
+    ['http://127.0.0.1:9999/cart', SHOP, 'http://127.0.0.1:9999/cart'],
+    ['upi://pay?pa=shop@bank', SHOP, 'upi://pay?pa=shop@bank'],
+    [`${PREVIEW}/cart`, null, `${PREVIEW}/cart`],
+  ])('%j, with the shop on %j, is told to the app as %j', (address, shopOrigin, told) => {
+    expect(toShopAddress(address, PREVIEW, shopOrigin)).toBe(told);
+  });
+
+  it('leaves every address alone without a preview origin', () => {
+    expect(toPreviewAddress(`${SHOP}/cart`, '')).toBe(`${SHOP}/cart`);
+    expect(toShopAddress(`${PREVIEW}/cart`, '', SHOP)).toBe(`${PREVIEW}/cart`);
+  });
+});
+
+describe("the frame's own history", () => {
+  const walk = (steps: [string, Visit][]): FrameHistory =>
+    steps.reduce((history, [address, kind]) => visit(history, address, kind), EMPTY_HISTORY);
+
+  it.each<[string, [string, Visit][], string[], number, boolean]>([
+    ['a first page', [['/', 'push']], ['/'], 0, false],
+    [
+      'a link',
+      [
+        ['/', 'push'],
+        ['/a', 'push'],
+      ],
+      ['/', '/a'],
+      1,
+      true,
+    ],
+    [
+      'the same page again',
+      [
+        ['/', 'push'],
+        ['/', 'push'],
+      ],
+      ['/'],
+      0,
+      false,
+    ],
+    [
+      'a reload',
+      [
+        ['/', 'push'],
+        ['/a', 'push'],
+        ['/a', 'reload'],
+      ],
+      ['/', '/a'],
+      1,
+      true,
+    ],
+    [
+      'back',
+      [
+        ['/', 'push'],
+        ['/a', 'push'],
+        ['/', 'back'],
+      ],
+      ['/', '/a'],
+      0,
+      false,
+    ],
+    [
+      'a link after back drops the forward entry',
+      [
+        ['/', 'push'],
+        ['/a', 'push'],
+        ['/', 'back'],
+        ['/b', 'push'],
+      ],
+      ['/', '/b'],
+      1,
+      true,
+    ],
+    [
+      "the browser's back and forward",
+      [
+        ['/', 'push'],
+        ['/a', 'push'],
+        ['/', 'traverse'],
+        ['/a', 'traverse'],
+      ],
+      ['/', '/a'],
+      1,
+      true,
+    ],
+    [
+      'a replacement',
+      [
+        ['/', 'push'],
+        ['/a', 'push'],
+        ['/c', 'replace'],
+      ],
+      ['/', '/c'],
+      1,
+      true,
+    ],
+  ])('%s', (_name, steps, entries, index, back) => {
+    const history = walk(steps);
+    expect(history).toEqual({ entries, index });
+    expect(canGoBack(history)).toBe(back);
+  });
+});
+
+describe('the bridge registry', () => {
+  const frameWindow = () => ({}) as Window;
+
+  it("hands each frame's call to the web view showing that frame, and never fails", () => {
+    const registry = createBridgeRegistry();
+    const [first, second, stranger] = [frameWindow(), frameWindow(), frameWindow()];
+    const calls: string[] = [];
+    registry.add({
+      frame: () => {
+        throw new Error('gone');
+      },
+      beforeLoad: () => calls.push('broken'),
+    });
+    registry.add({
+      frame: () => first,
+      beforeLoad: (win) => calls.push(win === first ? 'first' : '?'),
+    });
+    const removeSecond = registry.add({
+      frame: () => second,
+      beforeLoad: () => {
+        calls.push('second');
+        throw new Error('the page went away');
+      },
+    });
+
+    registry.beforeLoad(second);
+    registry.beforeLoad(first);
+    registry.beforeLoad(stranger);
+    registry.beforeLoad(undefined);
+    removeSecond();
+    expect(() => registry.beforeLoad(second)).not.toThrow();
+    expect(calls).toEqual(['second', 'first']);
+  });
+});
+
+// Rendered in the native test renderer the iframe is a host element with no document behind
+// it, as for a page on another origin: a plain frame.
+describe('the web view around a frame it cannot reach', () => {
+  it('reports each load in the native order, and its calls never fail', () => {
+    const seen: [string, { url: string; canGoBack: boolean }][] = [];
     const record = (name: string) => (event: { nativeEvent?: object } | object) =>
-      seen.push([name, 'nativeEvent' in event ? event.nativeEvent : event]);
+      seen.push([name, ('nativeEvent' in event ? event.nativeEvent : event) as never]);
     const ref = createRef<WebViewHandle>();
     const props = {
       onLoadStart: record('start'),
@@ -18,30 +190,20 @@ describe('the browser web view stand-in', () => {
       onLoadEnd: record('end'),
       onNavigationStateChange: record('state'),
     };
-    const { rerender } = render(
-      <WebView ref={ref} source={{ uri: 'https://shop.example/' }} {...props} />,
-    );
+    const { rerender } = render(<WebView ref={ref} source={{ uri: `${SHOP}/` }} {...props} />);
     const frame = () =>
       screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'iframe')[0];
     act(() => frame().props.onLoad());
-    rerender(<WebView ref={ref} source={{ uri: 'https://shop.example/cart' }} {...props} />);
-    expect(frame().props.src).toBe('https://shop.example/cart');
-    act(() => frame().props.onLoad()); // a load inside the frame, not announced by a new address
+    rerender(<WebView ref={ref} source={{ uri: `${SHOP}/cart` }} {...props} />);
+    expect(frame().props.src).toBe(`${SHOP}/cart`);
+    act(() => frame().props.onLoad()); // a load inside the frame, announced by nothing else
     act(() => frame().props.onLoad());
 
-    expect(seen.map(([name, event]) => [name, (event as { url: string }).url])).toEqual([
-      ['start', 'https://shop.example/'],
-      ['progress', 'https://shop.example/'],
-      ['end', 'https://shop.example/'],
-      ['state', 'https://shop.example/'],
-      ['start', 'https://shop.example/cart'],
-      ['progress', 'https://shop.example/cart'],
-      ['end', 'https://shop.example/cart'],
-      ['state', 'https://shop.example/cart'],
-      ['start', 'https://shop.example/cart'],
-      ['progress', 'https://shop.example/cart'],
-      ['end', 'https://shop.example/cart'],
-      ['state', 'https://shop.example/cart'],
+    const loads = (url: string) => ['start', 'progress', 'end', 'state'].map((name) => [name, url]);
+    expect(seen.map(([name, event]) => [name, event.url])).toEqual([
+      ...loads(`${SHOP}/`),
+      ...loads(`${SHOP}/cart`),
+      ...loads(`${SHOP}/cart`),
     ]);
     expect(seen[1][1]).toMatchObject({ progress: 1, canGoBack: false });
     expect(() => {

@@ -361,25 +361,25 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     return true;
   };
 
-  const beforeLoad = (win: FrameWindow) => {
+  const beforeLoad = useRef((_win: FrameWindow) => {});
+  beforeLoad.current = (win: FrameWindow) => {
     if (!startDocument(win, true)) return;
     run(win, latest.current.injectedJavaScriptBeforeContentLoaded);
   };
 
+  // Before the frame can run anything, so that its first call finds this web view.
   useLayoutEffect(() => {
     session.alive = true;
     installHook();
     const remove = registry.add({
       frame: () => frame.current?.contentWindow ?? null,
-      beforeLoad: (win) => beforeLoad(win as FrameWindow),
+      beforeLoad: (win) => beforeLoad.current(win as FrameWindow),
     });
     return () => {
       session.alive = false;
       remove();
     };
-    // The host reads the latest props through `latest`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [session]);
 
   useEffect(() => {
     if (!src) return;
@@ -418,7 +418,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const onLoad = () => {
     const win = reachable(frame.current);
     if (win) {
-      startDocument(win, false);
+      try {
+        startDocument(win, false);
+      } catch (error) {
+        console.log('The page in the web view could not be prepared:', error);
+      }
       run(win, latest.current.injectedJavaScript);
     } else if (!session.startReported) {
       report(() => latest.current.onLoadStart?.(event(state(null, true))));
