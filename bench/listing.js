@@ -1,0 +1,176 @@
+// The page under test: the Shopify fixture's product listing with the page parts a real shop
+// adds around it (banners, popups, chat, footer), and the two rule sets the benchmark hides with.
+const http = require('node:http');
+const shopifyShop = require('../dev/shops/shopify');
+
+const LISTING_PATH = '/collections/all';
+
+// Static markup, so that both variants parse the same page and the rules meet these parts at
+// load, as they would meet a theme's own.
+const TOP = `<style>.app-download-banner,.announcement-bar{padding:.25rem 1rem;background:#222;color:#fff}
+.cookie-banner{position:fixed;bottom:0;left:0;right:0;padding:1rem;background:#fff;box-shadow:0 -1px 4px #0003}
+.modal-overlay{position:fixed;inset:0;background:#0006}#newsletter-popup{position:fixed;top:20%;left:10%;right:10%;padding:1rem;background:#fff}
+#chat-widget{position:fixed;right:1rem;bottom:1rem}.wishlist-launcher{position:fixed;left:1rem;bottom:1rem}
+.back-to-top{position:fixed;right:1rem;bottom:5rem}.site-footer{padding:2rem 1rem;background:#f4f4f4}</style>
+<div class="app-download-banner">Shop faster in our app <a href="#app">Open</a></div>
+<div id="shopify-section-announcement"><div class="announcement-bar"><p>Summer sale: 20% off everything</p></div></div>
+`;
+
+const recentItems = [7, 21, 42, 99]
+  .map((n) => `<li><a href="/products/product-${n}">Product ${n}</a></li>`)
+  .join('');
+const footerLinks = ['About', 'Shipping', 'Returns', 'Contact', 'Privacy', 'Terms']
+  .map((name) => `<li><a href="/pages/${name.toLowerCase()}">${name}</a></li>`)
+  .join('');
+
+// The chat widget keeps its parts in an open shadow root, declared in the markup.
+const BOTTOM = `
+<nav class="breadcrumbs"><a href="/">Home</a> / <span>All products</span></nav>
+<section class="recently-viewed"><h2>Recently viewed</h2><ul>${recentItems}</ul></section>
+<footer class="site-footer">
+<div class="footer-newsletter"><h2>Newsletter</h2><form><input type="email" name="email" placeholder="Email"><button type="submit">Sign up</button></form></div>
+<div class="footer-links"><ul>${footerLinks}</ul></div>
+<div class="footer-social"><a href="#instagram">Instagram</a> <a href="#facebook">Facebook</a> <a href="#tiktok">TikTok</a></div>
+<p class="footer-legal">© Fixture Shop</p>
+</footer>
+<div class="cookie-banner" role="dialog"><p>We use cookies to improve your visit.</p><button type="button" class="cookie-accept">Accept</button></div>
+<div class="modal-overlay"></div>
+<div id="newsletter-popup" role="dialog"><h2>10% off your first order</h2><form><input type="email" name="email"><button type="submit">Get my code</button></form><button type="button" class="popup-close">×</button></div>
+<div id="chat-widget"><template shadowrootmode="open"><style>.chat-bubble{border-radius:50%}</style><button type="button" class="chat-bubble">Chat</button><div class="chat-window"><p class="chat-greeting">Hi! How can we help?</p></div></template></div>
+<button type="button" class="wishlist-launcher">Wishlist</button>
+<a class="back-to-top" href="#top">Top</a>
+`;
+
+function withPageParts(html) {
+  const out = html
+    .replace('<body>\n', () => `<body>\n${TOP}`)
+    .replace('</main>', () => `</main>${BOTTOM}`);
+  if (out.length !== html.length + TOP.length + BOTTOM.length) {
+    throw new Error(
+      'the fixture listing no longer has the <body> and </main> the benchmark extends',
+    );
+  }
+  return out;
+}
+
+// The fixture shop behind a server of our own that adds the page parts to the listing.
+async function startListingShop() {
+  const { listener, requests } = shopifyShop.createShop();
+  const server = http.createServer((req, res) => {
+    if (new URL(req.url, 'http://bench.invalid').pathname === LISTING_PATH) {
+      const end = res.end.bind(res);
+      res.end = (body, ...rest) =>
+        end(
+          typeof body === 'string' && res.statusCode === 200 ? withPageParts(body) : body,
+          ...rest,
+        );
+    }
+    listener(req, res);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const close = () =>
+    new Promise((resolve) => {
+      server.close(resolve);
+      server.closeAllConnections();
+    });
+  return { url: `http://127.0.0.1:${server.address().port}`, close, requests };
+}
+
+// `every: 'card'` marks a rule that should match one element in every product card; the
+// benchmark checks that, and strips the field before the page sees the rules.
+const hide = (selector, value, extra = {}) => ({
+  selector,
+  key: 'data-kv-hide',
+  value,
+  ...extra,
+});
+
+// Mostly one or two page parts each, three in every card, three into open shadow roots.
+const REALISTIC_RULES = [
+  hide('.promo-banner', 'promo'),
+  hide('.app-download-banner', 'app-banner'),
+  hide('#shopify-section-announcement .announcement-bar', 'announcement'),
+  hide('.breadcrumbs', 'breadcrumbs'),
+  hide('header a.cart-link', 'cart-link'),
+  hide('.recently-viewed', 'recently-viewed'),
+  hide('footer.site-footer', 'footer'),
+  hide('.site-footer .footer-newsletter', 'footer-newsletter'),
+  hide('.site-footer .footer-social', 'footer-social'),
+  hide('.cookie-banner', 'cookies'),
+  hide('.modal-overlay', 'overlay'),
+  hide('#newsletter-popup', 'popup'),
+  hide('.back-to-top', 'back-to-top'),
+  hide('.wishlist-launcher', 'wishlist'),
+  {
+    selector: '#chat-widget',
+    shadowRootSelectors: [hide('.chat-bubble', 'chat-bubble'), hide('.chat-window', 'chat')],
+  },
+  { selector: 'kv-badge', shadowRootSelectors: [hide('.label', 'badge-label')] },
+  {
+    selector: 'kv-badge',
+    shadowRootSelectors: [{ selector: 'kv-icon', shadowRootSelectors: [hide('.glyph', 'glyph')] }],
+  },
+  hide('.product-card .add-to-cart', 'quick-add', { every: 'card' }),
+  hide('.product-card .swatches', 'swatches', { every: 'card' }),
+  hide('.product-card .currency', 'currency', { every: 'card' }),
+];
+
+// Each its own attribute: several of these meet the same element.
+const heavy = (n, selector, extra = {}) => ({
+  selector,
+  key: `data-kv-h${String(n).padStart(2, '0')}`,
+  value: 'hide',
+  ...extra,
+});
+
+// Mostly an element of every card.
+const HEAVY_RULES = [
+  '.product-card',
+  '.product-card > .product-link',
+  '.product-card .product-media',
+  '.product-card .product-image',
+  '.product-card .product-title',
+  '.product-card .price',
+  '.product-card .amount',
+  '.product-card .currency',
+  '.product-card .swatches',
+  '.product-card .swatch:nth-child(1)',
+  '.product-card .swatch:nth-child(2)',
+  '.product-card .swatch:last-child',
+  '.product-card .add-to-cart',
+  '.product-grid > article[data-product-id]',
+  '.product-card button[data-variant-id]',
+  '.product-card p.price > span:first-child',
+  '.product-card a[href^="/products/"]',
+]
+  .map((selector, i) => heavy(i + 1, selector, { every: 'card' }))
+  .concat([
+    {
+      selector: 'kv-badge',
+      shadowRootSelectors: [{ selector: 'kv-icon', shadowRootSelectors: [heavy(18, '.glyph')] }],
+    },
+    heavy(19, '.promo-banner'),
+    heavy(20, 'footer.site-footer'),
+  ]);
+
+function withoutChecks(rules) {
+  return rules.map(({ every, shadowRootSelectors, ...rule }) =>
+    shadowRootSelectors
+      ? { ...rule, shadowRootSelectors: withoutChecks(shadowRootSelectors) }
+      : rule,
+  );
+}
+
+const rulesText = (rules) => JSON.stringify(withoutChecks(rules));
+
+module.exports = {
+  LISTING_PATH,
+  LISTING_SIZE: shopifyShop.LISTING_SIZE,
+  REALISTIC_RULES,
+  HEAVY_RULES,
+  rulesText,
+  startListingShop,
+};
