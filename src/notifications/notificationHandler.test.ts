@@ -3,6 +3,7 @@
  */
 import type { PushNotificationRecord } from '../platform/push';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
+import { mockPlatform } from '../test/device';
 
 let sink: TestSink;
 beforeAll(async () => {
@@ -29,11 +30,7 @@ function appOn(os: Os) {
     storage: typeof import('@react-native-async-storage/async-storage').default;
   };
   jest.isolateModules(() => {
-    jest.doMock('../platform/detection', () => ({
-      isIOS: os === 'ios',
-      isAndroid: os === 'android',
-      isWeb: false,
-    }));
+    mockPlatform(os);
     app = {
       handler: require('./notificationHandler'),
       analytics: require('../analytics/posthog'),

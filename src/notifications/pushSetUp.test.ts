@@ -1,5 +1,6 @@
 import { DEMO_BUNDLE_ID } from '../startup/buildSettings.generated';
 import type { InitialRootProps } from '../startup/launch';
+import { mockPlatform } from '../test/device';
 
 type Build = { os: 'ios' | 'android'; demo?: boolean };
 
@@ -10,11 +11,7 @@ function appOf({ os, demo = false }: Build) {
     push: typeof import('../test/fakePush');
   };
   jest.isolateModules(() => {
-    jest.doMock('../platform/detection', () => ({
-      isIOS: os === 'ios',
-      isAndroid: os === 'android',
-      isWeb: false,
-    }));
+    mockPlatform(os);
     jest.doMock('../platform/deviceInfo', () => ({
       ...jest.requireActual('../platform/deviceInfo'),
       getBundleIdentifier: () => (demo ? DEMO_BUNDLE_ID : 'com.example.shop'),

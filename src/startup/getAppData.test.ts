@@ -5,6 +5,7 @@ import type { AxiosInstance } from 'axios';
 
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { realFetchEnv } from '../test/realFetch';
+import { mockPlatform } from '../test/device';
 
 type Device = { os: 'ios' | 'android'; bundleId: string };
 
@@ -16,11 +17,7 @@ function loadOn({ os, bundleId }: Device) {
     constants: typeof import('./constants');
   };
   jest.isolateModules(() => {
-    jest.doMock('../platform/detection', () => ({
-      isIOS: os === 'ios',
-      isAndroid: os === 'android',
-      isWeb: false,
-    }));
+    mockPlatform(os);
     jest.doMock('../platform/deviceInfo', () => ({
       getBundleIdentifier: () => bundleId,
       getWebUserAgent: () => Promise.resolve('UA'),

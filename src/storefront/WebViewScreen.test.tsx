@@ -8,6 +8,7 @@ import type { WebViewHandle } from '../platform/webView';
 import type { AppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import type { WebViewScreenProps } from './WebViewScreen';
+import { mockPlatform } from '../test/device';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
@@ -37,11 +38,7 @@ function appOn({ os = 'ios', platform = 'shopifyapp' } = {}): App {
     jest.doMock('react/jsx-runtime', () => shared.jsx);
     jest.doMock('react/jsx-dev-runtime', () => shared.jsxDev);
     jest.doMock('react-native', () => shared.reactNative);
-    jest.doMock('../platform/detection', () => ({
-      isIOS: os === 'ios',
-      isAndroid: os === 'android',
-      isWeb: false,
-    }));
+    mockPlatform(os);
     jest.doMock('../startup/buildSettings.generated', () => ({
       ...jest.requireActual('../startup/buildSettings.generated'),
       ECOMMERCE_PLATFORM: platform,

@@ -1,4 +1,5 @@
 import type { AlertButton, AlertOptions } from '../platform/alerts';
+import { mockPlatform } from '../test/device';
 
 type Os = 'ios' | 'android';
 type Device = { os: Os; build?: string; version?: string };
@@ -15,11 +16,7 @@ function appOn({ os, build = '41', version = '1.2.3' }: Device, openResult = Pro
   const versionsRead: string[] = [];
   let mod!: typeof import('./checkAppUpdate');
   jest.isolateModules(() => {
-    jest.doMock('../platform/detection', () => ({
-      isIOS: os === 'ios',
-      isAndroid: os === 'android',
-      isWeb: false,
-    }));
+    mockPlatform(os);
     jest.doMock('../platform/deviceInfo', () => ({
       getBundleIdentifier: () => 'com.example.shop',
       getBuildNumber: () => (versionsRead.push('build'), build),

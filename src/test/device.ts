@@ -1,0 +1,8 @@
+// Inside jest.isolateModules: the modules loaded next see the app running on `os`.
+export function mockPlatform(os: string): void {
+  jest.doMock('../platform/detection', () => ({
+    isIOS: os === 'ios',
+    isAndroid: os === 'android',
+    isWeb: false,
+  }));
+}
