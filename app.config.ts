@@ -65,7 +65,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: String(merchant.buildNumber),
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: ['expo-splash-screen', fontPlugin],
+    plugins: [
+      'expo-splash-screen',
+      fontPlugin,
+      'expo-notifications',
+      // The host starts the component that index.ts registers (APP_REGISTRATION.name).
+      ['./plugins/withKivoraHost', { mainComponentName: 'kivorahybrid' }],
+    ],
     ...(baseUrl ? { experiments: { ...config.experiments, baseUrl } } : {}),
   };
 };

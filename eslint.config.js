@@ -24,6 +24,7 @@ module.exports = defineConfig([
   {
     files: [
       'scripts/**/*.js',
+      'plugins/**/*.js',
       'dev/**/*.js',
       'e2e/**/*.js',
       'bench/**/*.js',

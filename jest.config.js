@@ -7,9 +7,12 @@ module.exports = {
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/scripts/**/*.test.js',
+    '<rootDir>/plugins/**/*.test.js',
     '<rootDir>/dev/**/*.test.js',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/build/'],
+  // Merchant builds stage whole projects (package.json included) under build/.
+  modulePathIgnorePatterns: ['<rootDir>/build/'],
   // A fresh machine transforms every module on first use; start-up hooks get the time for it.
   testTimeout: 30000,
   // react-redux ships ES modules only.

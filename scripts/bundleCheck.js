@@ -35,10 +35,10 @@ function publishingSecrets(merchantDir) {
   );
 }
 
-function checkBundles(outDir, secrets) {
+function checkBundles(outDir, secrets, platforms = ['android', 'ios']) {
   const problems = [];
   const bundles = {};
-  for (const platform of ['android', 'ios']) {
+  for (const platform of platforms) {
     const dir = path.join(outDir, '_expo/static/js', platform);
     const files = fs.existsSync(dir) ? filesUnder(dir).filter((f) => f.endsWith('.hbc')) : [];
     if (files.length === 0)
@@ -53,7 +53,13 @@ function checkBundles(outDir, secrets) {
         problems.push(`${path.relative(ROOT, file)}: not Hermes bytecode`);
     }
   }
-  for (const file of filesUnder(outDir)) {
+  problems.push(...carriedSecrets(outDir, secrets));
+  return { problems, bundles };
+}
+
+function carriedSecrets(dir, secrets) {
+  const problems = [];
+  for (const file of fs.existsSync(dir) ? filesUnder(dir) : []) {
     const content = fs.readFileSync(file);
     for (const [field, value] of secrets) {
       if (content.includes(value)) {
@@ -61,7 +67,74 @@ function checkBundles(outDir, secrets) {
       }
     }
   }
-  return { problems, bundles };
+  return problems;
+}
+
+function hermesCompiler() {
+  const dir = path.join(path.dirname(require.resolve('hermes-compiler/package.json')), 'hermesc');
+  const bin = {
+    linux: 'linux64-bin/hermesc',
+    darwin: 'osx-bin/hermesc',
+    win32: 'win64-bin/hermesc.exe',
+  };
+  return path.join(dir, bin[process.platform] || bin.linux);
+}
+
+const DUMPED_STRING = /^\s*LoadConstString\s+(r\d+), "((?:[^"\\]|\\.)*)"(\.\.\.)?$/;
+const STORED = /^\s*StoreToEnvironment\s+r\d+, (\d+), (r\d+)$/;
+
+// The build settings as the bundle holds them, read from the disassembled bytecode of the
+// generated settings module: the export names in order (each defined by a call right after its
+// name is loaded), and the texts stored in the module's environment slots in the same order.
+// The disassembly shortens long texts, marked by `truncated`.
+function bundledSettings(file) {
+  const dump = execFileSync(hermesCompiler(), ['-b', '-dump-bytecode', file], {
+    encoding: 'latin1',
+    maxBuffer: 1024 * 1024 * 1024,
+  });
+  const fn = dump
+    .split(/\n(?=Function<)/)
+    .find((chunk) => /LoadConstString\s+r\d+, "MERCHANT_NAME"\n\s*Call4/.test(chunk));
+  if (!fn) return null;
+  const lines = fn.split('\n');
+  const names = [];
+  const registers = new Map();
+  const slots = new Map();
+  lines.forEach((line, i) => {
+    const loaded = DUMPED_STRING.exec(line);
+    if (loaded) {
+      const value = { text: loaded[2], truncated: Boolean(loaded[3]) };
+      if (/^\s*Call4\b/.test(lines[i + 1] || '')) names.push(value);
+      else registers.set(loaded[1], value);
+      return;
+    }
+    const stored = STORED.exec(line);
+    if (stored) {
+      slots.set(Number(stored[1]), registers.get(stored[2]) ?? null);
+      return;
+    }
+    // Any other instruction may overwrite its first register: forget what it held.
+    const written = /^\s*\w+\s+(r\d+)/.exec(line);
+    if (written) registers.delete(written[1]);
+  });
+  return names.map((name, index) => ({ name, value: slots.get(index) ?? null }));
+}
+
+const matches = (dumped, text) =>
+  dumped !== null && (dumped.truncated ? text.startsWith(dumped.text) : dumped.text === text);
+
+// The merchant's own APP_ID and ECOMMERCE_PLATFORM must be what the bundle holds.
+function checkBundleSettings(file, merchant) {
+  const rel = path.relative(ROOT, file);
+  const settings = bundledSettings(file);
+  if (!settings) return [`${rel}: no build settings module found`];
+  return ['APP_ID', 'ECOMMERCE_PLATFORM'].flatMap((key) => {
+    const entry = settings.find(({ name }) => matches(name, key));
+    if (!entry) return [`${rel}: no ${key} among the build settings`];
+    if (matches(entry.value, merchant[key])) return [];
+    const found = entry.value ? JSON.stringify(entry.value.text) : 'no text';
+    return [`${rel}: ${key}: expected ${JSON.stringify(merchant[key])}, found ${found}`];
+  });
 }
 
 function main() {
@@ -90,4 +163,12 @@ function main() {
 
 if (require.main === module) main();
 
-module.exports = { checkBundles, publishingSecrets, HERMES_MAGIC };
+module.exports = {
+  bundledSettings,
+  hermesCompiler,
+  carriedSecrets,
+  checkBundles,
+  checkBundleSettings,
+  publishingSecrets,
+  HERMES_MAGIC,
+};

@@ -1,10 +1,11 @@
 // Usage: npm run merchant:check -- <name>
 const fs = require('fs');
 const path = require('path');
-const { loadMerchant, MerchantConfigError, ROOT } = require('./merchantConfig');
+const { displayPath, loadMerchant, MerchantConfigError } = require('./merchantConfig');
 
-function checkMerchant(name) {
-  const { dir, merchant } = loadMerchant(name);
+function checkMerchant(name, options = {}) {
+  const loaded = loadMerchant(name, options);
+  const { dir, merchant } = loaded;
   // The publishing step keeps its own copy of the App Store id; the two must agree.
   const publishingFile = path.join(dir, 'publishing.json');
   if (fs.existsSync(publishingFile)) {
@@ -13,15 +14,16 @@ function checkMerchant(name) {
       publishing = JSON.parse(fs.readFileSync(publishingFile, 'utf8'));
     } catch (error) {
       throw new MerchantConfigError(
-        `${path.relative(ROOT, publishingFile)}: not valid JSON (${error.message})`,
+        `${displayPath(publishingFile)}: not valid JSON (${error.message})`,
       );
     }
     if (publishing.apple_id !== merchant.APPLE_ID) {
       throw new MerchantConfigError(
-        `${path.relative(ROOT, publishingFile)}: apple_id: expected the APPLE_ID of merchant.json (${JSON.stringify(merchant.APPLE_ID)}), found ${JSON.stringify(publishing.apple_id)}`,
+        `${displayPath(publishingFile)}: apple_id: expected the APPLE_ID of merchant.json (${JSON.stringify(merchant.APPLE_ID)}), found ${JSON.stringify(publishing.apple_id)}`,
       );
     }
   }
+  return loaded;
 }
 
 if (require.main === module) {

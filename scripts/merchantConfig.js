@@ -51,6 +51,33 @@ const uuid = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-
 
 const nonEmpty = z.string().trim().min(1, { message: 'expected a non-empty text' });
 
+// Segments that Java or Kotlin source cannot use in a `package` line of the generated activity.
+const RESERVED_PACKAGE_WORDS = new Set(
+  (
+    'abstract as assert boolean break byte case catch char class const continue default do ' +
+    'double else enum extends false final finally float for fun goto if implements import in ' +
+    'instanceof int interface is long native new null object package private protected public ' +
+    'return short static strictfp super switch synchronized this throw throws transient true ' +
+    'try typealias typeof val var void volatile when while'
+  ).split(' '),
+);
+
+const androidPackage = z
+  .string()
+  .regex(/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/, {
+    message: 'expected a Java package name such as "com.example.shop"',
+  })
+  .refine((text) => !text.split('.').some((segment) => RESERVED_PACKAGE_WORDS.has(segment)), {
+    message: 'expected a Java package name without a Java or Kotlin keyword as a segment',
+  });
+
+// The stores show at most 30 characters of an app's name.
+const appName = nonEmpty
+  .max(30, { message: 'expected an app name of at most 30 characters' })
+  .regex(/^[^\u0000-\u001f\u007f]*$/, {
+    message: 'expected an app name without control characters',
+  });
+
 const makerSchema = z.strictObject({
   API_BASE_URL: apiBaseUrl({ allowLoopbackHttp: false }),
   ASSET_CDN_BASE_URL: httpsUrl.refine((text) => !text.endsWith('/'), {
@@ -77,7 +104,7 @@ const consentSchema = z.strictObject({
 
 const merchantSchema = z
   .strictObject({
-    name: nonEmpty,
+    name: appName,
     APP_ID: z.string().regex(/^[0-9]+$/, { message: 'expected a text of digits' }),
     APP_API_KEY: z
       .string()
@@ -88,11 +115,7 @@ const merchantSchema = z
     defaultLanguage: z.string().regex(/^[A-Za-z_-]+$/, { message: 'expected a language code' }),
     APPLE_ID: nonEmpty,
     buildNumber: z.number().int().positive({ message: 'expected a positive whole number' }),
-    android: z.strictObject({
-      package: z.string().regex(/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/, {
-        message: 'expected a Java package name such as "com.example.shop"',
-      }),
-    }),
+    android: z.strictObject({ package: androidPackage }),
     ios: z.strictObject({
       bundleIdentifier: z.string().regex(/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, {
         message: 'expected a bundle identifier such as "com.example.shop"',
@@ -136,8 +159,49 @@ function formatIssues(file, issues) {
     .join('\n');
 }
 
-function readJson(file) {
+// Files inside the repo are named from its root, others (test fixtures) in full.
+function displayPath(file) {
   const rel = path.relative(ROOT, file);
+  return rel.startsWith('..') || path.isAbsolute(rel) ? file : rel;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// Width and height from the IHDR chunk, which every PNG file starts with.
+function pngSize(file) {
+  const head = Buffer.alloc(24);
+  const fd = fs.openSync(file, 'r');
+  let read;
+  try {
+    read = fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (read < 24 || !head.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  if (head.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+function checkIcon(iconFile, merchantFile, fileName) {
+  const where = `${displayPath(merchantFile)}: icon`;
+  if (!fs.existsSync(iconFile)) {
+    throw new MerchantConfigError(
+      `${where}: expected a file beside merchant.json, found no ${fileName}`,
+    );
+  }
+  const size = pngSize(iconFile);
+  if (!size) {
+    throw new MerchantConfigError(`${where}: expected a PNG image, found ${fileName} is not one`);
+  }
+  if (size.width !== size.height || size.width === 0) {
+    throw new MerchantConfigError(
+      `${where}: expected a square image, found ${fileName} of ${size.width} x ${size.height}`,
+    );
+  }
+}
+
+function readJson(file) {
+  const rel = displayPath(file);
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -154,7 +218,7 @@ function readJson(file) {
 function validate(schema, value, file) {
   const result = schema.safeParse(value, { reportInput: true });
   if (!result.success) {
-    throw new MerchantConfigError(formatIssues(path.relative(ROOT, file), result.error.issues));
+    throw new MerchantConfigError(formatIssues(displayPath(file), result.error.issues));
   }
   return result.data;
 }
@@ -167,28 +231,28 @@ function validateMerchant(value, file) {
   return validate(merchantSchema, value, file);
 }
 
-function merchantDir(name) {
+function merchantDir(name, merchantsDir = MERCHANTS_DIR) {
   if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) {
     throw new MerchantConfigError(
       `merchant name ${JSON.stringify(name)}: expected lower-case letters, digits and "-"`,
     );
   }
-  return path.join(MERCHANTS_DIR, name);
+  return path.join(merchantsDir, name);
 }
 
 // `apiBaseUrlOverride` is the preview's own origin; it alone may be http, on loopback only.
-function loadMerchant(name = process.env.MERCHANT || 'sample', { apiBaseUrlOverride } = {}) {
-  const dir = merchantDir(name);
-  const makerFile = path.join(MERCHANTS_DIR, 'maker.json');
+// `merchantsDir` holds maker.json and the merchant folders (tests point it at fixtures).
+function loadMerchant(
+  name = process.env.MERCHANT || 'sample',
+  { apiBaseUrlOverride, merchantsDir = MERCHANTS_DIR } = {},
+) {
+  const dir = merchantDir(name, merchantsDir);
+  const makerFile = path.join(merchantsDir, 'maker.json');
   const merchantFile = path.join(dir, 'merchant.json');
   const maker = validateMaker(readJson(makerFile), makerFile);
   const merchant = validateMerchant(readJson(merchantFile), merchantFile);
   const iconFile = path.join(dir, merchant.icon);
-  if (!fs.existsSync(iconFile)) {
-    throw new MerchantConfigError(
-      `${path.relative(ROOT, merchantFile)}: icon: expected a file beside merchant.json, found no ${merchant.icon}`,
-    );
-  }
+  checkIcon(iconFile, merchantFile, merchant.icon);
   if (apiBaseUrlOverride !== undefined) {
     maker.API_BASE_URL = validate(
       z.strictObject({ API_BASE_URL: apiBaseUrl({ allowLoopbackHttp: true }) }),
@@ -200,6 +264,8 @@ function loadMerchant(name = process.env.MERCHANT || 'sample', { apiBaseUrlOverr
 }
 
 module.exports = {
+  displayPath,
+  pngSize,
   MerchantConfigError,
   MERCHANTS_DIR,
   ROOT,

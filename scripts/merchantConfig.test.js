@@ -5,7 +5,13 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { loadMerchant, validateMaker, validateMerchant } = require('./merchantConfig');
-const { checkBundles, HERMES_MAGIC } = require('./bundleCheck');
+const { execFileSync } = require('child_process');
+const {
+  checkBundles,
+  checkBundleSettings,
+  hermesCompiler,
+  HERMES_MAGIC,
+} = require('./bundleCheck');
 
 const sample = JSON.parse(
   fs.readFileSync(path.join(__dirname, '../merchants/sample/merchant.json'), 'utf8'),
@@ -23,9 +29,12 @@ const rejection = (fn) => {
 };
 
 describe('merchant files', () => {
-  it.each(['sample', 'demo'])('accepts the shipped merchant %s', (name) => {
-    expect(() => loadMerchant(name)).not.toThrow();
-  });
+  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
+    'accepts the shipped merchant %s',
+    (name) => {
+      expect(() => loadMerchant(name)).not.toThrow();
+    },
+  );
 
   it.each([
     [
@@ -48,6 +57,26 @@ describe('merchant files', () => {
       'a bad package',
       { android: { package: 'shop' } },
       /android\.package: expected a Java package name/,
+    ],
+    [
+      'a package with a Kotlin keyword as a segment',
+      { android: { package: 'com.example.fun' } },
+      /android\.package: expected a Java package name without a Java or Kotlin keyword/,
+    ],
+    [
+      'a bundle identifier with a space',
+      { ios: { bundleIdentifier: 'com.example.my shop' } },
+      /ios\.bundleIdentifier: expected a bundle identifier/,
+    ],
+    [
+      'an app name longer than the stores show',
+      { name: 'The Very Long Sample Shop Name Co' },
+      /name: expected an app name of at most 30 characters/,
+    ],
+    [
+      'an app name with a line break',
+      { name: 'Sample\nShop' },
+      /name: expected an app name without control characters/,
     ],
     ['an unknown field', { apiKey: 'x' }, /apiKey: expected no such field/],
     [
@@ -131,6 +160,39 @@ describe('the release bundle check', () => {
       expect.stringMatching(/android\/index\.hbc: not Hermes bytecode/),
       expect.stringMatching(/ios: no \.hbc bundle/),
       expect.stringMatching(/android\/index\.hbc: carries the publishing credential team_id/),
+    ]);
+  });
+
+  // A settings module in the shape Metro emits it, compiled by the Hermes compiler of the build.
+  const settingsBundle = (appId, platform) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'));
+    const names = ['MERCHANT_NAME', 'APP_ID', 'ECOMMERCE_PLATFORM'];
+    const source = [
+      '__d(function (global, _$$_REQUIRE, _$$_IMPORT_DEFAULT, _$$_IMPORT_ALL, module, exports) {',
+      '  Object.defineProperty(exports, "__esModule", { value: true });',
+      ...names.map(
+        (name) =>
+          `  Object.defineProperty(exports, "${name}", { enumerable: true, get: function () { return ${name}; } });`,
+      ),
+      '  const MERCHANT_NAME = "fixture";',
+      `  const APP_ID = ${JSON.stringify(appId)};`,
+      `  const ECOMMERCE_PLATFORM = ${JSON.stringify(platform)};`,
+      '}, 0, []);',
+    ].join('\n');
+    fs.writeFileSync(path.join(dir, 'index.js'), source);
+    const out = path.join(dir, 'index.hbc');
+    execFileSync(hermesCompiler(), ['-O', '-emit-binary', '-out', out, path.join(dir, 'index.js')]);
+    return out;
+  };
+
+  it('reads APP_ID and ECOMMERCE_PLATFORM out of the Hermes bytecode', () => {
+    const bundle = settingsBundle('645', 'bigcommerce');
+    expect(
+      checkBundleSettings(bundle, { APP_ID: '645', ECOMMERCE_PLATFORM: 'bigcommerce' }),
+    ).toEqual([]);
+    expect(checkBundleSettings(bundle, { APP_ID: '644', ECOMMERCE_PLATFORM: 'shopify' })).toEqual([
+      expect.stringMatching(/APP_ID: expected "644", found "645"/),
+      expect.stringMatching(/ECOMMERCE_PLATFORM: expected "shopify", found "bigcommerce"/),
     ]);
   });
 });

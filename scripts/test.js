@@ -4,6 +4,7 @@ const path = require('path');
 const { generateSettings } = require('./generateSettings');
 
 const ROOT = path.resolve(__dirname, '..');
+const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
@@ -11,7 +12,12 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['jest', 'npx', ['jest', '--ci']],
   ['browser tests', process.execPath, ['--test', '--test-concurrency=1', 'e2e/']],
-  ['release bundle check', process.execPath, ['scripts/bundleCheck.js', 'sample']],
+  // Prebuild and release bundles of every sample merchant, side by side, with their checks.
+  [
+    'sample merchant builds',
+    process.execPath,
+    ['scripts/buildMerchant.js', ...SAMPLE_MERCHANTS, '--no-compile'],
+  ],
 ];
 
 generateSettings(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });

@@ -1,0 +1,298 @@
+// One merchant's build: validates its folder, generates the native projects with its identity
+// into build/<name>/ and exports its release JS bundles (Hermes bytecode) beside them; compiles
+// the native projects where the Android SDK or Xcode is at hand.
+// Usage: npm run build:merchant -- <name> [<name> ...] [--platform android|ios|all] [--no-compile]
+// Several names build side by side.
+const { spawn, spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+const {
+  carriedSecrets,
+  checkBundles,
+  checkBundleSettings,
+  publishingSecrets,
+} = require('./bundleCheck');
+const { MerchantConfigError, ROOT, displayPath } = require('./merchantConfig');
+const { checkMerchant } = require('./merchantCheck');
+const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
+
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const BUILD_DIR = path.join(ROOT, 'build');
+const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 'ios'] };
+
+// What the staged project needs to be an Expo project of its own: the app's sources, the config
+// and its helpers. Tests, test helpers and generated files stay behind.
+const STAGED = [
+  'package.json',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'tsconfig.json',
+  'plugins',
+  'src',
+  'scripts/generateSettings.js',
+  'scripts/generatePageTexts.js',
+  'scripts/merchantConfig.js',
+];
+
+function parseArgs(argv) {
+  const args = { names: [], platforms: PLATFORM_CHOICES.all, compile: true };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--platform' || arg.startsWith('--platform=')) {
+      const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[(i += 1)];
+      if (!Object.hasOwn(PLATFORM_CHOICES, value ?? '')) {
+        throw new MerchantConfigError(
+          `--platform: expected android, ios or all, found ${JSON.stringify(value ?? null)}`,
+        );
+      }
+      args.platforms = PLATFORM_CHOICES[value];
+    } else if (arg === '--no-compile') {
+      args.compile = false;
+    } else if (arg.startsWith('-')) {
+      throw new MerchantConfigError(`unexpected argument ${JSON.stringify(arg)}`);
+    } else {
+      args.names.push(arg);
+    }
+  }
+  if (args.names.length === 0) {
+    throw new MerchantConfigError(
+      'usage: npm run build:merchant -- <name> [--platform android|ios|all] [--no-compile]',
+    );
+  }
+  return args;
+}
+
+const skipStaged = (src) =>
+  !/\.test\.[jt]sx?$/.test(src) &&
+  !/\.generated\.[jt]s$/.test(src) &&
+  !src.startsWith(path.join(ROOT, 'src', 'test'));
+
+// A project of its own per merchant, so that prebuild (which writes into the project root) and
+// the settings generator leave the repo root alone, and merchants can build side by side.
+function stageProject(loaded, outDir) {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(outDir, { recursive: true });
+  for (const rel of STAGED) {
+    fs.cpSync(path.join(ROOT, rel), path.join(outDir, rel), {
+      recursive: true,
+      filter: skipStaged,
+    });
+  }
+  const merchantsOut = path.join(outDir, 'merchants');
+  fs.mkdirSync(merchantsOut, { recursive: true });
+  fs.copyFileSync(
+    path.join(ROOT, 'merchants', 'maker.json'),
+    path.join(merchantsOut, 'maker.json'),
+  );
+  // The store-publishing credentials stay out of the project that gets bundled.
+  fs.cpSync(loaded.dir, path.join(merchantsOut, loaded.name), {
+    recursive: true,
+    filter: (src) => path.basename(src) !== 'publishing.json',
+  });
+  fs.symlinkSync(
+    path.relative(outDir, path.join(ROOT, 'node_modules')),
+    path.join(outDir, 'node_modules'),
+  );
+  fs.copyFileSync(
+    path.join(__dirname, 'stagedMetroConfig.js'),
+    path.join(outDir, 'metro.config.js'),
+  );
+  // Expo commands run later in this folder (Gradle's and Xcode's bundling steps) read .env.
+  fs.writeFileSync(path.join(outDir, '.env'), `MERCHANT=${loaded.name}\n`);
+}
+
+function expoEnv(name) {
+  const env = { ...process.env, CI: '1', MERCHANT: name };
+  // A release build talks to the maker's https backend, never to a preview's stand-in.
+  env.KIVORA_PREVIEW_API_BASE_URL = '';
+  env.KIVORA_PREVIEW_ASSET_CDN_BASE_URL = '';
+  delete env.KIVORA_PREVIEW_BASE_PATH;
+  return env;
+}
+
+// Runs a command, printing its output with the merchant's name in front of every line.
+function run(label, command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    const prefix = (stream, out) => {
+      let rest = '';
+      stream.on('data', (chunk) => {
+        const lines = (rest + chunk).split('\n');
+        rest = lines.pop();
+        for (const line of lines) out.write(`[${label}] ${line}\n`);
+      });
+      stream.on('end', () => rest && out.write(`[${label}] ${rest}\n`));
+    };
+    prefix(child.stdout, process.stdout);
+    prefix(child.stderr, process.stderr);
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${label}: ${command} ${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+const onPath = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+
+function androidSdk() {
+  const home = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT;
+  if (!home || !fs.existsSync(home))
+    return { ok: false, why: 'ANDROID_HOME is not set to an Android SDK' };
+  const sdkmanager = path.join(home, 'cmdline-tools', 'latest', 'bin', 'sdkmanager');
+  if (!fs.existsSync(sdkmanager) && !onPath('sdkmanager')) {
+    return { ok: false, why: `no sdkmanager in ${home}/cmdline-tools/latest/bin or on PATH` };
+  }
+  return { ok: true };
+}
+
+function xcode() {
+  if (process.platform !== 'darwin') return { ok: false, why: 'Xcode needs macOS' };
+  if (!onPath('xcodebuild')) return { ok: false, why: 'xcodebuild is not on PATH' };
+  if (!onPath('pod')) return { ok: false, why: 'CocoaPods (pod) is not on PATH' };
+  return { ok: true };
+}
+
+function nativeSteps(outDir, merchant) {
+  const rel = displayPath(outDir);
+  const project = iosProjectName(outDir);
+  return {
+    android: {
+      toolchain: androidSdk,
+      label: 'the Android SDK',
+      commands: [[path.join(outDir, 'android'), './gradlew', ['assembleRelease']]],
+      next: `cd ${rel}/android && ./gradlew assembleRelease`,
+    },
+    ios: {
+      toolchain: xcode,
+      label: 'Xcode',
+      commands: [
+        [path.join(outDir, 'ios'), 'pod', ['install']],
+        [
+          path.join(outDir, 'ios'),
+          'xcodebuild',
+          [
+            '-workspace',
+            `${project}.xcworkspace`,
+            '-scheme',
+            project,
+            '-configuration',
+            'Release',
+            '-sdk',
+            'iphonesimulator',
+            '-derivedDataPath',
+            'derived',
+            'build',
+          ],
+        ],
+      ],
+      next:
+        `cd ${rel}/ios && pod install && xcodebuild -workspace ${project}.xcworkspace ` +
+        `-scheme ${project} -configuration Release -sdk iphonesimulator -derivedDataPath derived build` +
+        ` (for the store: open ${project}.xcworkspace in Xcode and archive with the team of ${merchant.ios.bundleIdentifier})`,
+    },
+  };
+}
+
+// Validation comes first: a mistake in the folder stops the build before anything is generated.
+async function buildMerchant(
+  name,
+  {
+    platforms = PLATFORM_CHOICES.all,
+    compile = true,
+    merchantsDir,
+    prebuild,
+    log = console.log,
+  } = {},
+) {
+  const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
+  const outDir = path.join(BUILD_DIR, name);
+  const started = Date.now();
+  stageProject(loaded, outDir);
+  const env = expoEnv(name);
+  const runPrebuild =
+    prebuild ||
+    (() =>
+      run(
+        name,
+        'npx',
+        [
+          'expo',
+          'prebuild',
+          '--no-install',
+          '--template',
+          TEMPLATE,
+          '--platform',
+          platforms.length === 2 ? 'all' : platforms[0],
+        ],
+        { cwd: outDir, env },
+      ));
+  await runPrebuild(outDir, platforms);
+  const secrets = publishingSecrets(loaded.dir);
+  const nativeProblems = [
+    ...checkNativeProjects(outDir, loaded.merchant, platforms),
+    ...platforms.flatMap((platform) => carriedSecrets(path.join(outDir, platform), secrets)),
+  ];
+  const bundlesDir = path.join(outDir, 'bundles');
+  await run(
+    name,
+    'npx',
+    ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', bundlesDir],
+    { cwd: outDir, env },
+  );
+  const { problems, bundles } = checkBundles(bundlesDir, secrets, platforms);
+  const settingsProblems = platforms.flatMap((platform) =>
+    bundles[platform].flatMap((file) => checkBundleSettings(file, loaded.merchant)),
+  );
+  const all = [...nativeProblems, ...problems, ...settingsProblems];
+  if (all.length) throw new Error(`build of "${name}" failed its checks:\n${all.join('\n')}`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  log(
+    `[${name}] generated ${platforms.map((p) => `${displayPath(outDir)}/${p}`).join(', ')} and ` +
+      `Hermes bundles in ${displayPath(bundlesDir)} (${seconds} s): main component "kivorahybrid", ` +
+      `launch properties handed over, package ${loaded.merchant.android.package}, ` +
+      `bundle id ${loaded.merchant.ios.bundleIdentifier}, bundles carry APP_ID ${loaded.merchant.APP_ID} ` +
+      `and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials`,
+  );
+  const steps = nativeSteps(outDir, loaded.merchant);
+  for (const platform of platforms) {
+    const step = steps[platform];
+    const toolchain = step.toolchain();
+    if (!compile || !toolchain.ok) {
+      log(
+        `[${name}] ${platform}: not compiled (${compile ? `${step.label} is missing: ${toolchain.why}` : '--no-compile'}); ` +
+          `on a machine with ${step.label} run: ${step.next}`,
+      );
+      continue;
+    }
+    for (const [cwd, command, args] of step.commands) await run(name, command, args, { cwd });
+    log(`[${name}] ${platform}: compiled`);
+  }
+  return { outDir, bundlesDir, bundles };
+}
+
+if (require.main === module) {
+  let args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  const started = Date.now();
+  Promise.allSettled(args.names.map((name) => buildMerchant(name, args))).then((results) => {
+    const failed = results.filter((result) => result.status === 'rejected');
+    for (const { reason } of failed) console.error(reason.message);
+    if (args.names.length > 1) {
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      console.log(
+        `${args.names.length - failed.length} of ${args.names.length} builds passed in ${seconds} s`,
+      );
+    }
+    process.exit(failed.length ? 1 : 0);
+  });
+}
+
+module.exports = { buildMerchant, parseArgs, stageProject, BUILD_DIR, TEMPLATE };

@@ -1,0 +1,144 @@
+/**
+ * @jest-environment node
+ */
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { BUILD_DIR, buildMerchant, parseArgs } = require('./buildMerchant');
+
+const read = (rel) => JSON.parse(fs.readFileSync(path.join(__dirname, '..', rel), 'utf8'));
+const sampleMerchant = read('merchants/sample/merchant.json');
+const samplePublishing = read('merchants/sample/publishing.json');
+const maker = read('merchants/maker.json');
+
+// The first 24 bytes of a PNG file: signature and IHDR chunk with width and height.
+function pngHeader(width, height) {
+  const head = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head, 0);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  return head;
+}
+
+const fixtures = [];
+
+// A merchants folder of its own: maker.json and one merchant, changed as a case asks.
+function fixture({ merchant = {}, makerFile = {}, icon = pngHeader(1024, 1024) } = {}) {
+  const merchantsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchants-'));
+  fixtures.push(merchantsDir);
+  const name = `jest-fixture-${process.pid}-${path.basename(merchantsDir).slice(-6).toLowerCase()}`;
+  const dir = path.join(merchantsDir, name);
+  fs.mkdirSync(dir);
+  fs.writeFileSync(
+    path.join(merchantsDir, 'maker.json'),
+    JSON.stringify({ ...maker, ...makerFile }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'merchant.json'),
+    JSON.stringify({ ...sampleMerchant, ...merchant }),
+  );
+  fs.writeFileSync(path.join(dir, 'publishing.json'), JSON.stringify(samplePublishing));
+  fs.writeFileSync(path.join(dir, 'icon.png'), icon);
+  return { merchantsDir, name };
+}
+
+const staged = [];
+afterAll(() => {
+  for (const dir of fixtures) fs.rmSync(dir, { recursive: true, force: true });
+  for (const name of staged)
+    fs.rmSync(path.join(BUILD_DIR, name), { recursive: true, force: true });
+});
+
+describe('build:merchant on a bad merchant folder', () => {
+  it.each([
+    [
+      'a missing field',
+      { merchant: { APP_ID: undefined } },
+      /merchant\.json: APP_ID: .*found nothing/,
+    ],
+    [
+      'a bad key',
+      { merchant: { APP_API_KEY: 'not-a-key' } },
+      /merchant\.json: APP_API_KEY: expected 64 lowercase hexadecimal characters, found "not-a-key"/,
+    ],
+    [
+      'an unknown platform',
+      { merchant: { ECOMMERCE_PLATFORM: 'magento' } },
+      /merchant\.json: ECOMMERCE_PLATFORM: expected one of .*found "magento"/,
+    ],
+    [
+      'an http API base URL in the maker file',
+      { makerFile: { API_BASE_URL: 'http://api.kivoraapps.example' } },
+      /maker\.json: API_BASE_URL: expected an https origin .*found "http:\/\/api\.kivoraapps\.example"/,
+    ],
+    [
+      'a non-square icon',
+      { icon: pngHeader(1024, 512) },
+      /merchant\.json: icon: expected a square image, found icon\.png of 1024 x 512/,
+    ],
+    [
+      'an icon that is no PNG',
+      { icon: Buffer.from('GIF89a, not a PNG at all') },
+      /merchant\.json: icon: expected a PNG image/,
+    ],
+    [
+      'a package name that is not a valid Android package',
+      { merchant: { android: { package: 'com.example.new' } } },
+      /merchant\.json: android\.package: expected a Java package name without a Java or Kotlin keyword.*found "com\.example\.new"/,
+    ],
+    [
+      'a publishing App Store id that differs from APPLE_ID',
+      { merchant: { APPLE_ID: '1234567890' } },
+      /publishing\.json: apple_id: expected the APPLE_ID of merchant\.json/,
+    ],
+  ])('fails on %s before prebuild, naming file and field', async (_case, change, message) => {
+    const { merchantsDir, name } = fixture(change);
+    const prebuild = jest.fn();
+    await expect(buildMerchant(name, { merchantsDir, prebuild, log: () => {} })).rejects.toThrow(
+      message,
+    );
+    expect(prebuild).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(BUILD_DIR, name))).toBe(false);
+  });
+
+  it('reaches prebuild with a good folder, in a project of its own without publishing.json', async () => {
+    const { merchantsDir, name } = fixture();
+    staged.push(name);
+    const stop = new Error('stop after prebuild');
+    const prebuild = jest.fn().mockRejectedValue(stop);
+    await expect(buildMerchant(name, { merchantsDir, prebuild, log: () => {} })).rejects.toBe(stop);
+    const outDir = path.join(BUILD_DIR, name);
+    expect(prebuild).toHaveBeenCalledWith(outDir, ['android', 'ios']);
+    expect(fs.readFileSync(path.join(outDir, '.env'), 'utf8')).toBe(`MERCHANT=${name}\n`);
+    expect(fs.existsSync(path.join(outDir, 'merchants', name, 'merchant.json'))).toBe(true);
+    expect(fs.existsSync(path.join(outDir, 'merchants', name, 'publishing.json'))).toBe(false);
+    expect(fs.existsSync(path.join(outDir, 'src/startup/App.test.tsx'))).toBe(false);
+  });
+});
+
+describe('build:merchant arguments', () => {
+  it.each([
+    [['sample'], { names: ['sample'], platforms: ['android', 'ios'], compile: true }],
+    [['sample', '--platform', 'ios'], { names: ['sample'], platforms: ['ios'], compile: true }],
+    [
+      ['a', 'b', '--platform=android', '--no-compile'],
+      { names: ['a', 'b'], platforms: ['android'], compile: false },
+    ],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      ['sample', '--platform', 'windows'],
+      /--platform: expected android, ios or all, found "windows"/,
+    ],
+    [['sample', '--platform'], /--platform: expected android, ios or all, found null/],
+    [[], /usage: npm run build:merchant/],
+    [['sample', '--release'], /unexpected argument "--release"/],
+  ])('rejects %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});

@@ -1,0 +1,115 @@
+// Checks the text of the native projects that prebuild generated for one merchant: the host
+// starts "kivorahybrid", hands over the launch properties, and carries the merchant's identity.
+// Reading the generated text is what a machine without the Android SDK or Xcode can check.
+const fs = require('fs');
+const path = require('path');
+const { displayPath } = require('./merchantConfig');
+
+const MAIN_COMPONENT = 'kivorahybrid';
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const xmlText = (text) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, "\\'");
+
+function iosProjectName(outDir) {
+  const iosDir = path.join(outDir, 'ios');
+  if (!fs.existsSync(iosDir)) return null;
+  const project = fs.readdirSync(iosDir).find((entry) => entry.endsWith('.xcodeproj'));
+  return project ? project.slice(0, -'.xcodeproj'.length) : null;
+}
+
+// Each expectation: [file relative to the project, what it must show, pattern].
+function androidExpectations(merchant) {
+  const pkg = merchant.android.package;
+  const activity = path.join('android/app/src/main/java', ...pkg.split('.'), 'MainActivity.kt');
+  return [
+    [activity, `package ${pkg}`, new RegExp(`^package ${escapeRegExp(pkg)}$`, 'm')],
+    [
+      activity,
+      `main component "${MAIN_COMPONENT}"`,
+      new RegExp(`getMainComponentName\\(\\): String = "${MAIN_COMPONENT}"`),
+    ],
+    [
+      activity,
+      'the launch properties as the delegate launch options',
+      /override fun getLaunchOptions\(\): Bundle = kivoraLaunchProperties\(\)/,
+    ],
+    [activity, 'isAppetize from the intent extras', /extras\?\.getBoolean\("isAppetize", false\)/],
+    [activity, 'isAppetize handed over', /props\.putBoolean\("isAppetize", isAppetize\)/],
+    [activity, 'paramValue handed over as text', /props\.putString\("paramValue", paramValue\)/],
+    [
+      'android/app/build.gradle',
+      `applicationId ${pkg}`,
+      new RegExp(`applicationId ['"]${escapeRegExp(pkg)}['"]`),
+    ],
+    [
+      'android/app/src/main/res/values/strings.xml',
+      `app name ${merchant.name}`,
+      new RegExp(`<string name="app_name">${escapeRegExp(xmlText(merchant.name))}</string>`),
+    ],
+    [
+      'android/app/src/main/AndroidManifest.xml',
+      'cleartext shop pages allowed',
+      /<application [^>]*android:usesCleartextTraffic="true"/,
+    ],
+  ];
+}
+
+function iosExpectations(merchant, project) {
+  const delegate = `ios/${project}/AppDelegate.swift`;
+  const id = escapeRegExp(merchant.ios.bundleIdentifier);
+  return [
+    [
+      delegate,
+      `module name "${MAIN_COMPONENT}" with the launch properties`,
+      new RegExp(
+        `withModuleName: "${MAIN_COMPONENT}",\\s*in: window,\\s*initialProperties: kivoraLaunchProperties\\(\\),`,
+      ),
+    ],
+    [
+      delegate,
+      'isAppetize from the user defaults',
+      /let isAppetize = defaults\.bool\(forKey: "isAppetize"\)[\s\S]*\["isAppetize": isAppetize\]/,
+    ],
+    [
+      delegate,
+      'paramValue from the user defaults',
+      /let paramValue = defaults\.object\(forKey: "paramValue"\)[\s\S]*props\["paramValue"\] = paramValue/,
+    ],
+    [
+      `ios/${project}.xcodeproj/project.pbxproj`,
+      `bundle identifier ${merchant.ios.bundleIdentifier}`,
+      new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${id}"?;`),
+    ],
+    [
+      `ios/${project}/Info.plist`,
+      'http web content allowed',
+      /<key>NSAllowsArbitraryLoadsInWebContent<\/key>\s*<true\/>/,
+    ],
+  ];
+}
+
+function checkNativeProjects(outDir, merchant, platforms) {
+  const expectations = [];
+  const problems = [];
+  if (platforms.includes('android')) expectations.push(...androidExpectations(merchant));
+  if (platforms.includes('ios')) {
+    const project = iosProjectName(outDir);
+    if (project) expectations.push(...iosExpectations(merchant, project));
+    else problems.push(`${displayPath(path.join(outDir, 'ios'))}: no Xcode project`);
+  }
+  const texts = new Map();
+  for (const [rel, what, pattern] of expectations) {
+    const file = path.join(outDir, rel);
+    if (!texts.has(file))
+      texts.set(file, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null);
+    const text = texts.get(file);
+    if (text === null) {
+      const missing = `${displayPath(file)}: missing`;
+      if (!problems.includes(missing)) problems.push(missing);
+    } else if (!pattern.test(text)) problems.push(`${displayPath(file)}: does not show ${what}`);
+  }
+  return problems;
+}
+
+module.exports = { checkNativeProjects, iosProjectName, MAIN_COMPONENT };
