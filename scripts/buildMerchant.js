@@ -249,21 +249,26 @@ async function buildMerchant(
   const all = [...nativeProblems, ...problems, ...settingsProblems];
   if (all.length) throw new Error(`build of "${name}" failed its checks:\n${all.join('\n')}`);
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const identity = [
+    platforms.includes('android') && `package ${loaded.merchant.android.package}`,
+    platforms.includes('ios') && `bundle id ${loaded.merchant.ios.bundleIdentifier}`,
+  ].filter(Boolean);
   log(
     `[${name}] generated ${platforms.map((p) => `${displayPath(outDir)}/${p}`).join(', ')} and ` +
       `Hermes bundles in ${displayPath(bundlesDir)} (${seconds} s): main component "kivorahybrid", ` +
-      `launch properties handed over, package ${loaded.merchant.android.package}, ` +
-      `bundle id ${loaded.merchant.ios.bundleIdentifier}, bundles carry APP_ID ${loaded.merchant.APP_ID} ` +
-      `and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials`,
+      `launch properties handed over, ${identity.join(', ')}, bundles carry ` +
+      `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials`,
   );
   const steps = nativeSteps(outDir, loaded.merchant);
   for (const platform of platforms) {
     const step = steps[platform];
     const toolchain = step.toolchain();
     if (!compile || !toolchain.ok) {
+      const why = compile ? `${step.label} is missing: ${toolchain.why}` : '--no-compile';
       log(
-        `[${name}] ${platform}: not compiled (${compile ? `${step.label} is missing: ${toolchain.why}` : '--no-compile'}); ` +
-          `on a machine with ${step.label} run: ${step.next}`,
+        `[${name}] ${platform}: not compiled (${why}). Next, on a machine with ${step.label}: ` +
+          `npm ci && npm run build:merchant -- ${name} --platform ${platform}` +
+          ` (it compiles there), or with this build folder: ${step.next}`,
       );
       continue;
     }
