@@ -593,7 +593,7 @@ async function startPreview({
     else log('Backend calls are answered by dev/backend.js');
     log(
       fixture
-        ? `The shop is the fixture ${platform} shop (${FIXTURE_SHOPS[platform].slice(2)}.js), relayed from ${shopTarget}`
+        ? `The shop is the fixture ${platform} shop (dev/${FIXTURE_SHOPS[platform].slice(2)}.js), relayed from ${shopTarget}`
         : `The shop is relayed from ${shopTarget}`,
     );
     if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
