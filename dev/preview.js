@@ -672,4 +672,5 @@ module.exports = {
   APP_PREFIX,
   LOADER_TAG,
   LAUNCH_PROPS_ID,
+  launchPropsTag,
 };

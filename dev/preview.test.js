@@ -54,6 +54,19 @@ describe('preview command line', () => {
   });
 });
 
+// An Appetize configuration reaches the page as data: no text in it can end the element.
+describe('the launch properties in the app page', () => {
+  it('carry any configuration text unchanged, as JSON that cannot close its element', () => {
+    const { launchPropsTag, LAUNCH_PROPS_ID } = require('./preview');
+    const config = { app_url: '</script><script>alert(1)</script>', note: '<!-- x' };
+    const tag = launchPropsTag({ isAppetize: true, paramValue: config });
+    const inner = tag.slice(tag.indexOf('>') + 1, tag.lastIndexOf('</script>'));
+    expect(tag.startsWith(`<script type="application/json" id="${LAUNCH_PROPS_ID}">`)).toBe(true);
+    expect(inner).not.toMatch(/</);
+    expect(JSON.parse(inner)).toEqual({ isAppetize: true, paramValue: config });
+  });
+});
+
 // The preview's asset base goes into the bundle the browser loads.
 describe("the preview's asset base", () => {
   it.each([

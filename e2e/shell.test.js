@@ -436,12 +436,12 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const collections = screenShowing(page, '/collections/all').locator('iframe').contentFrame();
       await collections.getByRole('heading', { name: 'All products' }).waitFor();
 
+      // A cart change after the opening, sent in the same batch as the opening's events.
+      await removeFirstLine(collections);
       const clicked = await awaitEvent(from, 'push_notification_clicked');
       assert.equal(clicked.properties.campaign_id, 'summer-sale');
       assert.equal(clicked.properties.push_notification_type, 'campaign_pn');
       await awaitEvent(from, 'app_opened_from_campaign_notification');
-
-      await removeFirstLine(collections);
       const removed = await awaitEvent(from, 'product_removed_from_cart');
       assert.equal(removed.properties.campaign_id, 'summer-sale');
       assert.deepEqual(problems, []);
