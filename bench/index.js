@@ -112,8 +112,12 @@ function printTable(results) {
           row.target === null ? '-' : `<= ${row.target}`,
         ]),
   );
+  // An unavailable row's reason runs past the columns; its name still lines up.
   const widths = head.map((title, column) =>
-    Math.max(title.length, ...lines.filter((line) => line[2] !== '').map((l) => l[column].length)),
+    Math.max(
+      title.length,
+      ...lines.filter((line) => column === 0 || line[2] !== '').map((l) => l[column].length),
+    ),
   );
   const format = (line) =>
     line[2] === '' && line[1].startsWith('unavailable')
