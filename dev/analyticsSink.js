@@ -118,6 +118,30 @@ function decodeJsonBody(req, raw) {
 }
 
 // Our own format: { "<key>": { "enabled": bool, "payload"?: any, "variant"?: text } }.
+// Throws FlagsFileError naming `label` and the first fault.
+function checkFlags(flags, label) {
+  if (!isPlainObject(flags)) throw new FlagsFileError(`${label}: expected an object of flags`);
+  for (const [key, flag] of Object.entries(flags)) {
+    if (!isPlainObject(flag) || typeof flag.enabled !== 'boolean') {
+      throw new FlagsFileError(`${label}: flag "${key}" needs "enabled": true or false`);
+    }
+    if (flag.variant !== undefined && typeof flag.variant !== 'string') {
+      throw new FlagsFileError(`${label}: flag "${key}": "variant" must be a text`);
+    }
+  }
+  return flags;
+}
+
+function parseFlagsText(text, label) {
+  let flags;
+  try {
+    flags = JSON.parse(text);
+  } catch (error) {
+    throw new FlagsFileError(`${label}: not valid JSON (${error.message})`);
+  }
+  return checkFlags(flags, label);
+}
+
 function readFlagsFile(file) {
   let text;
   try {
@@ -126,22 +150,24 @@ function readFlagsFile(file) {
     if (error.code === 'ENOENT') return {};
     throw new FlagsFileError(`${file}: ${error.message}`);
   }
-  let flags;
+  return parseFlagsText(text, file);
+}
+
+// Written beside the file and renamed over it, so a reader never sees half a file.
+function writeFlagsFile(file, text) {
+  const flags = parseFlagsText(text, 'the flags');
+  const temporary = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`,
+  );
+  const pretty = `${JSON.stringify(flags, null, 2)}\n`;
   try {
-    flags = JSON.parse(text);
+    fs.writeFileSync(temporary, pretty, { flag: 'wx' });
+    fs.renameSync(temporary, file);
   } catch (error) {
-    throw new FlagsFileError(`${file}: not valid JSON (${error.message})`);
+    fs.rmSync(temporary, { force: true });
+    throw error;
   }
-  if (!isPlainObject(flags)) throw new FlagsFileError(`${file}: expected an object of flags`);
-  for (const [key, flag] of Object.entries(flags)) {
-    if (!isPlainObject(flag) || typeof flag.enabled !== 'boolean') {
-      throw new FlagsFileError(`${file}: flag "${key}" needs "enabled": true or false`);
-    }
-    if (flag.variant !== undefined && typeof flag.variant !== 'string') {
-      throw new FlagsFileError(`${file}: flag "${key}": "variant" must be a text`);
-    }
-  }
-  return flags;
 }
 
 // The v2 flags answer. The client takes `variant ?? enabled` as the value, so a disabled flag
@@ -221,12 +247,47 @@ function flagsFileText(file) {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch (error) {
-    return error.code === 'ENOENT' ? '(no such file: no flags)' : `(unreadable: ${error.message})`;
+    return error.code === 'ENOENT' ? '{}\n' : `(unreadable: ${error.message})`;
   }
 }
 
-function renderPage({ events, filter, base, flagsFile }) {
+const LOOPBACK_ADDRESS =
+  /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+// Only this machine may change the flags, and only from the sink's own page: a page of
+// another site could otherwise post the form from the user's browser.
+function mayEditFlags(req) {
+  if (!LOOPBACK_ADDRESS.test(req.socket.remoteAddress ?? '')) return false;
+  const host = String(req.headers.host ?? '');
+  if (!LOOPBACK_HOST.test(host)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+const FLAG_NAMES = [
+  'hideCSS',
+  'customHideCSS',
+  'loaderConfig',
+  'merchantLoaderConfig',
+  'userAgentKeywords',
+  'merchantUserAgentKeywords',
+  'appUpdate',
+];
+
+function renderPage({ events, filter, base, flagsFile, flagsNote = null, flagsDraft = null }) {
   const shown = events.filter((event) => !filter || event.event === filter).reverse();
+  const counts = new Map();
+  for (const event of events) counts.set(event.event, (counts.get(event.event) ?? 0) + 1);
+  const options = [...counts.keys()]
+    .sort()
+    .map(
+      (name) =>
+        `<option value="${escapeHtml(name)}"${name === filter ? ' selected' : ''}>${escapeHtml(name)} (${counts.get(name)})</option>`,
+    )
+    .join('');
   const rows = shown
     .map(
       (event) =>
@@ -236,6 +297,9 @@ function renderPage({ events, filter, base, flagsFile }) {
     )
     .join('\n');
   const jsonLink = `${base}/events.json${filter ? `?event=${encodeURIComponent(filter)}` : ''}`;
+  const noteHtml = flagsNote
+    ? `<p class="${flagsNote.ok ? 'saved' : 'refused'}" role="status">${escapeHtml(flagsNote.text)}</p>`
+    : '';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -246,12 +310,26 @@ body { font: 14px system-ui, sans-serif; margin: 1.5em; }
 table { border-collapse: collapse; width: 100%; }
 th, td { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; }
 pre { margin: 0; white-space: pre-wrap; word-break: break-all; }
+textarea { width: 100%; min-height: 14em; font: 13px monospace; }
+.saved { color: #0a6b2d; } .refused { color: #b00020; }
 </style>
 </head>
 <body>
 <h1>Analytics sink</h1>
+<h2>Flags</h2>
+<p>File: <code>${escapeHtml(flagsFile)}</code>, read afresh on every flag request: a change shows
+at the next start of the app (reload its page). Each flag is
+<code>{"enabled": true|false, "payload": …, "variant": "…"}</code>; the app reads
+${FLAG_NAMES.map((name) => `<code>${name}</code>`).join(', ')}.</p>
+${noteHtml}
+<form method="post" action="${escapeHtml(`${base}/flags-file`)}">
+<textarea name="flags" spellcheck="false" aria-label="Flags file">${escapeHtml(flagsDraft ?? flagsFileText(flagsFile))}</textarea>
+<button type="submit">Save flags</button>
+</form>
+<h2>Events</h2>
 <form method="get" action="${escapeHtml(`${base}/`)}">
-<label>Event name <input name="event" value="${escapeHtml(filter)}"></label>
+<label>Event name <input name="event" list="event-names" value="${escapeHtml(filter)}"></label>
+<datalist id="event-names">${options}</datalist>
 <button type="submit">Filter</button> <a href="${escapeHtml(`${base}/`)}">All events</a>
 </form>
 <p>${shown.length} of ${events.length} events, newest first. <a href="${escapeHtml(jsonLink)}">JSON</a></p>
@@ -261,9 +339,6 @@ pre { margin: 0; white-space: pre-wrap; word-break: break-all; }
 ${rows}
 </tbody>
 </table>
-<h2>Flags</h2>
-<p>File: <code>${escapeHtml(flagsFile)}</code></p>
-<pre>${escapeHtml(flagsFileText(flagsFile))}</pre>
 </body>
 </html>
 `;
@@ -330,10 +405,54 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
     }
   }
 
+  // The page's form: saved, the page again with a note; refused, the draft kept for mending.
+  async function saveFlags(req, res, base) {
+    const page = (status, flagsNote, flagsDraft) =>
+      send(
+        res,
+        status,
+        'text/html; charset=utf-8',
+        renderPage({ events, filter: '', base, flagsFile, flagsNote, flagsDraft }),
+        PAGE_HEADERS,
+      );
+    if (!mayEditFlags(req)) {
+      req.resume();
+      sendFailure(res, 403, 'The flags can be changed only from the sink page on this machine.');
+      return;
+    }
+    let text;
+    try {
+      const raw = await readBody(req);
+      const type = String(req.headers['content-type'] ?? '')
+        .split(';')[0]
+        .trim()
+        .toLowerCase();
+      text =
+        type === 'application/x-www-form-urlencoded'
+          ? (new URLSearchParams(raw.toString('utf8')).get('flags') ?? '')
+          : raw.toString('utf8');
+    } catch (error) {
+      if (error instanceof SinkRequestError) sendFailure(res, error.status, error.message);
+      else res.destroy();
+      return;
+    }
+    try {
+      writeFlagsFile(flagsFile, text);
+    } catch (error) {
+      const refused = error instanceof FlagsFileError;
+      if (!refused) log(`analytics sink: could not write ${flagsFile}: ${error.message}`);
+      page(refused ? 400 : 500, { ok: false, text: `Not saved: ${error.message}` }, text);
+      return;
+    }
+    log(`analytics sink: flags written to ${flagsFile}`);
+    page(200, { ok: true, text: 'Saved. Reload the app to start it with these flags.' }, null);
+  }
+
   function routes(pathname) {
     if (pathname === '/') return { methods: ['GET', 'HEAD'], name: 'page' };
     if (pathname === '/events.json') return { methods: ['GET', 'HEAD', 'DELETE'], name: 'events' };
     if (pathname === '/reset') return { methods: ['POST'], name: 'reset' };
+    if (pathname === '/flags-file') return { methods: ['POST'], name: 'flags-file' };
     if (REMOTE_CONFIG_PATH.test(pathname)) return { methods: ['GET', 'HEAD'], name: 'config' };
     if (FLAGS_PATH.test(pathname)) return { methods: ['POST'], name: 'flags' };
     if (BATCH_PATH.test(pathname)) return { methods: ['POST'], name: 'batch' };
@@ -405,6 +524,9 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
         break;
       case 'config':
         sendJson(res, 200, remoteConfig(REMOTE_CONFIG_PATH.exec(pathname)[1]));
+        break;
+      case 'flags-file':
+        saveFlags(req, res, base);
         break;
       default:
         answerPost(req, res, route.name);

@@ -260,11 +260,84 @@ describe('analytics sink', () => {
     it('filters by event name and keeps the filter text escaped', async () => {
       await postBatch([wireEvent('kept_event'), wireEvent('other_event')]);
       const html = await page('?event=kept_event');
-      expect(html).toContain('kept_event');
-      expect(html).not.toContain('other_event');
+      const table = html.slice(html.indexOf('<tbody>'));
+      expect(table).toContain('kept_event');
+      expect(table).not.toContain('other_event');
+      // Every name seen stays offered for the next filter.
+      expect(html).toContain('<option value="other_event">other_event (1)</option>');
       expect(await page(`?event=${encodeURIComponent('"><b>x')}`)).toContain(
         '&quot;&gt;&lt;b&gt;x',
       );
+    });
+  });
+
+  describe('editing the flags file from the page', () => {
+    const port = () => new URL(base).port;
+    const save = (text, headers = {}) =>
+      fetch(`${base}flags-file`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Origin: `http://127.0.0.1:${port()}`,
+          'Sec-Fetch-Site': 'same-origin',
+          ...headers,
+        },
+        body: new URLSearchParams({ flags: text }).toString(),
+      });
+
+    it('writes valid flags, which the next flag request answers', async () => {
+      writeFlags({ old: { enabled: true } });
+      const res = await save('{"appUpdate": {"enabled": true, "payload": {"a": "<b>"}}}');
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('Saved.');
+      expect(JSON.parse(fs.readFileSync(flagsFile, 'utf8'))).toEqual({
+        appUpdate: { enabled: true, payload: { a: '<b>' } },
+      });
+      const { flags } = await (await askFlags()).json();
+      expect(Object.keys(flags)).toEqual(['appUpdate']);
+      expect(fs.readdirSync(dir)).toEqual(['flags.json']);
+    });
+
+    it.each([
+      ['{"appUpdate": ', /not valid JSON/],
+      ['[1, 2]', /expected an object of flags/],
+      ['{"hideCSS": {"payload": []}}', /flag &quot;hideCSS&quot; needs &quot;enabled&quot;/],
+    ])('refuses %j, keeping the file and showing the draft', async (text, reason) => {
+      writeFlags({ old: { enabled: true } });
+      const res = await save(text);
+      expect(res.status).toBe(400);
+      const html = await res.text();
+      expect(html).toMatch(reason);
+      expect(html).toContain(text.replaceAll('"', '&quot;').replaceAll('<', '&lt;'));
+      expect(JSON.parse(fs.readFileSync(flagsFile, 'utf8'))).toEqual({ old: { enabled: true } });
+    });
+
+    it.each([
+      ['another site', { Origin: 'https://evil.example' }],
+      ['a cross-site form', { Origin: undefined, 'Sec-Fetch-Site': 'cross-site' }],
+      ['a host name other than loopback', { Host: 'rebound.example' }],
+    ])('refuses %s with 403', async (_name, headers) => {
+      writeFlags({ old: { enabled: true } });
+      // Raw request: fetch would not send a Host or Sec-Fetch-Site of the test's choosing.
+      const sent = Object.entries({
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: `http://127.0.0.1:${port()}`,
+        ...headers,
+      }).filter(([, value]) => value !== undefined);
+      const res = await new Promise((resolve, reject) => {
+        const request = http.request(
+          `${base}flags-file`,
+          { method: 'POST', headers: Object.fromEntries(sent) },
+          (answer) => {
+            answer.resume();
+            answer.on('end', () => resolve(answer));
+          },
+        );
+        request.on('error', reject);
+        request.end('flags=%7B%7D');
+      });
+      expect(res.statusCode).toBe(403);
+      expect(JSON.parse(fs.readFileSync(flagsFile, 'utf8'))).toEqual({ old: { enabled: true } });
     });
   });
 

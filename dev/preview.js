@@ -1,9 +1,11 @@
 // The local web preview: one merchant's web export under /_app/, the shop on every other path
 // of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
 // app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
-// analytics received by dev/analyticsSink.js under /_analytics.
-// Usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--shop ORIGIN]
-//                            [--flags FILE]
+// analytics received by dev/analyticsSink.js under /_analytics, and a notification panel under
+// /_notifications.
+// Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
+//                            [--api-base-url URL | --backend-fail error|html500|hang]
+//                            [--shop ORIGIN] [--flags FILE]
 const fs = require('fs');
 const http = require('http');
 const https = require('https');
@@ -16,7 +18,20 @@ const { generateSettings, OUT_FILE: SETTINGS_FILE } = require('../scripts/genera
 const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 const { parseShopOrigin, relayToShop } = require('./shopRelay');
-const fixtureShop = require('./shops/shopify');
+const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
+const { solidPng } = require('./pngImage');
+
+// The fixture shop that stands in for each shop platform.
+const FIXTURE_SHOPS = {
+  shopify: './shops/shopify',
+  shopifyapp: './shops/shopify',
+  bigcommerce: './shops/bigcommerce',
+  shopdeck: './shops/shopdeck',
+};
+// The maker's demo app is the build of this merchant folder (its bundle id is the demo's).
+const DEMO_MERCHANT = 'demo';
+const BACKEND_FAILURES = ['error', 'html500', 'hang'];
+const LAUNCH_PROPS_ID = 'kivora-launch-props';
 
 const DEFAULT_PORT = 8080;
 const RELAY_TIMEOUT_MS = 30000;
@@ -38,8 +53,11 @@ const CDN_FILES = {
   '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': path.join(__dirname, 'icons/arrow-left.svg'),
   '/LIVE/assets/hybrid/more-vertical.svg': path.join(__dirname, 'icons/more-vertical.svg'),
 };
-const USAGE =
-  'usage: node dev/preview.js [--port N] [--merchant NAME] [--api-base-url URL] [--shop ORIGIN] [--flags FILE]';
+// Placeholder images for the demo app's icons and logos, which it takes from the asset CDN.
+const DEMO_ASSET_PATH = /^\/demo\/[\w-]+\.png$/;
+const USAGE = `usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
+                          [--api-base-url URL | --backend-fail ${BACKEND_FAILURES.join('|')}]
+                          [--shop ORIGIN] [--flags FILE]`;
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -101,6 +119,50 @@ function checkShopOrigin(text) {
   return origin;
 }
 
+function checkBackendFail(mode) {
+  if (mode !== null && !BACKEND_FAILURES.includes(mode)) {
+    throw new PreviewOptionError(
+      `--backend-fail: expected one of ${BACKEND_FAILURES.join(', ')}, found "${mode}"`,
+    );
+  }
+  return mode;
+}
+
+// An Appetize launch's configuration: one JSON object, passed to the app as the iOS host does.
+function readAppetizeConfig(file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new PreviewOptionError(
+      `--appetize: ${file} cannot be read (${error.code || error.message})`,
+    );
+  }
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new PreviewOptionError(`--appetize: ${file} is not valid JSON (${error.message})`);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new PreviewOptionError(
+      `--appetize: ${file} must hold one JSON object, the app configuration`,
+    );
+  }
+  return value;
+}
+
+// What the browser's host passes to the app: { isAppetize, paramValue? }.
+function launchPropsFor(appetizeConfig) {
+  return appetizeConfig ? { isAppetize: true, paramValue: appetizeConfig } : { isAppetize: false };
+}
+
+// As data, not as script: "<" is escaped so the text cannot close its element.
+function launchPropsTag(props) {
+  const json = JSON.stringify(props).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${LAUNCH_PROPS_ID}">${json}</script>`;
+}
+
 function parseOptions(argv) {
   let values;
   try {
@@ -112,6 +174,9 @@ function parseOptions(argv) {
         'api-base-url': { type: 'string' },
         shop: { type: 'string' },
         flags: { type: 'string' },
+        demo: { type: 'boolean' },
+        appetize: { type: 'string' },
+        'backend-fail': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -120,10 +185,22 @@ function parseOptions(argv) {
   } catch (error) {
     throw new PreviewOptionError(error.message);
   }
+  if (values.demo && values.merchant !== undefined) {
+    throw new PreviewOptionError('--demo builds the demo app; leave out --merchant');
+  }
+  if (values['backend-fail'] !== undefined && values['api-base-url'] !== undefined) {
+    throw new PreviewOptionError(
+      '--backend-fail is for the built-in stand-in; leave out --api-base-url',
+    );
+  }
   return {
     help: Boolean(values.help),
     port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
-    merchant: values.merchant ?? 'sample',
+    merchant: values.demo ? DEMO_MERCHANT : (values.merchant ?? 'sample'),
+    appetize:
+      values.appetize === undefined ? undefined : readAppetizeConfig(path.resolve(values.appetize)),
+    backendFail:
+      values['backend-fail'] === undefined ? null : checkBackendFail(values['backend-fail']),
     apiBaseUrl:
       values['api-base-url'] === undefined ? undefined : parseApiBaseUrl(values['api-base-url']),
     shop: values.shop === undefined ? undefined : checkShopOrigin(values.shop),
@@ -313,25 +390,39 @@ function allowsReading(req, res) {
   return false;
 }
 
+// The app's page, with the launch properties the host passes put in for the bundle to read.
+function sendAppPage(req, res, file, launchProps) {
+  const html = fs
+    .readFileSync(file, 'utf8')
+    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`);
+  sendText(res, 200, req.method === 'HEAD' ? '' : html, {
+    'Content-Type': CONTENT_TYPES['.html'],
+    'Cache-Control': 'no-cache',
+  });
+}
+
 // `pathname` is the path inside the app's prefix.
-function serveStatic(buildDir, req, res, pathname) {
+function serveStatic(buildDir, req, res, pathname, launchProps) {
   if (!allowsReading(req, res)) return;
   const file = resolveStatic(buildDir, pathname);
   if (file === null) {
     sendText(res, 400, 'bad path\n');
     return;
   }
-  if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+  const indexFile = path.join(buildDir, 'index.html');
+  if (file === indexFile) {
+    sendAppPage(req, res, indexFile, launchProps);
+  } else if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
     sendFile(req, res, file);
   } else if (path.extname(file) === '') {
     // The app's own routes are paths without an extension.
-    sendFile(req, res, path.join(buildDir, 'index.html'));
+    sendAppPage(req, res, indexFile, launchProps);
   } else {
     sendText(res, 404, 'not found\n');
   }
 }
 
-function serveApp(buildDir, req, res, pathname) {
+function serveApp(buildDir, req, res, pathname, launchProps) {
   const inside = pathname.slice(APP_PREFIX.length);
   if (inside === '/loader.js') {
     if (!allowsReading(req, res)) return;
@@ -343,12 +434,36 @@ function serveApp(buildDir, req, res, pathname) {
   }
   if (inside.startsWith('/_cdn/')) {
     if (!allowsReading(req, res)) return;
-    const file = CDN_FILES[inside.slice('/_cdn'.length)];
+    const cdnPath = inside.slice('/_cdn'.length);
+    const file = CDN_FILES[cdnPath];
     if (file) sendFile(req, res, file);
-    else sendText(res, 404, 'not found\n');
+    else if (DEMO_ASSET_PATH.test(cdnPath)) {
+      const body = solidPng(48, 0x99);
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } else sendText(res, 404, 'not found\n');
     return;
   }
-  serveStatic(buildDir, req, res, inside);
+  serveStatic(buildDir, req, res, inside, launchProps);
+}
+
+const FAILING_HTML =
+  '<!doctype html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1></body></html>';
+
+// The stand-in told to fail: an error body, a 500 page of HTML, or no answer at all (the
+// connection stays open until the app gives up or the preview closes).
+function answerFailing(mode, req, res) {
+  req.resume();
+  if (mode === 'error') {
+    sendError(
+      res,
+      503,
+      'Backend unavailable',
+      'The backend stand-in was told to fail (--backend-fail error).',
+    );
+  } else if (mode === 'html500') {
+    sendText(res, 500, FAILING_HTML, { 'Content-Type': CONTENT_TYPES['.html'] });
+  }
 }
 
 function listen(server, port) {
@@ -374,13 +489,26 @@ async function startPreview({
   apiBaseUrl,
   shop,
   flagsFile = DEFAULT_FLAGS_FILE,
+  appetize,
+  backendFail = null,
   log = console.log,
   signal,
 } = {}) {
   parsePort(port);
   const relayTo = apiBaseUrl === undefined ? undefined : parseApiBaseUrl(apiBaseUrl);
   const shopOrigin = shop === undefined ? undefined : checkShopOrigin(shop);
-  loadMerchant(merchant);
+  checkBackendFail(backendFail);
+  if (relayTo && backendFail) {
+    throw new PreviewOptionError(
+      '--backend-fail is for the built-in stand-in; leave out --api-base-url',
+    );
+  }
+  const { merchant: settings } = loadMerchant(merchant);
+  const platform = settings.ECOMMERCE_PLATFORM;
+  const launch = {
+    props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
+    backendFail,
+  };
   const backend = createBackend();
   const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
   const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
@@ -404,8 +532,15 @@ async function startPreview({
       analytics.handle(req, res, pathname.slice(ANALYTICS_PREFIX.length));
       return;
     }
+    if (pathname === NOTIFICATIONS_PREFIX || pathname.startsWith(`${NOTIFICATIONS_PREFIX}/`)) {
+      serveNotificationPanel(req, res, pathname.slice(NOTIFICATIONS_PREFIX.length), {
+        appUrl: `${APP_PREFIX}/`,
+      });
+      return;
+    }
     if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
       if (relayTo) relay(relayTo, req, res);
+      else if (launch.backendFail) answerFailing(launch.backendFail, req, res);
       else backend.handle(req, res);
       return;
     }
@@ -416,7 +551,7 @@ async function startPreview({
       return;
     }
     if (pathname.startsWith(`${APP_PREFIX}/`)) {
-      serveApp(buildDir, req, res, pathname);
+      serveApp(buildDir, req, res, pathname, launch.props);
       return;
     }
     relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res });
@@ -436,7 +571,10 @@ async function startPreview({
 
   try {
     if (!shopTarget) {
-      fixture = await fixtureShop.startShop({ port: 0 });
+      const fixtureFile = FIXTURE_SHOPS[platform];
+      if (!fixtureFile)
+        throw new PreviewOptionError(`no fixture shop for the platform "${platform}"`);
+      fixture = await require(fixtureFile).startShop({ port: 0 });
       shopTarget = fixture.url;
     }
     const actualPort = await listen(server, port);
@@ -449,28 +587,40 @@ async function startPreview({
     await queuedBuild({ merchant, origin, assetCdnBaseUrl, outDir: buildDir, signal, log });
     signal?.throwIfAborted();
     ready = true;
-    log(
-      relayTo
-        ? `Backend calls are relayed to ${relayTo}`
-        : 'Backend calls are answered by dev/backend.js',
-    );
+    if (relayTo) log(`Backend calls are relayed to ${relayTo}`);
+    else if (launch.backendFail)
+      log(`The backend stand-in fails every call (${launch.backendFail})`);
+    else log('Backend calls are answered by dev/backend.js');
     log(
       fixture
-        ? `The shop is the fixture Shopify shop (dev/shops/shopify.js), relayed from ${shopTarget}`
+        ? `The shop is the fixture ${platform} shop (dev/${FIXTURE_SHOPS[platform].slice(2)}.js), relayed from ${shopTarget}`
         : `The shop is relayed from ${shopTarget}`,
     );
+    if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
+    else if (merchant === DEMO_MERCHANT) log('Launch: the demo app, with its local configuration');
     log(`Preview ready: ${origin}${APP_PREFIX}/`);
-    log(`Analytics: ${origin}${ANALYTICS_PREFIX}/`);
+    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/`);
+    log(`Notification panel: ${origin}${NOTIFICATIONS_PREFIX}/`);
     return {
       url: `${origin}${APP_PREFIX}/`,
       origin,
       close,
       shop: { url: shopTarget, requests: fixture ? fixture.requests : null },
       registrations: backend.registrations,
+      notificationsUrl: `${origin}${NOTIFICATIONS_PREFIX}/`,
       analytics: {
         url: `${origin}${ANALYTICS_PREFIX}/`,
         events: analytics.events,
         reset: analytics.reset,
+      },
+      // Tests share one build across launch kinds and backend behaviours; each page load
+      // takes the values set at that moment.
+      setLaunch({ appetizeConfig } = {}) {
+        launch.props = launchPropsFor(appetizeConfig);
+      },
+      setBackendFail(mode) {
+        if (relayTo && mode) throw new PreviewOptionError('the backend calls are relayed');
+        launch.backendFail = checkBackendFail(mode);
       },
     };
   } catch (error) {
@@ -515,4 +665,12 @@ async function main(argv) {
 
 if (require.main === module) main(process.argv.slice(2));
 
-module.exports = { startPreview, parseOptions, PreviewOptionError, APP_PREFIX, LOADER_TAG };
+module.exports = {
+  startPreview,
+  parseOptions,
+  PreviewOptionError,
+  APP_PREFIX,
+  LOADER_TAG,
+  LAUNCH_PROPS_ID,
+  launchPropsTag,
+};

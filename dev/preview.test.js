@@ -2,12 +2,33 @@
  * @jest-environment node
  */
 const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
 const path = require('path');
 const { checkAssetCdnBaseUrl } = require('../scripts/generateSettings');
 
 // Bad input must stop before the preview listens or builds anything.
 describe('preview command line', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-options-'));
+  const file = (name, text) => {
+    fs.writeFileSync(path.join(dir, name), text);
+    return path.join(dir, name);
+  };
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
   it.each([
+    [['--demo', '--merchant', 'sample'], /--demo builds the demo app; leave out --merchant/],
+    [['--backend-fail', 'slow'], /--backend-fail: expected one of error, html500, hang/],
+    [
+      ['--backend-fail', 'error', '--api-base-url', 'http://127.0.0.1:9'],
+      /--backend-fail is for the built-in stand-in/,
+    ],
+    [
+      ['--appetize', path.join(os.tmpdir(), 'no-such-config.json')],
+      /--appetize: .* cannot be read/,
+    ],
+    [['--appetize', file('broken.json', '{"app_url": ')], /--appetize: .* is not valid JSON/],
+    [['--appetize', file('list.json', '[{}]')], /--appetize: .* must hold one JSON object/],
     [['--prot', '80'], /Unknown option '--prot'/],
     [['--port', 'abc'], /--port: expected a whole number from 0 to 65535, found "abc"/],
     [['--port', '65536'], /--port: .* found "65536"/],
@@ -30,6 +51,19 @@ describe('preview command line', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
     expect(run.stdout).not.toMatch(/Building|Preview ready/);
+  });
+});
+
+// An Appetize configuration reaches the page as data: no text in it can end the element.
+describe('the launch properties in the app page', () => {
+  it('carry any configuration text unchanged, as JSON that cannot close its element', () => {
+    const { launchPropsTag, LAUNCH_PROPS_ID } = require('./preview');
+    const config = { app_url: '</script><script>alert(1)</script>', note: '<!-- x' };
+    const tag = launchPropsTag({ isAppetize: true, paramValue: config });
+    const inner = tag.slice(tag.indexOf('>') + 1, tag.lastIndexOf('</script>'));
+    expect(tag.startsWith(`<script type="application/json" id="${LAUNCH_PROPS_ID}">`)).toBe(true);
+    expect(inner).not.toMatch(/</);
+    expect(JSON.parse(inner)).toEqual({ isAppetize: true, paramValue: config });
   });
 });
 

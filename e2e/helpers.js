@@ -1,8 +1,8 @@
 // Shared by the browser tests: Debian's Chromium, driven by playwright-core.
 const fs = require('node:fs');
 const path = require('node:path');
-const zlib = require('node:zlib');
 const { chromium } = require('playwright-core');
+const { solidPng } = require('../dev/pngImage');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -34,28 +34,8 @@ function launchChromium() {
   });
 }
 
-function pngChunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type, 'latin1'), data])));
-  return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc]);
-}
-
 // A square of one opaque grey, as a PNG.
-function placeholderPng(size = 24) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 0, 0, 0, 0], 8); // 8-bit greyscale
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size, 0x99)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', zlib.deflateSync(Buffer.concat(Array(size).fill(row)))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const placeholderPng = (size = 24) => solidPng(size, 0x99);
 
 // The merchant's images (tab icons, logo) sit on a CDN that this machine cannot reach.
 const MERCHANT_CDN = 'https://cdn.kivoraapps.example/**';

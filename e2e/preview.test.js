@@ -238,6 +238,63 @@ describe('web preview', { timeout: 180000 }, () => {
     });
   });
 
+  describe('with the stand-in told to fail', () => {
+    after(() => standIn.setBackendFail(null));
+
+    for (const [mode, title, message] of [
+      [
+        'error',
+        'Backend unavailable',
+        'The backend stand-in was told to fail (--backend-fail error).',
+      ],
+      // A body that is no JSON object leaves the texts empty: the illustration alone.
+      ['html500', '', ''],
+    ]) {
+      test(`"${mode}": the error screen shows after the gate with ${title ? 'the backend texts' : 'no texts'}`, async () => {
+        standIn.setBackendFail(mode);
+        const { page, problems } = await openPage(
+          browser,
+          standIn.url,
+          title ? [title, message] : [],
+        );
+        try {
+          const illustration = page.locator('[data-testid="error-illustration"]');
+          await illustration.waitFor({ state: 'visible', timeout: 20000 });
+          const texts = await illustration
+            .locator('xpath=../..')
+            .evaluate((screen) => screen.innerText.trim());
+          assert.equal(texts, [title, message].filter(Boolean).join('\n'));
+          if (title) {
+            const seenAt = await page.evaluate(() => window.textsSeenAt);
+            assert.ok(seenAt >= START_GATE_MS, `the texts appeared ${seenAt} ms after navigation`);
+          }
+          assert.deepEqual(problems, [`${mode === 'error' ? 503 : 500} ${INIT_PATH}`]);
+        } finally {
+          await page.close();
+        }
+      });
+    }
+
+    test('"hang": the init call gets no answer, and the app waits behind its start-up view', async () => {
+      standIn.setBackendFail('hang');
+      const outcome = await fetch(new URL(`${INIT_PATH}?app_id=1&api_key=x`, standIn.url), {
+        signal: AbortSignal.timeout(3000),
+      }).then(
+        (res) => `answered ${res.status}`,
+        (error) => error.name,
+      );
+      assert.equal(outcome, 'TimeoutError');
+      const { page } = await openPage(browser, standIn.url);
+      try {
+        await page.waitForTimeout(START_GATE_MS + 500);
+        assert.equal(await page.locator('[data-testid="startup-pending"]').count(), 1);
+        assert.equal(await page.locator('[data-testid="root-window"]').count(), 0);
+      } finally {
+        await page.close();
+      }
+    });
+  });
+
   test('a normal launch in the browser reports to the analytics sink', async () => {
     standIn.analytics.reset();
     const { page, problems } = await openPage(browser, standIn.url);

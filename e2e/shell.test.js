@@ -1,15 +1,26 @@
 // The app shell in Chromium around the fixture Shopify shop, as `npm start` serves it: the
 // app under /_app/, the shop on the rest of the origin, the app's page scripts running in the
-// shop's pages through the browser web view.
+// shop's pages through the browser web view, the flags the analytics sink serves, and the
+// notification panel. One build serves every test; each test is a new visitor in a browser
+// context of its own.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
-const { after, before, describe, test } = require('node:test');
+const { after, afterEach, before, describe, test } = require('node:test');
+const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
+const { CUSTOMER_ID } = require('../dev/shops/shopify');
 const { launchChromium, servePlaceholderImages } = require('./helpers');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
+// The README's picture of the preview, written only when asked, so that CI leaves the tree clean.
+const README_SCREENSHOT = path.join(ROOT, 'docs/preview.png');
 const TABS = ['Home', 'Collections', 'Cart', 'More'];
+const SHOP = 'https://sample-shop.example';
+const DEFAULT_FLAGS = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
+// Events a "shopify" build must not send through logEvent.
+const SHOPIFY_FILTERED = ['product_added_to_cart', 'checkout_initiated', 'buy_now_clicked'];
 // The fixture shop's cart for a new visitor: one of product 1, two of product 2.
 const FIRST_COUNT = 3;
 const LOAD_TIMEOUT_MS = 20000;
@@ -52,40 +63,91 @@ async function poll(read, accept, what, timeout = LOAD_TIMEOUT_MS) {
   return value;
 }
 
-describe('the app shell around the fixture shop', { timeout: 240000 }, () => {
+// Runs first in the app's page: when the page loader's shimmer came and went.
+function watchLoader() {
+  if (window.top !== window) return;
+  window.loaderLog = [];
+  let shown = false;
+  new MutationObserver(() => {
+    const now = Boolean(document.querySelector('[data-testid="loader-shimmer-group"]'));
+    if (now !== shown) window.loaderLog.push(now ? 'shown' : 'hidden');
+    shown = now;
+  }).observe(document, { subtree: true, childList: true });
+}
+
+describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   let preview;
   let browser;
+  let flagsDir;
+  let flagsFile;
 
   before(async () => {
+    flagsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-flags-'));
+    flagsFile = path.join(flagsDir, 'flags.json');
+    fs.writeFileSync(flagsFile, DEFAULT_FLAGS);
     [preview, browser] = await Promise.all([
-      startPreview({ port: 0, log: () => {} }),
+      startPreview({ port: 0, flagsFile, log: () => {} }),
       launchChromium(),
     ]);
+  });
+
+  afterEach(() => {
+    fs.writeFileSync(flagsFile, DEFAULT_FLAGS);
+    preview?.setLaunch();
   });
 
   after(async () => {
     await browser?.close();
     await preview?.close();
+    if (flagsDir) fs.rmSync(flagsDir, { recursive: true, force: true });
   });
 
-  // A new visitor (own cookies, so a new fixture cart) with the shell shown.
-  async function openShell() {
+  const writeFlags = (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags));
+
+  // A new visitor (own cookies and storage, so a new fixture cart) with the shell shown.
+  // `dialogs` collects the browser dialogs the app opens, each accepted.
+  async function openShell({ waitForTabs = true, prepare } = {}) {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     context.setDefaultTimeout(LOAD_TIMEOUT_MS);
     await servePlaceholderImages(context);
     await context.addInitScript(watchBridge);
     await context.addInitScript(recordOpenedAddresses);
+    await context.addInitScript(watchLoader);
+    await prepare?.(context);
     const page = await context.newPage();
     const problems = [];
+    const dialogs = [];
     page.on('pageerror', (error) => problems.push(`script error: ${error.message}`));
     page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
     page.on('response', (response) => {
       if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
     });
+    page.on('dialog', (dialog) => {
+      dialogs.push({ type: dialog.type(), message: dialog.message() });
+      dialog.accept().catch(() => {});
+    });
     await page.goto(preview.url);
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
-    return { page, problems, close: () => context.close() };
+    if (waitForTabs) await page.getByRole('tab', { name: 'Home' }).waitFor();
+    return { page, problems, dialogs, context, close: () => context.close() };
   }
+
+  const eventsSince = (from, name) =>
+    preview.analytics.events.slice(from).filter((event) => !name || event.event === name);
+  // The client sends its queue on its own timer (10 s), so the sink is polled.
+  const awaitEvent = (from, name, accept = () => true) =>
+    poll(
+      () => eventsSince(from, name).find(accept),
+      Boolean,
+      `no "${name}" event reached the sink`,
+      30000,
+    );
+  // A removal through the shop's own cart endpoint, from the page in `frame`.
+  const removeFirstLine = (frame) =>
+    frame
+      .locator('html')
+      .evaluate(() =>
+        window.shopRequest('text', '/cart/change.js', { json: { line: 1, quantity: 0 } }),
+      );
 
   const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
   const homeFrame = (page) => page.locator('iframe').first().contentFrame();
@@ -123,13 +185,18 @@ describe('the app shell around the fixture shop', { timeout: 240000 }, () => {
 
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS, 'shell.png') });
+      if (process.env.UPDATE_README_SCREENSHOT === '1') {
+        fs.mkdirSync(path.dirname(README_SCREENSHOT), { recursive: true });
+        fs.copyFileSync(path.join(ARTIFACTS, 'shell.png'), README_SCREENSHOT);
+      }
       assert.deepEqual(problems, []);
     } finally {
       await close();
     }
   });
 
-  test('adding a product in the page shows the new count on the Cart tab', async () => {
+  test('adding a product in the page shows the new count on the Cart tab, and sends no filtered event', async () => {
+    const from = preview.analytics.events.length;
     const { page, problems, close } = await openShell();
     try {
       const frame = homeFrame(page);
@@ -145,6 +212,13 @@ describe('the app shell around the fixture shop', { timeout: 240000 }, () => {
       );
       assert.equal(added.length, 1);
       assert.deepEqual(JSON.parse(added[0].body), { id: 1003, quantity: 1 });
+
+      // A removal afterwards is sent; the batch that carries it shows what the add sent.
+      await removeFirstLine(frame);
+      await awaitEvent(from, 'product_removed_from_cart', (e) => e.properties.cart_count === 3);
+      const names = new Set(eventsSince(from).map((event) => event.event));
+      for (const name of SHOPIFY_FILTERED) assert.ok(!names.has(name), `${name} reached the sink`);
+      assert.ok(names.has('Application Opened'), [...names].join(', '));
       assert.deepEqual(problems, []);
     } finally {
       await close();
@@ -244,6 +318,246 @@ describe('the app shell around the fixture shop', { timeout: 240000 }, () => {
       );
       assert.deepEqual(opened, ['upi://pay?pa=shop@bank&am=10']);
       assert.equal(await frame.locator('html').evaluate(() => window.clickPrevented), true);
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a "hideCSS" flag saved in the analytics page hides the elements its rules select in every shop page', async () => {
+    const rules = [{ selector: '.promo-banner', key: 'style', value: 'display: none' }];
+    const flags = { hideCSS: { enabled: true, payload: rules } };
+    // Written from the sink's page, as a person would, before the app starts.
+    const saveFlags = async (context) => {
+      const sink = await context.newPage();
+      await sink.goto(preview.analytics.url);
+      await sink.getByLabel('Flags file').fill('{"hideCSS": ');
+      await sink.getByRole('button', { name: 'Save flags' }).click();
+      await sink.getByText(/^Not saved: .*not valid JSON/).waitFor();
+      await sink.getByLabel('Flags file').fill(JSON.stringify(flags));
+      await sink.getByRole('button', { name: 'Save flags' }).click();
+      await sink.getByText(/^Saved\./).waitFor();
+      await sink.close();
+    };
+    const { page, problems, close } = await openShell({ prepare: saveFlags });
+    try {
+      assert.deepEqual(JSON.parse(fs.readFileSync(flagsFile, 'utf8')), flags);
+      const frame = homeFrame(page);
+      await frame.getByRole('heading', { name: 'Featured' }).waitFor();
+      await frame.locator('.promo-banner').waitFor({ state: 'hidden' });
+      await tab(page, 'Collections').click();
+      const collections = screenShowing(page, '/collections/all').locator('iframe').contentFrame();
+      await collections.getByRole('heading', { name: 'All products' }).waitFor();
+      await collections.locator('.promo-banner').waitFor({ state: 'hidden' });
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+    // Without the flag the banner shows.
+    fs.writeFileSync(flagsFile, DEFAULT_FLAGS);
+    const plain = await openShell();
+    try {
+      const frame = homeFrame(plain.page);
+      await frame.getByRole('heading', { name: 'Featured' }).waitFor();
+      await frame.locator('.promo-banner').waitFor({ state: 'visible' });
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('the page loader of the "loaderConfig" flag covers a slow page, then goes', async () => {
+    writeFlags({
+      loaderConfig: {
+        enabled: true,
+        payload: {
+          show: true,
+          color: '#000000',
+          size: 'large',
+          type: 'SHIMMER',
+          backgroundColor: 'transparent',
+          loader_progress_threshhold: 0.3,
+        },
+      },
+    });
+    // The home page answers late, so that its loading is seen.
+    const slowHome = (context) =>
+      context.route(`${preview.origin}/`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+    const { page, problems, close } = await openShell({ prepare: slowHome });
+    try {
+      await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      await page.getByTestId('loader-shimmer-group').first().waitFor({ state: 'detached' });
+      const log = await page.evaluate(() => window.loaderLog);
+      assert.deepEqual(log.slice(0, 2), ['shown', 'hidden']);
+      assert.equal(log.at(-1), 'hidden');
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('an "appUpdate" flag under maintenance shows its prompt, whose Close leaves the app', async () => {
+    const title = 'Down for maintenance';
+    const message = 'We are back at noon.';
+    writeFlags({
+      appUpdate: { enabled: true, payload: { underMaintenance: { enable: true, title, message } } },
+    });
+    const { page, dialogs, close } = await openShell({ waitForTabs: false });
+    try {
+      await page.getByText('closed', { exact: true }).waitFor();
+      assert.deepEqual(dialogs, [{ type: 'alert', message: `${title}\n\n${message}` }]);
+      assert.equal(await page.getByRole('tab').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('an opened campaign notification from the panel opens its tab and tags the following events', async () => {
+    const from = preview.analytics.events.length;
+    const { page, context, problems, close } = await openShell();
+    try {
+      await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      const panel = await context.newPage();
+      await panel.goto(preview.notificationsUrl);
+      await panel.getByLabel('Opened').check();
+      await panel.getByLabel('campaign_id').fill('summer-sale');
+      await panel.getByLabel('Link key').selectOption('link');
+      await panel.getByLabel('Link (empty: none)').fill(`${SHOP}/collections/all`);
+      await panel.getByRole('button', { name: 'Send' }).click();
+      await panel.locator('#log li[data-state="delivered"]').waitFor();
+
+      await poll(
+        () => tab(page, 'Collections').getAttribute('aria-selected'),
+        (selected) => selected === 'true',
+        'the Collections tab was not opened',
+      );
+      const collections = screenShowing(page, '/collections/all').locator('iframe').contentFrame();
+      await collections.getByRole('heading', { name: 'All products' }).waitFor();
+
+      // A cart change after the opening, sent in the same batch as the opening's events.
+      await removeFirstLine(collections);
+      const clicked = await awaitEvent(from, 'push_notification_clicked');
+      assert.equal(clicked.properties.campaign_id, 'summer-sale');
+      assert.equal(clicked.properties.push_notification_type, 'campaign_pn');
+      await awaitEvent(from, 'app_opened_from_campaign_notification');
+      const removed = await awaitEvent(from, 'product_removed_from_cart');
+      assert.equal(removed.properties.campaign_id, 'summer-sale');
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test("the More tab's menu opens a row's page in the tab, and the back button returns to the menu", async () => {
+    const { page, problems, close } = await openShell();
+    try {
+      await tab(page, 'More').click();
+      const menu = page.getByTestId('more-menu');
+      await menu.getByText('Help').waitFor();
+      await menu.getByText('Delete account').waitFor();
+      await menu.getByText('Contact us').click();
+
+      const contact = screenShowing(page, '/pages/contact');
+      await contact
+        .locator('iframe')
+        .contentFrame()
+        .getByRole('heading', { name: 'Contact us' })
+        .waitFor();
+      assert.equal(await tab(page, 'More').getAttribute('aria-selected'), 'true');
+      await contact.getByTestId('toolbar-back-button').click();
+      await page.getByTestId('more-menu').getByText('Contact us').waitFor();
+      await contact.locator('iframe').waitFor({ state: 'detached' });
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the signed-in customer survives a reload; deleting the account forgets it and resets the analytics identity', async () => {
+    const from = preview.analytics.events.length;
+    const { page, context, dialogs, problems, close } = await openShell();
+    try {
+      // The home page reports its signed-in customer, whom the app identifies.
+      const identified = await awaitEvent(
+        from,
+        '$identify',
+        (event) => event.distinct_id === String(CUSTOMER_ID),
+      );
+      assert.equal(
+        identified.properties.$set?.customer_Id ?? identified.properties.customer_Id,
+        String(CUSTOMER_ID),
+      );
+
+      // After a reload no page reports the customer: the home page comes without the shop's
+      // scripts, so what the app knows is what it kept.
+      await context.route(`${preview.origin}/`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>Offline</h1>' }),
+      );
+      await page.reload();
+      await tab(page, 'More').click();
+      const menu = page.getByTestId('more-menu');
+      await menu.getByText('Delete account').click();
+      await poll(
+        () => dialogs.length,
+        (count) => count === 1,
+        'no confirmation was asked',
+      );
+      assert.deepEqual(dialogs[0], {
+        type: 'confirm',
+        message:
+          'Delete Account\n\nDeleting your account will permanently erase your profile and history. Are you sure vou want to delete vour account?',
+      });
+
+      // Accepted: the device forgets the customer and the next events are anonymous again.
+      await menu.getByText('Delete account').click();
+      await poll(
+        () => dialogs.length,
+        (count) => count === 2,
+        'no second prompt',
+      );
+      assert.deepEqual(dialogs[1], {
+        type: 'alert',
+        message: 'Please login to delete your account',
+      });
+      await menu.getByText('Contact us').click();
+      const contact = screenShowing(page, '/pages/contact').locator('iframe').contentFrame();
+      await contact.getByRole('heading', { name: 'Contact us' }).waitFor();
+      const before = preview.analytics.events.length;
+      await removeFirstLine(contact);
+      const removed = await awaitEvent(before, 'product_removed_from_cart');
+      assert.notEqual(removed.distinct_id, String(CUSTOMER_ID));
+      assert.notEqual(removed.distinct_id, identified.properties.$anon_distinct_id);
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('an Appetize launch builds the shell from the configuration it is given, without the backend or analytics', async () => {
+    const config = JSON.parse(
+      fs.readFileSync(path.join(ROOT, 'merchants/sample/backend-config.json'), 'utf8'),
+    );
+    config.bottom_tabs[0].title = 'Preview home';
+    preview.setLaunch({ appetizeConfig: config });
+    const { page, context, problems, close } = await openShell({
+      waitForTabs: false,
+      prepare: async (ctx) => {
+        ctx.requests = [];
+        ctx.on('request', (request) => ctx.requests.push(new URL(request.url()).pathname));
+      },
+    });
+    try {
+      await tab(page, 'Preview home').waitFor();
+      await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      await cartBadge(page)
+        .filter({ hasText: String(FIRST_COUNT) })
+        .waitFor();
+      const asked = context.requests.filter(
+        (pathname) => pathname.startsWith('/tolv/') || pathname.startsWith('/_analytics'),
+      );
+      assert.deepEqual(asked, []);
       assert.deepEqual(problems, []);
     } finally {
       await close();

@@ -204,6 +204,13 @@ function page(request) {
   if (pathname === '/pages/guest') {
     return layout({ title: 'Guest', st: guest('page'), main: '<h1>Welcome, guest</h1>' });
   }
+  if (pathname === '/pages/contact') {
+    return layout({
+      title: 'Contact',
+      st: guest('page'),
+      main: '<h1>Contact us</h1><p>Write to help@shop.example.</p>',
+    });
+  }
   if (pathname === '/pages/plain') {
     return layout({
       title: 'Plain',

@@ -199,6 +199,34 @@ function run(win: FrameWindow, text: unknown): void {
   }
 }
 
+// The page scripts may address the shop's own host with "https://" in front, as on a phone;
+// in the preview that host answers on the preview's origin over http. Installed before the
+// app's texts, so that their hooks see the address as the page gave it.
+export function keepShopRequestsOnPreview(win: FrameWindow): void {
+  const { hostname, origin } = win.location;
+  const onPreview = (address: string): string => {
+    const url = /^https:\/\//i.test(address) ? parse(address) : null;
+    return url && url.hostname === hostname && url.port === ''
+      ? `${origin}${url.pathname}${url.search}${url.hash}`
+      : address;
+  };
+  type Fetch = (input: unknown, init?: unknown) => Promise<Response>;
+  const pageFetch = win.fetch.bind(win) as Fetch;
+  const keptFetch: Fetch = (input, init) =>
+    pageFetch(typeof input === 'string' ? onPreview(input) : input, init);
+  (win as unknown as { fetch: Fetch }).fetch = keptFetch;
+  const pageOpen = win.XMLHttpRequest.prototype.open;
+  win.XMLHttpRequest.prototype.open = function open(
+    this: XMLHttpRequest,
+    method: string,
+    url: string | URL,
+    ...rest: unknown[]
+  ) {
+    const address = typeof url === 'string' ? onPreview(url) : url;
+    return (pageOpen as (...args: unknown[]) => void).call(this, method, address, ...rest);
+  } as typeof pageOpen;
+}
+
 const NAVIGATION_TYPES: Record<Visit, WebViewNavigation['navigationType']> = {
   push: 'other',
   replace: 'other',
@@ -364,6 +392,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const beforeLoad = useRef((_win: FrameWindow) => {});
   beforeLoad.current = (win: FrameWindow) => {
     if (!startDocument(win, true)) return;
+    try {
+      keepShopRequestsOnPreview(win);
+    } catch (error) {
+      console.log('The page requests could not be kept on the preview:', error);
+    }
     run(win, latest.current.injectedJavaScriptBeforeContentLoaded);
   };
 
