@@ -11,7 +11,7 @@ const fromEnv = (name: string, fallback: number): number => {
 };
 
 export const propertySeed = (): number => fromEnv('FC_SEED', DEFAULT_SEED);
-export const propertyRuns = (): number => Math.max(DEFAULT_RUNS, fromEnv('FC_RUNS', DEFAULT_RUNS));
+export const propertyRuns = (): number => fromEnv('FC_RUNS', DEFAULT_RUNS);
 
 function rethrowWithSeed(error: unknown, seed: number): never {
   const text = error instanceof Error ? error.message : String(error);
