@@ -2,11 +2,13 @@
 // handles while the file runs. One that surfaces only after the file's last test would escape
 // that net and crash the worker, or be lost: the file waits for such stragglers before it ends.
 // Taken before any test fakes the timers.
-const realSetImmediate = setImmediate;
 const realSetTimeout = setTimeout;
+// A browser-like test environment has no setImmediate.
+const realSetImmediate: (run: () => void) => unknown =
+  typeof setImmediate === 'function' ? setImmediate : (run) => realSetTimeout(run, 0);
 
 afterAll(async () => {
   // A timer turn and an I/O turn, for rejections queued by the last test's own timers.
-  await new Promise((resolve) => realSetTimeout(resolve, 0));
-  await new Promise((resolve) => realSetImmediate(resolve));
+  await new Promise<void>((resolve) => realSetTimeout(() => resolve(), 0));
+  await new Promise<void>((resolve) => realSetImmediate(() => resolve()));
 });
