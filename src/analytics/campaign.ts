@@ -9,7 +9,9 @@ export async function getCampaignId(): Promise<unknown> {
     const text = await AsyncStorage.getItem(CAMPAIGN_ID_KEY);
     if (text === null) return null;
     const record = JSON.parse(text) as { value?: unknown; timestamp?: unknown };
-    if (Date.now() - (record.timestamp as number) < campaignIdExpirationTime) {
+    // Only a number is a usable time: a text or a list of digits would pass by coercion.
+    const { timestamp } = record;
+    if (typeof timestamp === 'number' && Date.now() - timestamp < campaignIdExpirationTime) {
       return record.value ?? null;
     }
     await AsyncStorage.removeItem(CAMPAIGN_ID_KEY);

@@ -7,7 +7,7 @@ import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
 import { type AppConfig, getTheme, readText } from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
 import { equalIgnoreCase } from '../startup/equalIgnoreCase';
-import { getTabs, type TabRecord, tabScreenName } from './linking';
+import { getTabs, type TabRecord, tabScreenNames } from './linking';
 import { TabRootScreen } from './TabRootScreen';
 
 const Tab = createBottomTabNavigator();
@@ -30,6 +30,7 @@ export function BottomTabs({ route }: Props) {
     ?.appConfigData ?? {}) as AppConfig;
   const { state, setItem } = useGenericContext();
   const tabs = getTabs(appConfigData);
+  const names = tabScreenNames(tabs);
   if (tabs.length === 0) return <View style={styles.empty} testID="no-tabs" />;
 
   if (getSelectedTab() === '') setSelectedTab(readText(tabs[0], 'title'));
@@ -52,7 +53,7 @@ export function BottomTabs({ route }: Props) {
       }}
     >
       {tabs.map((tab, index) => {
-        const name = tabScreenName(tab);
+        const name = names[index];
         return (
           <Tab.Screen
             key={`${index}-${name}`}

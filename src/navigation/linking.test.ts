@@ -1,6 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { getLinkingConfig, getTabPathMap, routeDeepLink } from './linking';
+import { getLinkingConfig, getTabPathMap, routeDeepLink, tabScreenNames } from './linking';
 
 const HOST = 'shop.example';
 const TABS = [
@@ -18,6 +18,20 @@ describe('the tab path map and the link configuration', () => {
       New: '/collections/newer',
       Elsewhere: 'https://blog.example/news',
     });
+  });
+
+  it('gives tabs that share a title, or have none, distinct screen names that look the same', () => {
+    const names = tabScreenNames([...TABS, { title: '' }, {}, { title: 'Home' }]);
+    expect(names).toEqual([
+      'Home',
+      'New',
+      'Elsewhere',
+      'New\u200B',
+      'No address',
+      ' ',
+      ' \u200B',
+      'Home\u200B',
+    ]);
   });
 
   // React Navigation's own path parsing against the configuration.

@@ -22,6 +22,19 @@ export const usesWebsiteTabs = (config: AppConfig): boolean =>
 
 export const tabScreenName = (tab: TabRecord): string => readText(tab, 'title') || ' ';
 
+// The navigator refuses two screens of one name (two untitled, icon-only tabs, say) and the
+// error screen would replace the whole shell: a later tab whose name is taken gets it with
+// zero-width spaces after it. Links by title still reach the first.
+export function tabScreenNames(tabs: TabRecord[]): string[] {
+  const taken = new Set<string>();
+  return tabs.map((tab) => {
+    let name = tabScreenName(tab);
+    while (taken.has(name)) name += '\u200B';
+    taken.add(name);
+    return name;
+  });
+}
+
 // Title → the tab's address without its first "https://" + host; a tab elsewhere keeps its
 // whole address and so never matches a link.
 export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string, string> {

@@ -7,6 +7,7 @@ import {
   requestPushPermissions,
 } from '../platform/push';
 import { createTokenHandler } from './deviceToken';
+import { attempt } from './pushSetUp';
 
 type Props = {
   onNotification: (notification: PushNotificationRecord) => void;
@@ -20,14 +21,21 @@ export function NotificationSubscriber({ onNotification, client }: Props) {
   const [onRegister] = useState(() => createTokenHandler(client));
 
   useEffect(() => {
-    const disconnect = configurePush({
-      onRegister,
-      onNotification,
-      permissions: { alert: true, badge: true, sound: true },
-      popInitialNotification: true,
-      requestPermissions: true,
-    });
-    requestPushPermissions().catch((error: unknown) =>
+    let disconnect = () => {};
+    try {
+      disconnect = configurePush({
+        onRegister,
+        onNotification,
+        permissions: { alert: true, badge: true, sound: true },
+        popInitialNotification: true,
+        requestPermissions: true,
+      });
+    } catch (error) {
+      // The app goes on without push; the screen must not fail with it.
+      console.log('Push notifications could not be set up:', error);
+      return undefined;
+    }
+    attempt(requestPushPermissions).catch((error: unknown) =>
       console.log('Push permission request failed:', error),
     );
     return disconnect;

@@ -40,6 +40,14 @@ export function linkOf(data: unknown): string | undefined {
   );
 }
 
+function seamCall(failure: string, call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    console.log(failure, error);
+  }
+}
+
 function handleOpened(notification: PushNotificationRecord, handleDeepLink: (l: string) => void) {
   const data: unknown = notification.data;
   const campaignId = isObject(data) ? data.campaign_id : undefined;
@@ -67,13 +75,22 @@ export function createNotificationHandler(
   handleDeepLink: (link: string) => void,
 ): NotificationHandler {
   return (notification) => {
+    // Called by the push service: a failing seam call is logged, never thrown back at it.
     if (notification.userInteraction !== true) {
-      if (isAndroid) postLocalNotification(notification, DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID);
+      if (isAndroid) {
+        seamCall('Could not post the notification again:', () =>
+          postLocalNotification(notification, DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID),
+        );
+      }
       sendPNReceiveEventToPostHog(notification);
     } else {
       handleOpened(notification, handleDeepLink);
     }
-    if (isIOS) finishNotification(notification, FETCH_RESULT_NO_DATA);
+    if (isIOS) {
+      seamCall('Could not finish the notification:', () =>
+        finishNotification(notification, FETCH_RESULT_NO_DATA),
+      );
+    }
   };
 }
 

@@ -12,14 +12,24 @@ export function shouldSetUpPush(initialRootProps: InitialRootProps): boolean {
   return initialRootProps.isAppetize === false && !isDemoApp;
 }
 
+// A seam call that throws at once is taken as one that failed later, so that a push service
+// without its native part cannot break the screen that set it up.
+export function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 // Returns at once; the promise only lets a caller wait for the permission step.
 export function checkPushNotificationPermission(): Promise<void> {
-  return checkPushPermissions().then(
+  return attempt(checkPushPermissions).then(
     async (permissions) => {
       if (permissions.alert && permissions.badge && permissions.sound) {
         console.log('Push notification permission granted');
       } else if (isAndroid) {
-        await requestAndroidNotificationPermission().catch(() => undefined);
+        await attempt(requestAndroidNotificationPermission).catch(() => undefined);
       }
     },
     (error: unknown) => console.log('Could not read push notification permissions:', error),
@@ -47,5 +57,8 @@ export function setUpPushNotifications(initialRootProps: InitialRootProps): Prom
         console.log('Could not set up the notification channel:', error),
       )
     : Promise.resolve();
-  return Promise.all([permission, channel]).then(() => undefined);
+  return Promise.all([permission, channel]).then(
+    () => undefined,
+    (error: unknown) => console.log('Could not set up push notifications:', error),
+  );
 }

@@ -73,6 +73,8 @@ const persistConfig: PersistConfig<AppState> = {
   key: PERSIST_KEY,
   storage: AsyncStorage,
   getStoredState: restoreSavedState,
+  // A lost save is logged in release builds too, where the library itself says nothing.
+  writeFailHandler: (error) => console.error('Error saving the store:', error),
   // The 5 s fallback timer would keep jest alive after every test file.
   timeout: process.env.NODE_ENV === 'test' ? 0 : 5000,
 };

@@ -198,6 +198,166 @@ describe('the navigation filter', () => {
   });
 });
 
+describe('intent addresses in the navigation filter', () => {
+  const PAY = 'pay?pa=shop@bank&am=10';
+  const FALLBACK = 'https://pay.example/upi?o=1';
+  const intent = (extras: string, rest = `//${PAY}`) => `intent:${rest}#Intent;${extras}end`;
+  const fallbackOf = (url: string) => `S.browser_fallback_url=${encodeURIComponent(url)};`;
+  const NO_APP = new Error('No Activity found to handle Intent');
+  const SUCCESS = ['UPI Payment initiated successfully'];
+  const FAILURE = ['Please make sure app is installed', expect.any(Error)];
+  const shownInPage = (url: string) => [`window.location.assign(${JSON.stringify(url)});true;`];
+
+  // [case, address, what the system does, address opened, log line, page shown in place]
+  it.each<[string, string, 'opens' | 'no app' | 'throws', string | null, unknown[], string | null]>(
+    [
+      [
+        'opens the address of its own scheme',
+        intent(`scheme=upi;package=com.phonepe.app;${fallbackOf(FALLBACK)}`),
+        'opens',
+        `upi://${PAY}`,
+        SUCCESS,
+        null,
+      ],
+      [
+        'without an app shows its http(s) fallback',
+        intent(`scheme=upi;package=com.phonepe.app;${fallbackOf(FALLBACK)}`),
+        'no app',
+        `upi://${PAY}`,
+        FAILURE,
+        FALLBACK,
+      ],
+      [
+        'without an app or a fallback leaves the page',
+        intent('scheme=upi;package=net.one97.paytm;'),
+        'no app',
+        `upi://${PAY}`,
+        FAILURE,
+        null,
+      ],
+      [
+        'without "//" keeps the rest as it stands',
+        intent('scheme=tez;', 'upi/pay?pa=x'),
+        'opens',
+        'tez:upi/pay?pa=x',
+        SUCCESS,
+        null,
+      ],
+      [
+        'whose hand-over fails at once shows the fallback',
+        intent(`scheme=upi;${fallbackOf('http://pay.example/')}`),
+        'throws',
+        `upi://${PAY}`,
+        FAILURE,
+        'http://pay.example/',
+      ],
+      [
+        'never shows a javascript: fallback',
+        intent(`scheme=upi;${fallbackOf('javascript:alert(1)')}`),
+        'no app',
+        `upi://${PAY}`,
+        FAILURE,
+        null,
+      ],
+      [
+        'never shows a file: fallback',
+        intent(`scheme=upi;${fallbackOf('file:///data/data/app/x.html')}`),
+        'no app',
+        `upi://${PAY}`,
+        FAILURE,
+        null,
+      ],
+      [
+        'without a scheme opens nothing and shows the fallback',
+        intent(`package=com.phonepe.app;${fallbackOf(FALLBACK)}`),
+        'opens',
+        null,
+        FAILURE,
+        FALLBACK,
+      ],
+      ['without the #Intent part opens nothing', `intent://${PAY}`, 'opens', null, FAILURE, null],
+      [
+        'without its closing "end" opens nothing',
+        `intent://${PAY}#Intent;scheme=upi;${fallbackOf(FALLBACK)}`,
+        'opens',
+        null,
+        FAILURE,
+        null,
+      ],
+      [
+        'with a scheme that is no scheme opens nothing',
+        intent(`scheme=u p%69;${fallbackOf(FALLBACK)}`),
+        'opens',
+        null,
+        FAILURE,
+        FALLBACK,
+      ],
+      [
+        'with a broken escape drops only that field',
+        intent('scheme=upi;S.browser_fallback_url=https%3A%2F%2Fx%E0%A4%A;'),
+        'no app',
+        `upi://${PAY}`,
+        FAILURE,
+        null,
+      ],
+    ],
+  )('an intent address %s', async (_name, address, system, opened, logLine, shown) => {
+    app.openUrl.openUrl.mockReset();
+    app.openUrl.openUrl.mockImplementation(() => {
+      if (system === 'throws') throw new Error('hand-over unavailable');
+      return system === 'opens' ? Promise.resolve(true) : Promise.reject(NO_APP);
+    });
+    renderScreen(app);
+    const view = app.fake.currentWebView();
+    expect(app.fake.fire.shouldStartLoad(address)).toBe(false);
+    await settle();
+    expect(app.openUrl.openUrl.mock.calls).toEqual(opened ? [[opened]] : []);
+    expect(logs.mock.calls).toEqual([logLine]);
+    expect(view.injectJavaScript.mock.calls).toEqual(shown ? [shownInPage(shown)] : []);
+    // The fallback page the web view is sent to passes the filter in place.
+    if (shown) expect(app.fake.fire.shouldStartLoad(shown)).toBe(true);
+  });
+
+  it('hands a plain upi: address over unchanged', async () => {
+    app.openUrl.openUrl.mockReset();
+    app.openUrl.openUrl.mockImplementation(() => Promise.resolve(true));
+    renderScreen(app);
+    expect(app.fake.fire.shouldStartLoad(`upi://${PAY}`)).toBe(false);
+    await settle();
+    expect(app.openUrl.openUrl.mock.calls).toEqual([[`upi://${PAY}`]]);
+  });
+});
+
+describe('a web view whose content process the system killed', () => {
+  it.each<[string, (view: import('../test/fakeWebView').FakeWebView) => void, unknown]>([
+    ['iOS', (view) => app.fake.fire.contentProcessTerminated(view), {}],
+    ['Android', (view) => app.fake.fire.renderProcessGone(true, view), { didCrash: true }],
+  ])(
+    'on %s is re-created and loads its url again, keeping the screen state',
+    async (_os, kill, detail) => {
+      const { props } = renderScreen(app, { resetKey: 3 });
+      app.fake.fire.navigationState(`${SHOP}products/mug`);
+      const first = app.fake.currentWebView();
+      kill(first);
+      const second = app.fake.currentWebView();
+      expect(first.mounted).toBe(false);
+      expect(second).not.toBe(first);
+      expect(second.props.source).toEqual({ uri: SHOP });
+      expect(props().resetKey).toBe(3);
+      expect(logs.mock.calls).toEqual([
+        ['The web view content process ended; loading its page again:', SHOP, detail],
+      ]);
+      // The last address survives, as across a new resetKey.
+      app.fake.fire.navigationState(`${SHOP}products/mug`);
+      expect(await pageViews()).toEqual([['product_viewed', `${SHOP}products/mug`]]);
+      // A second kill recovers again.
+      kill(second);
+      expect(app.fake.webViews.filter((v) => v.mounted)).toEqual([app.fake.currentWebView()]);
+      expect(app.fake.currentWebView()).not.toBe(second);
+    },
+  );
+});
+
 describe('the navigation state handler', () => {
   it('classifies an address once while it stays the same, and reports can-go-back each time', async () => {
     const { props } = renderScreen(app);

@@ -16,6 +16,7 @@ import { Colors, isAndroid, isIOS, USER_AGENT } from '../startup/constants';
 import { useGenericContext } from '../state/GenericProvider';
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
+import { isIntentAddress, isWebAddress, parseIntentAddress } from './intentAddress';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
@@ -33,6 +34,8 @@ export type WebViewScreenProps = {
 
 const ALL_ORIGINS = ['*'];
 
+const noAppError = (reason: string) => new Error(`No app can open this address: ${reason}`);
+
 // The system opens the address later; its answer is only logged, the load is refused now.
 // Only a hand-over that fails at once lets the web view load the address itself.
 function handOverToSystem(address: string): boolean {
@@ -47,11 +50,35 @@ function handOverToSystem(address: string): boolean {
   }
 }
 
-function shouldLoadInPlace({ url }: ShouldStartLoadRequest): boolean {
+// An "intent:" address opens as the address of its own scheme; when no app takes that, its
+// http(s) fallback page is shown in the web view. It is never loaded in place.
+function handOverIntent(address: string, showInPage: (fallback: string) => void): boolean {
+  const intent = parseIntentAddress(address);
+  const noApp = (error: unknown) => {
+    console.log('Please make sure app is installed', error);
+    if (intent?.fallback) showInPage(intent.fallback);
+  };
+  if (!intent?.target) {
+    noApp(noAppError('an intent address without a usable scheme'));
+    return false;
+  }
+  try {
+    openUrl(intent.target).then(() => console.log('UPI Payment initiated successfully'), noApp);
+  } catch (error) {
+    noApp(error);
+  }
+  return false;
+}
+
+function shouldLoadInPlace(
+  { url }: ShouldStartLoadRequest,
+  showInPage: (fallback: string) => void,
+): boolean {
   if (!url) return true;
-  if (url.startsWith('http://') || url.startsWith('https://')) return true;
+  if (isWebAddress(url)) return true;
   if (url.includes('about:srcdoc')) return true;
   if (url.startsWith('about:blank')) return false;
+  if (isIntentAddress(url)) return handOverIntent(url, showInPage);
   return handOverToSystem(url);
 }
 
@@ -69,6 +96,8 @@ export function WebViewScreen({
   const [loaderShown, setLoaderShown] = useState(config.show);
   // Kept across re-creations of the web view by resetKey.
   const seen = useRef<Seen>({ lastAddress: '', lastCheckoutEventTime: 0 });
+  // Counts the web views whose content process the system killed; each gets a new one.
+  const [recreations, setRecreations] = useState(0);
 
   // The held hiding script is always the latest shared value; what the rules fix is when it
   // reaches the before-load text (a rebuild) and that a new one runs at once in the page.
@@ -89,7 +118,7 @@ export function WebViewScreen({
     };
     // The user agent and the held hiding script are read in only on these changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loaderShown, resetKey, url]);
+  }, [loaderShown, resetKey, url, recreations]);
 
   const onNavigationStateChange = ({ url: address, canGoBack }: WebViewNavigation) => {
     const current = seen.current;
@@ -104,13 +133,26 @@ export function WebViewScreen({
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) =>
     setLoaderShown((shown) => nextLoaderShown(shown, nativeEvent.progress, config));
 
+  // The system killed the page's process (often while the app was in the background): a blank
+  // web view stays unless a new one loads the page, as a new resetKey would.
+  const onProcessGone = (detail: unknown) => {
+    console.log('The web view content process ended; loading its page again:', url, detail);
+    setRecreations((count) => count + 1);
+  };
+
+  // Shown by the web view itself: the navigation filter lets an http(s) address through.
+  const showInPage = (address: string) =>
+    webviewRef.current?.injectJavaScript(
+      `window.location.assign(${JSON.stringify(address)});true;`,
+    );
+
   const onMessage = (event: WebViewMessageEvent) =>
     handleWebViewMessage(event.nativeEvent.data, state.onMessageReceived);
 
   return (
     <View style={styles.container}>
       <WebView
-        key={resetKey}
+        key={`${resetKey}:${recreations}`}
         ref={webviewRef}
         {...settings}
         originWhitelist={ALL_ORIGINS}
@@ -129,8 +171,10 @@ export function WebViewScreen({
         style={styles.webView}
         onMessage={onMessage}
         onLoadProgress={onLoadProgress}
-        onShouldStartLoadWithRequest={shouldLoadInPlace}
+        onShouldStartLoadWithRequest={(request) => shouldLoadInPlace(request, showInPage)}
         onNavigationStateChange={onNavigationStateChange}
+        onContentProcessDidTerminate={() => onProcessGone({})}
+        onRenderProcessGone={({ nativeEvent }) => onProcessGone({ didCrash: nativeEvent.didCrash })}
       />
       {loaderShown ? <Loader loaderConfigData={config} /> : null}
     </View>

@@ -25,7 +25,13 @@ export type PushCall =
 
 const ALL: PushPermissions = { alert: true, badge: true, sound: true };
 
+// 'throw': every call throws at once, as a seam without its native module does; 'reject':
+// every asynchronous call rejects and every other one throws. `keepConfigure` lets the
+// configuration succeed, so that tokens and notifications still arrive.
+export type PushFailure = { mode: 'throw' | 'reject'; keepConfigure?: boolean };
+
 const state = {
+  failure: null as PushFailure | null,
   calls: [] as PushCall[],
   config: undefined as PushConfiguration | undefined,
   permissions: ALL,
@@ -46,6 +52,10 @@ export const fake = {
     state.permissions = ALL;
     state.channelPresent = false;
     state.androidRequestFails = false;
+    state.failure = null;
+  },
+  failEveryCall(failure: PushFailure): void {
+    state.failure = failure;
   },
   setPermissions(permissions: PushPermissions): void {
     state.permissions = permissions;
@@ -67,7 +77,25 @@ export const fake = {
   },
 };
 
+const seamError = (op: string) => new Error(`push seam unavailable: ${op}`);
+
+function failNow(op: PushCall['op']): void {
+  if (state.failure && !(op === 'configure' && state.failure.keepConfigure)) throw seamError(op);
+}
+
+function guarded<T>(op: PushCall['op'], run: () => T): Promise<T> {
+  if (state.failure?.mode === 'reject') return Promise.reject(seamError(op));
+  failNow(op);
+  // Recorded at once, as the call is made; a failure of the body is a rejection.
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export function configurePush(config: PushConfiguration): () => void {
+  failNow('configure');
   state.calls.push({ op: 'configure', config });
   state.config = config;
   return () => {
@@ -76,35 +104,47 @@ export function configurePush(config: PushConfiguration): () => void {
   };
 }
 
-export async function requestPushPermissions(): Promise<PushPermissions> {
-  state.calls.push({ op: 'requestPermissions' });
-  return state.permissions;
+export function requestPushPermissions(): Promise<PushPermissions> {
+  return guarded('requestPermissions', () => {
+    state.calls.push({ op: 'requestPermissions' });
+    return state.permissions;
+  });
 }
 
-export async function checkPushPermissions(): Promise<PushPermissions> {
-  state.calls.push({ op: 'checkPermissions' });
-  return state.permissions;
+export function checkPushPermissions(): Promise<PushPermissions> {
+  return guarded('checkPermissions', () => {
+    state.calls.push({ op: 'checkPermissions' });
+    return state.permissions;
+  });
 }
 
 export function postLocalNotification(notification: PushNotificationRecord, channelId: string) {
+  failNow('postLocal');
   state.calls.push({ op: 'postLocal', notification, channelId });
 }
 
 export function finishNotification(notification: PushNotificationRecord, fetchResult: string) {
+  failNow('finish');
   state.calls.push({ op: 'finish', notification, fetchResult });
 }
 
-export async function channelExists(channelId: string): Promise<boolean> {
-  state.calls.push({ op: 'channelExists', channelId });
-  return state.channelPresent;
+export function channelExists(channelId: string): Promise<boolean> {
+  return guarded('channelExists', () => {
+    state.calls.push({ op: 'channelExists', channelId });
+    return state.channelPresent;
+  });
 }
 
-export async function createChannel(channel: PushChannel): Promise<void> {
-  state.calls.push({ op: 'createChannel', channel });
+export function createChannel(channel: PushChannel): Promise<void> {
+  return guarded('createChannel', () => {
+    state.calls.push({ op: 'createChannel', channel });
+  });
 }
 
-export async function requestAndroidNotificationPermission(): Promise<string> {
-  state.calls.push({ op: 'requestAndroidPermission' });
-  if (state.androidRequestFails) throw new Error('request failed');
-  return 'granted';
+export function requestAndroidNotificationPermission(): Promise<string> {
+  return guarded('requestAndroidPermission', () => {
+    state.calls.push({ op: 'requestAndroidPermission' });
+    if (state.androidRequestFails) throw new Error('request failed');
+    return 'granted';
+  });
 }

@@ -10,7 +10,6 @@ import {
   useState,
 } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
-import type { WebViewNativeEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewHandle, WebViewProps } from '../platform/webView';
 
@@ -69,7 +68,7 @@ const state = (url: string, canGoBack = false) => ({
   navigationType: 'other' as const,
 });
 
-const nativeEvent = <T extends WebViewNativeEvent>(event: T) =>
+const nativeEvent = <T extends object>(event: T) =>
   ({ nativeEvent: event }) as NativeSyntheticEvent<T>;
 
 function inAct<T>(call: () => T): T {
@@ -93,6 +92,13 @@ export const fire = {
   },
   message(data: string, view = currentWebView()) {
     inAct(() => view.props.onMessage?.(nativeEvent({ ...state(''), data })));
+  },
+  // The system killed the page's content process: iOS reports it one way, Android another.
+  contentProcessTerminated(view = currentWebView()) {
+    inAct(() => view.props.onContentProcessDidTerminate?.(nativeEvent(state(''))));
+  },
+  renderProcessGone(didCrash: boolean, view = currentWebView()) {
+    inAct(() => view.props.onRenderProcessGone?.(nativeEvent({ didCrash })));
   },
   shouldStartLoad(url: string, view = currentWebView()): boolean | undefined {
     return inAct(() =>

@@ -1,0 +1,44 @@
+// Property runs share one seed and one run count: FC_SEED and FC_RUNS override the fixed
+// defaults, and a failure names the seed so that the same inputs can be replayed.
+import * as fc from 'fast-check';
+
+export const DEFAULT_SEED = 20261223;
+export const DEFAULT_RUNS = 1000;
+
+const fromEnv = (name: string, fallback: number): number => {
+  const value = Number.parseInt(process.env[name] ?? '', 10);
+  return Number.isFinite(value) ? value : fallback;
+};
+
+export const propertySeed = (): number => fromEnv('FC_SEED', DEFAULT_SEED);
+export const propertyRuns = (): number => fromEnv('FC_RUNS', DEFAULT_RUNS);
+
+function rethrowWithSeed(error: unknown, seed: number): never {
+  const text = error instanceof Error ? error.message : String(error);
+  throw new Error(
+    `Property failed with FC_SEED=${seed} (replay: FC_SEED=${seed} npx jest <file>)\n${text}`,
+  );
+}
+
+type Parameters<Ts> = Omit<fc.Parameters<Ts>, 'seed'>;
+
+export function checkProperty<Ts>(property: fc.IProperty<Ts>, params: Parameters<Ts> = {}): void {
+  const seed = propertySeed();
+  try {
+    fc.assert(property, { numRuns: propertyRuns(), ...params, seed });
+  } catch (error) {
+    rethrowWithSeed(error, seed);
+  }
+}
+
+export async function checkAsyncProperty<Ts>(
+  property: fc.IAsyncProperty<Ts>,
+  params: Parameters<Ts> = {},
+): Promise<void> {
+  const seed = propertySeed();
+  try {
+    await fc.assert(property, { numRuns: propertyRuns(), ...params, seed });
+  } catch (error) {
+    rethrowWithSeed(error, seed);
+  }
+}
