@@ -142,8 +142,18 @@ function describeFound(issue) {
   return `found ${JSON.stringify(issue.input)}`;
 }
 
+// A key that a dotted path cannot show (empty, blank, holding "." or ":") is shown quoted.
+const PLAIN_KEY = /^[^\s.:[\]"]+$/;
+
 function fieldName(pathParts) {
-  return pathParts.length ? pathParts.join('.') : '(the whole file)';
+  if (!pathParts.length) return '(the whole file)';
+  return pathParts
+    .map((part, index) => {
+      if (typeof part !== 'string' || PLAIN_KEY.test(part))
+        return `${index ? '.' : ''}${String(part)}`;
+      return `[${JSON.stringify(part)}]`;
+    })
+    .join('');
 }
 
 function formatIssues(file, issues) {

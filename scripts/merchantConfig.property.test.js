@@ -57,16 +57,6 @@ function applyEdit(value, { at, key, replacement, remove }) {
   return copy;
 }
 
-// Whether the value holds, at any depth, a field whose name a dotted path cannot show: empty,
-// blanks only, or holding a "." or ": ".
-const hasUnprintableKey = (value) =>
-  Boolean(value) &&
-  typeof value === 'object' &&
-  Object.entries(value).some(
-    ([key, inner]) =>
-      key.trim() === '' || key.includes('.') || key.includes(': ') || hasUnprintableKey(inner),
-  );
-
 const edits = (valid) => {
   const paths = pathsOf(valid);
   const edit = fc.record({
@@ -130,10 +120,12 @@ describe.each(Object.entries(FILES))('%s edited at random', (_file, { valid, val
           expect(match[1]).toBe(name);
           const field = match[2];
           if (field === '(the whole file)') expect(rootIsObject).toBe(false);
-          // Every segment of the dotted path is a name. A blank one stands only for a field
-          // that the file names so (the message shows the name as it is: "x.json: : …").
-          else if (!hasUnprintableKey(parsed)) {
-            for (const segment of field.split('.')) expect(segment.trim()).not.toBe('');
+          // Every segment of the path is a name; odd keys are quoted, e.g. consent[""].
+          else {
+            const plain = field.replace(/\["(?:[^"\\]|\\.)*"\]/g, '.x');
+            for (const segment of plain.split('.').filter((part, i) => i > 0 || part !== '')) {
+              expect(segment.trim()).not.toBe('');
+            }
           }
         }
       }),

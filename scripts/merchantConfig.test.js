@@ -80,6 +80,12 @@ describe('merchant files', () => {
     ],
     ['an unknown field', { apiKey: 'x' }, /apiKey: expected no such field/],
     [
+      'an unknown field whose name a dotted path cannot show',
+      { consent: { ...sample.consent, 'a. b': 1 } },
+      /consent\["a\. b"\]: expected no such field/,
+    ],
+    ['an unknown field with an empty name', { '': 1 }, /json: \[""\]: expected no such field/],
+    [
       'a Shopify shop without consent settings',
       { consent: undefined },
       /consent: expected the consent-cookie settings/,

@@ -456,6 +456,11 @@ describe('the web view settings', () => {
     expect(props.source).toEqual(source);
     expect(props.userAgent).toBe(userAgent);
     expect(props.scalesPageToFit).toBe(scales);
+    expect(props).toMatchObject({
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+    });
   });
 
   it('reads the user agent and the held hiding script again only when the loader, resetKey or url changes', () => {

@@ -158,6 +158,10 @@ export function WebViewScreen({
         originWhitelist={ALL_ORIGINS}
         javaScriptEnabled
         domStorageEnabled
+        // Shop pages never read the device's files, whatever the library's defaults become.
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
         injectedJavaScript={generatePostLoadScript()}
         injectedJavaScriptForMainFrameOnly
         allowsInlineMediaPlayback
