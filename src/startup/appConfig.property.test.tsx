@@ -23,6 +23,7 @@ import { apiClient } from './apiClient';
 import App, { START_GATE_MS } from './App';
 import { getTheme, isJsonObject, readObject, readText } from './appConfig';
 import { initAPIData } from './loadAppConfig';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -161,24 +162,6 @@ function expectedShell(data: Record<string, unknown>) {
     appUrl: readText(data, 'app_url'),
   };
 }
-
-const ONLY_TIMEOUTS: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: [
-    'Date',
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-  ],
-};
 
 // One launch of the real App against the local backend; the gate timer is advanced, the
 // request is real. Gives what shows once the start-up has decided.

@@ -25,6 +25,7 @@ import {
   isValuePresentInStorage,
 } from './storage';
 import { type AppState, appReducer, PERSIST_KEY, restoreSavedState } from './store';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -272,24 +273,6 @@ async function processWith(disk: Record<string, string>): Promise<Launched> {
   });
   return launched;
 }
-
-const ONLY_TIMEOUTS: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: [
-    'Date',
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-  ],
-};
 
 describe('every stored record holding any text at once', () => {
   it('the app starts to its shell, and a new push token is registered unless it is the stored one', async () => {

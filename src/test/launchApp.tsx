@@ -8,24 +8,7 @@ import App from '../startup/App';
 import { ErrorFallbackComponent } from '../startup/ErrorFallbackComponent';
 import type { InitialRootProps } from '../startup/launch';
 import { realFetchEnv } from './realFetch';
-
-export const ONLY_TIMEOUTS: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: [
-    'Date',
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-  ],
-};
+import { ONLY_TIMEOUTS } from './fakeTimers';
 
 // Taken before a test fakes the timers: waiting for the network must not move the test's clock.
 const realSetTimeout = setTimeout;
