@@ -18,10 +18,18 @@
   }
 
   const Observer = window.MutationObserver || window.WebKitMutationObserver;
+  let observer = null;
   let started = false;
   let framePending = false;
   let changedSinceFrame = false;
   let failureLogged = false;
+  // While the parser runs, passes wait for the next frame (or the end of parsing) and cover the
+  // whole document: one pass instead of one per parser chunk.
+  let coalescing = document.readyState === 'loading';
+  let owed = false;
+  // From our frame callback until the frame has been painted: changes made then (by later
+  // frame callbacks or resize observers) are marked at once, or they would be painted unmarked.
+  let inFrame = false;
 
   function mark(element, rule) {
     if (rule.key && rule.value) {
@@ -40,15 +48,71 @@
     }
   }
 
-  // The same rules over added subtrees only. matches() and querySelectorAll() see the whole
-  // document, so a rule that matches through ancestors outside the subtree still applies.
+  // The type, id and classes of a selector's last compound, as a selector: every element that
+  // the selector matches matches it too. Null where the selector is not plain enough to tell.
+  function lastCompound(selector) {
+    if (typeof selector !== 'string' || /[\\|&]|:scope/.test(selector)) return null;
+    const text = selector.trim();
+    let start = 0;
+    let depth = 0;
+    let quote = '';
+    for (let i = 0; i < text.length; i++) {
+      const char = text.charAt(i);
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (char === '(' || char === '[') {
+        depth += 1;
+      } else if (char === ')' || char === ']') {
+        depth -= 1;
+      } else if (depth === 0) {
+        if (char === ',') return null;
+        if (/[\s>+~]/.test(char)) start = i + 1;
+      }
+    }
+    const compound = text.slice(start);
+    const type = /^[a-zA-Z][\w-]*/.exec(compound);
+    let lookup = type ? type[0] : '';
+    const rest = compound.slice(lookup.length).replace(/^\*/, '');
+    const simple =
+      /[#.]-?[_a-zA-Z\u00a0-\uffff][\w\u00a0-\uffff-]*|\[[^\]]*\]|::?[\w-]+(\([^)]*\))?/g;
+    let token;
+    let used = 0;
+    while ((token = simple.exec(rest)) !== null && token.index === used) {
+      used = simple.lastIndex;
+      if (token[0].charAt(0) === '#' || token[0].charAt(0) === '.') lookup += token[0];
+    }
+    if (used !== rest.length || lookup === '') return null;
+    try {
+      document.createDocumentFragment().querySelector(lookup);
+    } catch (_error) {
+      return null;
+    }
+    return lookup;
+  }
+
+  const lookups = rules.map(function (rule) {
+    return rule ? lastCompound(rule.selector) : null;
+  });
+
+  // The same rules over added subtrees only. matches() sees the whole document, so a rule that
+  // matches through ancestors outside the subtree still applies. Candidates come from the last
+  // compound alone, which is fast to look up however far the rest reaches outside the subtree.
   function hideInAdded(roots) {
     for (let i = 0; i < rules.length; i++) {
       const rule = rules[i];
+      const selector = rule.selector;
+      const lookup = lookups[i];
       for (let j = 0; j < roots.length; j++) {
-        if (roots[j].matches(rule.selector)) mark(roots[j], rule);
-        const found = roots[j].querySelectorAll(rule.selector);
-        for (let k = 0; k < found.length; k++) mark(found[k], rule);
+        // Throws for a selector the page cannot parse, which ends the pass here.
+        if (roots[j].matches(selector)) mark(roots[j], rule);
+        const found = roots[j].querySelectorAll(lookup === null ? selector : lookup);
+        for (let k = 0; k < found.length; k++) {
+          if (lookup === null || lookup === selector || found[k].matches(selector)) {
+            mark(found[k], rule);
+          }
+        }
       }
     }
   }
@@ -72,16 +136,47 @@
     else setTimeout(callback, 16);
   }
 
-  // One whole pass once a frame has gone by without changes: it catches what depends on
-  // siblings or on removals, which the added subtrees alone do not show.
+  // A task runs only once the frame that queued it has been painted. The parser's tasks come
+  // before ordinary ones while the page loads; a user-blocking task comes first.
+  function afterPaint(callback) {
+    const scheduler = window.scheduler;
+    if (scheduler && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(callback, { priority: 'user-blocking' });
+    } else if (window.MessageChannel) {
+      const channel = new window.MessageChannel();
+      channel.port1.onmessage = callback;
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(callback, 0);
+    }
+  }
+
+  function frameDone() {
+    inFrame = false;
+  }
+
+  // Owed passes run before the frame paints. Then one whole pass once a frame has gone by
+  // without changes: it catches what depends on siblings or on removals, which the added
+  // subtrees alone do not show.
   function onFrame() {
-    if (changedSinceFrame) {
+    if (!inFrame) {
+      inFrame = true;
+      afterPaint(frameDone);
+    }
+    if (owed) {
+      owed = false;
+      changedSinceFrame = false;
+      run(wholeDocument);
+      nextFrame(onFrame);
+      return;
+    }
+    if (changedSinceFrame || coalescing) {
       changedSinceFrame = false;
       nextFrame(onFrame);
       return;
     }
     framePending = false;
-    run(wholeDocument);
+    if (started) run(wholeDocument);
   }
 
   function isConnected(node) {
@@ -103,18 +198,22 @@
   }
 
   // Runs before the next paint: observer callbacks and mutation events both come first.
-  function onChange(added) {
-    if (!started) {
-      started = true;
+  // `addedOf` lists the added elements; it is only asked for when they are visited.
+  function onChange(addedOf) {
+    if (coalescing && !inFrame) {
+      owed = true;
+    } else if (!started || owed) {
+      owed = false;
       run(wholeDocument);
-    } else if (added.length) {
-      const roots = outermost(added);
+    } else {
+      const roots = outermost(addedOf());
       if (roots.length) {
         run(function () {
           hideInAdded(roots);
         });
       }
     }
+    started = true;
     changedSinceFrame = true;
     if (!framePending) {
       framePending = true;
@@ -122,21 +221,48 @@
     }
   }
 
-  if (Observer) {
-    new Observer(function (records) {
+  // Parsing is over: what it left unvisited gets its pass now, before DOMContentLoaded.
+  function endCoalescing() {
+    if (!coalescing || document.readyState === 'loading') return;
+    coalescing = false;
+    if (observer && observer.takeRecords().length) owed = true;
+    if (owed) onChange(none);
+  }
+
+  function addedElements(records) {
+    return function () {
       const added = [];
       for (let i = 0; i < records.length; i++) {
         const nodes = records[i].addedNodes;
         for (let j = 0; j < nodes.length; j++) if (nodes[j].nodeType === 1) added.push(nodes[j]);
       }
-      onChange(added);
-    }).observe(document, { childList: true, subtree: true });
+      return added;
+    };
+  }
+
+  function none() {
+    return [];
+  }
+
+  if (Observer) {
+    observer = new Observer(function (records) {
+      onChange(addedElements(records));
+    });
+    observer.observe(document, { childList: true, subtree: true });
   } else if (document.addEventListener) {
     document.addEventListener('DOMNodeInserted', function (event) {
-      onChange(event.target && event.target.nodeType === 1 ? [event.target] : []);
+      onChange(function () {
+        return event.target && event.target.nodeType === 1 ? [event.target] : [];
+      });
     });
     document.addEventListener('DOMNodeRemoved', function () {
-      onChange([]);
+      onChange(none);
     });
+  }
+  if (coalescing) {
+    document.addEventListener('readystatechange', endCoalescing);
+    // Our callback in every frame while parsing, so that inFrame is known in each.
+    framePending = true;
+    nextFrame(onFrame);
   }
 })();
