@@ -23,9 +23,11 @@
   let framePending = false;
   let changedSinceFrame = false;
   let failureLogged = false;
-  // While the parser runs, passes wait for the next frame (or the end of parsing) and cover the
-  // whole document: one pass instead of one per parser chunk.
+  // While the parser runs, one whole pass per frame (and one when parsing ends) covers what it
+  // added, and the document is watched only from that pass until the frame is painted: records
+  // of every node the parser inserts would cost more than the passes.
   let coalescing = document.readyState === 'loading';
+  let watching = false;
   let owed = false;
   // From our frame callback until the frame has been painted: changes made then (by later
   // frame callbacks or resize observers) are marked at once, or they would be painted unmarked.
@@ -151,8 +153,16 @@
     }
   }
 
+  function watch(on) {
+    if (!observer || on === watching) return;
+    watching = on;
+    if (on) observer.observe(document, { childList: true, subtree: true });
+    else observer.disconnect();
+  }
+
   function frameDone() {
     inFrame = false;
+    if (coalescing) watch(false);
   }
 
   // Owed passes run before the frame paints. Then one whole pass once a frame has gone by
@@ -163,14 +173,16 @@
       inFrame = true;
       afterPaint(frameDone);
     }
-    if (owed) {
+    if (owed || coalescing) {
       owed = false;
       changedSinceFrame = false;
+      started = true;
       run(wholeDocument);
+      if (coalescing) watch(true);
       nextFrame(onFrame);
       return;
     }
-    if (changedSinceFrame || coalescing) {
+    if (changedSinceFrame) {
       changedSinceFrame = false;
       nextFrame(onFrame);
       return;
@@ -221,12 +233,15 @@
     }
   }
 
-  // Parsing is over: what it left unvisited gets its pass now, before DOMContentLoaded.
+  // Parsing is over: what it added since the last frame gets its pass now, before
+  // DOMContentLoaded, and from now on every change is watched.
   function endCoalescing() {
     if (!coalescing || document.readyState === 'loading') return;
     coalescing = false;
-    if (observer && observer.takeRecords().length) owed = true;
-    if (owed) onChange(none);
+    if (observer) observer.takeRecords();
+    owed = true;
+    onChange(none);
+    watch(true);
   }
 
   function addedElements(records) {
@@ -248,7 +263,7 @@
     observer = new Observer(function (records) {
       onChange(addedElements(records));
     });
-    observer.observe(document, { childList: true, subtree: true });
+    if (!coalescing) watch(true);
   } else if (document.addEventListener) {
     document.addEventListener('DOMNodeInserted', function (event) {
       onChange(function () {
@@ -261,7 +276,6 @@
   }
   if (coalescing) {
     document.addEventListener('readystatechange', endCoalescing);
-    // Our callback in every frame while parsing, so that inFrame is known in each.
     framePending = true;
     nextFrame(onFrame);
   }
