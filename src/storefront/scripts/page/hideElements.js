@@ -50,8 +50,15 @@
     }
   }
 
-  // The type, id and classes of a selector's last compound, as a selector: every element that
-  // the selector matches matches it too. Null where the selector is not plain enough to tell.
+  // Throws as the page's own queries would for a selector that it cannot parse.
+  function checkSelector(selector) {
+    if (document.createDocumentFragment) document.createDocumentFragment().querySelector(selector);
+  }
+
+  // The type, id and classes of a selector's last compound: every element that the selector
+  // matches has them, and `text` finds such elements fast however far the rest of the selector
+  // reaches. Lower-cased for a test without case, which only lets more through. Null where the
+  // selector is not plain enough to tell.
   function lastCompound(selector) {
     if (typeof selector !== 'string' || /[\\|&]|:scope/.test(selector)) return null;
     const text = selector.trim();
@@ -75,48 +82,98 @@
     }
     const compound = text.slice(start);
     const type = /^[a-zA-Z][\w-]*/.exec(compound);
-    let lookup = type ? type[0] : '';
-    const rest = compound.slice(lookup.length).replace(/^\*/, '');
+    const found = {
+      text: type ? type[0] : '',
+      tag: '',
+      id: '',
+      classes: [],
+      exact: false,
+      hits: false,
+    };
+    found.tag = found.text.toLowerCase();
+    const rest = compound.slice(found.text.length).replace(/^\*/, '');
     const simple =
-      /[#.]-?[_a-zA-Z\u00a0-\uffff][\w\u00a0-\uffff-]*|\[[^\]]*\]|::?[\w-]+(\([^)]*\))?/g;
+      /([#.])(-?[_a-zA-Z\u00a0-\uffff][\w\u00a0-\uffff-]*)|\[[^\]]*\]|::?[\w-]+(\([^)]*\))?/g;
     let token;
     let used = 0;
     while ((token = simple.exec(rest)) !== null && token.index === used) {
       used = simple.lastIndex;
-      if (token[0].charAt(0) === '#' || token[0].charAt(0) === '.') lookup += token[0];
+      if (token[1] === '#') {
+        if (found.id) return null;
+        found.id = token[2].toLowerCase();
+      } else if (token[1] === '.') {
+        found.classes.push(token[2].toLowerCase());
+      } else {
+        continue;
+      }
+      found.text += token[0];
     }
-    if (used !== rest.length || lookup === '') return null;
+    if (used !== rest.length || found.text === '') return null;
     try {
-      document.createDocumentFragment().querySelector(lookup);
+      checkSelector(found.text);
     } catch (_error) {
       return null;
     }
-    return lookup;
+    // The selector is its own last compound: what the lookup finds needs no second test.
+    found.exact = found.text === text;
+    return found;
   }
 
-  const lookups = rules.map(function (rule) {
-    return rule ? lastCompound(rule.selector) : null;
-  });
+  // Worked out once for the passes over added subtrees. A selector that the page cannot parse
+  // ends those passes at its rule, as it ends the whole ones.
+  const plans = [];
+  let stopError = null;
+  for (let i = 0; i < rules.length && !stopError; i++) {
+    try {
+      checkSelector(rules[i].selector);
+      plans.push(lastCompound(rules[i].selector));
+    } catch (error) {
+      stopError = error;
+    }
+  }
+
+  // The lower-cased type, id and classes of an element, to rule out a compound without a query.
+  function traitsOf(element) {
+    const id = element.getAttribute('id');
+    const names = element.getAttribute('class');
+    return {
+      tag: String(element.localName).toLowerCase(),
+      id: id ? id.toLowerCase() : '',
+      classes: names ? ' ' + names.toLowerCase().replace(/[\t\n\f\r ]+/g, ' ') + ' ' : '',
+    };
+  }
+
+  function mayMatch(compound, traits) {
+    if (compound.tag && compound.tag !== traits.tag) return false;
+    if (compound.id && compound.id !== traits.id) return false;
+    for (let i = 0; i < compound.classes.length; i++) {
+      if (traits.classes.indexOf(' ' + compound.classes[i] + ' ') === -1) return false;
+    }
+    return true;
+  }
 
   // The same rules over added subtrees only. matches() sees the whole document, so a rule that
-  // matches through ancestors outside the subtree still applies. Candidates come from the last
-  // compound alone, which is fast to look up however far the rest reaches outside the subtree.
+  // matches through ancestors outside the subtree still applies. Most rules find nothing in a
+  // subtree: a single lookup of their last compound says so.
   function hideInAdded(roots) {
-    for (let i = 0; i < rules.length; i++) {
+    const traits = roots.map(traitsOf);
+    for (let i = 0; i < plans.length; i++) {
       const rule = rules[i];
       const selector = rule.selector;
-      const lookup = lookups[i];
+      const plan = plans[i];
       for (let j = 0; j < roots.length; j++) {
-        // Throws for a selector the page cannot parse, which ends the pass here.
-        if (roots[j].matches(selector)) mark(roots[j], rule);
-        const found = roots[j].querySelectorAll(lookup === null ? selector : lookup);
+        const root = roots[j];
+        if ((!plan || mayMatch(plan, traits[j])) && root.matches(selector)) mark(root, rule);
+        // A rule that found nothing in the last subtree probes first: an empty answer is cheaper.
+        if (plan && !plan.hits && !root.querySelector(plan.text)) continue;
+        const found = root.querySelectorAll(plan ? plan.text : selector);
+        if (plan) plan.hits = found.length > 0;
         for (let k = 0; k < found.length; k++) {
-          if (lookup === null || lookup === selector || found[k].matches(selector)) {
-            mark(found[k], rule);
-          }
+          if (!plan || plan.exact || found[k].matches(selector)) mark(found[k], rule);
         }
       }
     }
+    if (stopError) throw stopError;
   }
 
   // A selector the page cannot parse ends every pass at its rule; saying so once is enough.
@@ -169,7 +226,7 @@
   // without changes: it catches what depends on siblings or on removals, which the added
   // subtrees alone do not show.
   function onFrame() {
-    if (!inFrame) {
+    if (coalescing && !inFrame) {
       inFrame = true;
       afterPaint(frameDone);
     }
