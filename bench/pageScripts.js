@@ -25,6 +25,9 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const MIN_ROUNDS = 10;
+// A load takes ~150 ms and single rounds scatter by a tenth or more on a shared machine; more
+// rounds than the minimum keep the medians steady.
+const DEFAULT_ROUNDS = 15;
 const BATCHES = 50;
 const BATCH_SIZE = 40;
 const CART_CALLS = 200;
@@ -48,7 +51,7 @@ function parseOptions() {
         json: { type: 'string' },
       },
     });
-    const rounds = values.rounds === undefined ? MIN_ROUNDS : Number(values.rounds);
+    const rounds = values.rounds === undefined ? DEFAULT_ROUNDS : Number(values.rounds);
     if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) {
       throw new Error(`--rounds: expected a whole number of at least ${MIN_ROUNDS}`);
     }
