@@ -1,6 +1,7 @@
 // The page under test: the Shopify fixture's product listing with the page parts a real shop
 // adds around it (banners, popups, chat, footer), and the two rule sets the benchmark hides with.
 const http = require('node:http');
+const { Worker, isMainThread, parentPort, workerData } = require('node:worker_threads');
 const shopifyShop = require('../dev/shops/shopify');
 
 const LISTING_PATH = '/collections/all';
@@ -77,6 +78,28 @@ async function startListingShop() {
       server.closeAllConnections();
     });
   return { url: `http://127.0.0.1:${server.address().port}`, close, requests };
+}
+
+// The same shop on a thread of its own, so that the benchmark's own work (the browser driver's
+// traffic, console messages it receives) never delays the shop's answers.
+async function startListingShopThread() {
+  const worker = new Worker(__filename, { workerData: { listingShop: true } });
+  const url = await new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  const close = async () => {
+    worker.postMessage('close');
+    await new Promise((resolve) => worker.once('exit', resolve));
+  };
+  return { url, close };
+}
+
+if (!isMainThread && workerData && workerData.listingShop) {
+  startListingShop().then((shop) => {
+    parentPort.postMessage(shop.url);
+    parentPort.once('message', () => shop.close().then(() => process.exit(0)));
+  });
 }
 
 // `every: 'card'` marks a rule that should match one element in every product card; the
@@ -173,4 +196,5 @@ module.exports = {
   HEAVY_RULES,
   rulesText,
   startListingShop,
+  startListingShopThread,
 };

@@ -1,7 +1,9 @@
 // What the injected page scripts cost on a large shop page, in Chromium: the fixture listing
 // without and with the Shopify build's scripts, interleaved, each sample in a fresh context.
-// Usage: node bench/pageScripts.js [--rounds N] [--control]
+// Usage: node bench/pageScripts.js [--rounds N] [--control] [--json <file>]
 //   --control  runs the bare page in both columns, to show the noise floor of the ratios.
+//   --json     also writes the rows of the table to <file>.
+const fs = require('node:fs');
 const { parseArgs } = require('node:util');
 const { generatePageTexts } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
@@ -12,7 +14,7 @@ const {
   LISTING_SIZE,
   REALISTIC_RULES,
   rulesText,
-  startListingShop,
+  startListingShopThread,
 } = require('./listing');
 
 generatePageTexts();
@@ -23,6 +25,9 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const MIN_ROUNDS = 10;
+// A load takes ~150 ms and single rounds scatter by a tenth or more on a shared machine; more
+// rounds than the minimum keep the medians steady.
+const DEFAULT_ROUNDS = 15;
 const BATCHES = 50;
 const BATCH_SIZE = 40;
 const CART_CALLS = 200;
@@ -36,17 +41,22 @@ const SCRIPTS = assemblePageScripts({
   consent: loadMerchant('sample').merchant.consent,
 });
 
-function parseRounds() {
-  const usage = 'usage: node bench/pageScripts.js [--rounds N] [--control]';
+function parseOptions() {
+  const usage = 'usage: node bench/pageScripts.js [--rounds N] [--control] [--json <file>]';
   try {
     const { values } = parseArgs({
-      options: { rounds: { type: 'string' }, control: { type: 'boolean' } },
+      options: {
+        rounds: { type: 'string' },
+        control: { type: 'boolean' },
+        json: { type: 'string' },
+      },
     });
-    const rounds = values.rounds === undefined ? MIN_ROUNDS : Number(values.rounds);
+    const rounds = values.rounds === undefined ? DEFAULT_ROUNDS : Number(values.rounds);
     if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) {
       throw new Error(`--rounds: expected a whole number of at least ${MIN_ROUNDS}`);
     }
-    return { rounds, control: Boolean(values.control) };
+    if (values.json === '') throw new Error('--json: expected a file name');
+    return { rounds, control: Boolean(values.control), json: values.json };
   } catch (error) {
     console.error(`${error.message}\n${usage}`);
     process.exit(2);
@@ -309,6 +319,23 @@ const ROWS = [
   { key: 'heavyBusy', label: '    in insertions, heavy', target: false },
 ];
 
+// One row per measure: medians of both columns and their ratio.
+function tableRows(samples, variants) {
+  return ROWS.map((row) => {
+    const baseline = median(samples[0][row.key]);
+    const candidate = median(samples[1][row.key]);
+    return {
+      benchmark: 'pageScripts',
+      measure: `${row.label.trim()} (${variants[1].label} / ${variants[0].label})`,
+      baseline,
+      candidate,
+      unit: 'ms',
+      ratio: candidate / baseline,
+      target: row.target ? TARGET : null,
+    };
+  });
+}
+
 function printTable(samples, variants, rounds, browserVersion) {
   const [a, b] = variants;
   console.log(
@@ -353,7 +380,7 @@ function printTable(samples, variants, rounds, browserVersion) {
 }
 
 async function main() {
-  const { rounds, control } = parseRounds();
+  const { rounds, control, json } = parseOptions();
   const variants = control
     ? [
         { label: 'bare', scripted: false },
@@ -363,7 +390,7 @@ async function main() {
         { label: 'bare', scripted: false },
         { label: 'scripted', scripted: true },
       ];
-  const [browser, shop] = await Promise.all([launchChromium(), startListingShop()]);
+  const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread()]);
   const samples = variants.map(() => Object.fromEntries(ROWS.map((row) => [row.key, []])));
   try {
     for (let round = 0; round <= rounds; round++) {
@@ -378,6 +405,11 @@ async function main() {
       process.stderr.write(round === 0 ? 'warm-up done\n' : `round ${round}/${rounds}\n`);
     }
     printTable(samples, variants, rounds, browser.version());
+    if (json)
+      fs.writeFileSync(
+        json,
+        `${JSON.stringify({ rows: tableRows(samples, variants) }, null, 2)}\n`,
+      );
   } finally {
     await browser.close();
     await shop.close();

@@ -786,6 +786,136 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
       }
     });
 
+    // [selector, what is added after load and where]: each rule's last compound is found in the
+    // addition, the rest of its selector reaches outside it, or the selector is too involved for
+    // that and is tested as a whole.
+    const reaching = [
+      ['header .kv-a', 'header', '<span class="kv-a">a</span>'],
+      ['body > main > p.kv-b', 'main', '<p class="kv-b">b</p>'],
+      [
+        '.product-grid .kv-box > b.kv-c:first-child',
+        '.product-grid',
+        '<div class="kv-box"><b class="kv-c">c</b><b class="kv-c">not this one</b></div>',
+      ],
+      ['main #kv-d', 'main', '<div><i id="kv-d">d</i></div>'],
+      ['.kv-none, .kv-e', 'header', '<em class="kv-e">e</em>'],
+      ['[data-kv-flag="on"]', 'main', '<div data-kv-flag="on">f</div>'],
+      [
+        'div.kv-g:not(:has(i))',
+        'main',
+        '<div class="kv-g"><b>g</b></div><div class="kv-g"><i></i></div>',
+      ],
+    ];
+
+    test('elements added after load are marked at once, whatever their selectors reach', async () => {
+      const rules = reaching.map(([selector], i) => ({
+        selector,
+        key: 'data-kv-reach',
+        value: `r${i}`,
+      }));
+      // Near misses: the last compound is there, the rest is not.
+      rules.push(
+        { selector: 'footer .kv-a', key: 'data-kv-miss', value: 'x' },
+        { selector: '.kv-a .kv-a', key: 'data-kv-miss', value: 'x' },
+      );
+      const session = await openPage(listing(), { rules: JSON.stringify(rules) });
+      try {
+        const marked = await session.page.evaluate(async (added) => {
+          for (const [, where, html] of added) {
+            document.querySelector(where).insertAdjacentHTML('beforeend', html);
+          }
+          await Promise.resolve();
+          const now = [...document.querySelectorAll('[data-kv-reach]')].map(
+            (element) => `${element.getAttribute('data-kv-reach')} ${element.textContent}`,
+          );
+          return { now, misses: document.querySelectorAll('[data-kv-miss]').length };
+        }, reaching);
+        assert.deepEqual(marked.now.sort(), [
+          'r0 a',
+          'r1 b',
+          'r2 c',
+          'r3 d',
+          'r4 e',
+          'r5 f',
+          'r6 g',
+        ]);
+        assert.equal(marked.misses, 0);
+        assert.deepEqual(session.errors, []);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test('while the page loads, what it parses or adds is marked before its next frame', async () => {
+      let release;
+      const held = new Promise((resolve) => (release = resolve));
+      let reached;
+      const themeAsked = new Promise((resolve) => (reached = resolve));
+      const rules = [
+        baseRules[0],
+        { selector: 'header .kv-late', key: 'data-kv-hide', value: 'late' },
+      ];
+      const session = await openPage(`${shops.shopify.url}/`, {
+        rules: JSON.stringify(rules),
+        waitUntil: 'commit',
+        // The page's own listener, registered before the scripts run.
+        setup: () =>
+          document.addEventListener('DOMContentLoaded', () => {
+            const prices = document.querySelectorAll('.product-card .price');
+            window.__atContentLoaded = {
+              prices: prices.length,
+              unmarked: [...prices].filter((price) => !price.hasAttribute('data-kv-hide')).length,
+            };
+          }),
+        // The theme script at the end of the body holds the parser.
+        prepare: (page) =>
+          page.route('**/assets/shopify-theme.js', async (route) => {
+            reached();
+            await held;
+            await route.continue();
+          }),
+      });
+      try {
+        await themeAsked;
+        // The parser has reached the held script: everything before it is in the document.
+        await session.page.waitForFunction(() =>
+          document.querySelector('script[src$="shopify-theme.js"]'),
+        );
+        const seen = await session.page.evaluate(
+          () =>
+            new Promise((resolve) => {
+              const header = document.querySelector('header');
+              const add = (name) =>
+                header.insertAdjacentHTML('beforeend', `<span class="kv-late ${name}"></span>`);
+              const markOf = (name) =>
+                document.querySelector(`.${name}`).getAttribute('data-kv-hide');
+              const result = { state: document.readyState };
+              // Added by a task: marked before the page's next frame callback.
+              add('by-task');
+              requestAnimationFrame(() => {
+                result.byTask = markOf('by-task');
+                // Added by a frame callback: marked before the frame's next callback.
+                add('by-frame');
+              });
+              requestAnimationFrame(() => {
+                result.byFrame = markOf('by-frame');
+                resolve(result);
+              });
+            }),
+        );
+        assert.deepEqual(seen, { state: 'loading', byTask: 'late', byFrame: 'late' });
+        release();
+        await session.page.waitForLoadState('load');
+        const atContentLoaded = await session.page.evaluate(() => window.__atContentLoaded);
+        assert.ok(atContentLoaded.prices >= 4);
+        assert.equal(atContentLoaded.unmarked, 0);
+        assert.deepEqual(session.errors, []);
+      } finally {
+        release();
+        await session.context.close();
+      }
+    });
+
     const observers = [
       {
         name: 'only the WebKit-prefixed observer',

@@ -1,7 +1,7 @@
 // The fetch hook of Shopify and ShopDeck builds, one function so that its helpers stay local.
 /* global KIVORA_PLATFORM, KIVORA_TARGET_URLS, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_SHOPIFY_CART_COUNT, KIVORA_SHOPIFY_HANDLERS, KIVORA_SHOPDECK_HANDLERS */
-/* global isTargetUrl, isValidJSON, getCartCountForShopify, handleShopifyFetchRequest, handleShopDeckFetchRequest */
-/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$" }] */
+/* global isTargetUrl, getCartCountForShopify, handleShopifyFetchRequest, handleShopDeckFetchRequest */
+/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$", "caughtErrorsIgnorePattern": "^_" }] */
 (function () {
   const targetUrls = KIVORA_TARGET_URLS;
   const isShopify = KIVORA_PLATFORM === 'shopify' || KIVORA_PLATFORM === 'shopifyapp';
@@ -36,11 +36,14 @@
             .clone()
             .text()
             .then(function (text) {
-              if (!isValidJSON(text)) {
+              // One parse: isValidJSON would parse the text once more, on the page's time.
+              let data;
+              try {
+                data = JSON.parse(text);
+              } catch (_error) {
                 console.log('Invalid response');
                 return;
               }
-              const data = JSON.parse(text);
               if (response.url && response.status === 200) handleResponse(response.url, data);
             })
             .catch(function (error) {
