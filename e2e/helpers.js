@@ -1,4 +1,5 @@
 // Shared by the browser tests: Debian's Chromium, driven by playwright-core.
+const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
@@ -49,4 +50,16 @@ async function servePlaceholderImages(context) {
   );
 }
 
-module.exports = { findChromium, launchChromium, placeholderPng, servePlaceholderImages };
+// Reads until the value is accepted; a test fails with the last value seen.
+async function poll(read, accept, what, timeout = 30000) {
+  const until = Date.now() + timeout;
+  let value = await read();
+  while (!accept(value)) {
+    if (Date.now() > until) assert.fail(`${what}: last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await read();
+  }
+  return value;
+}
+
+module.exports = { findChromium, launchChromium, placeholderPng, poll, servePlaceholderImages };

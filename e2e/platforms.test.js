@@ -4,20 +4,9 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
-const { launchChromium, servePlaceholderImages } = require('./helpers');
+const { launchChromium, poll, servePlaceholderImages } = require('./helpers');
 
 const LOAD_TIMEOUT_MS = 20000;
-
-async function poll(read, accept, what, timeout = 30000) {
-  const until = Date.now() + timeout;
-  let value = await read();
-  while (!accept(value)) {
-    if (Date.now() > until) assert.fail(`${what}: last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
 
 describe('other builds', { timeout: 300000 }, () => {
   const previews = {};

@@ -11,7 +11,7 @@ const { after, afterEach, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { CUSTOMER_ID } = require('../dev/shops/shopify');
-const { launchChromium, servePlaceholderImages } = require('./helpers');
+const { launchChromium, poll, servePlaceholderImages } = require('./helpers');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 // The README's picture of the preview, written only when asked, so that CI leaves the tree clean.
@@ -50,17 +50,6 @@ function recordOpenedAddresses() {
     window.openedAddresses.push(String(address));
     return null;
   };
-}
-
-async function poll(read, accept, what, timeout = LOAD_TIMEOUT_MS) {
-  const until = Date.now() + timeout;
-  let value = await read();
-  while (!accept(value)) {
-    if (Date.now() > until) assert.fail(`${what}: last seen ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
 }
 
 // Runs first in the app's page: when the page loader's shimmer came and went.

@@ -9,6 +9,7 @@ import type { AppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import type { WebViewScreenProps } from './WebViewScreen';
 import { mockPlatform } from '../test/device';
+import { ONLY_DATE } from '../test/fakeTimers';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn() }));
 
@@ -137,26 +138,6 @@ function renderScreen(from: App, { hidden = false, ...initial }: Options = {}) {
     setShared: (key: string, value: unknown) => act(() => context.setItem!(key, value)),
   };
 }
-
-// Only the clock is faked: the analytics client keeps its real timers and network.
-const ONLY_DATE: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ],
-};
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 

@@ -1,6 +1,8 @@
 // Fake only the timeouts: the start-up gate and request time limits follow the test's clock
 // while promises, I/O and the analytics client's intervals run for real.
-export const ONLY_TIMEOUTS: Parameters<typeof jest.useFakeTimers>[0] = {
+type FakeTimersConfig = Parameters<typeof jest.useFakeTimers>[0];
+
+export const ONLY_TIMEOUTS: FakeTimersConfig = {
   doNotFake: [
     'Date',
     'hrtime',
@@ -15,5 +17,14 @@ export const ONLY_TIMEOUTS: Parameters<typeof jest.useFakeTimers>[0] = {
     'clearImmediate',
     'setInterval',
     'clearInterval',
+  ],
+};
+
+// Only the clock: the analytics client keeps its real timers and network.
+export const ONLY_DATE: FakeTimersConfig = {
+  doNotFake: [
+    ...(ONLY_TIMEOUTS?.doNotFake ?? []).filter((name) => name !== 'Date'),
+    'setTimeout',
+    'clearTimeout',
   ],
 };
