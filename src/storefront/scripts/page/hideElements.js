@@ -119,16 +119,20 @@
     return found;
   }
 
-  // Worked out once for the passes over added subtrees. A selector that the page cannot parse
-  // ends those passes at its rule, as it ends the whole ones.
-  const plans = [];
+  // Worked out at the first pass over added subtrees, which comes after load: the page's start
+  // does not wait for it. A selector that the page cannot parse ends those passes at its rule,
+  // as it ends the whole ones.
+  let plans = null;
   let stopError = null;
-  for (let i = 0; i < rules.length && !stopError; i++) {
-    try {
-      checkSelector(rules[i].selector);
-      plans.push(lastCompound(rules[i].selector));
-    } catch (error) {
-      stopError = error;
+  function makePlans() {
+    plans = [];
+    for (let i = 0; i < rules.length && !stopError; i++) {
+      try {
+        checkSelector(rules[i].selector);
+        plans.push(lastCompound(rules[i].selector));
+      } catch (error) {
+        stopError = error;
+      }
     }
   }
 
@@ -156,6 +160,7 @@
   // matches through ancestors outside the subtree still applies. Most rules find nothing in a
   // subtree: a single lookup of their last compound says so.
   function hideInAdded(roots) {
+    if (!plans) makePlans();
     const traits = roots.map(traitsOf);
     for (let i = 0; i < plans.length; i++) {
       const rule = rules[i];

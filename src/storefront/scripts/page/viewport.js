@@ -1,16 +1,15 @@
 // Only takes effect where it is registered before DOMContentLoaded.
 (function () {
   // Switching text selection off on the body of a page that is already styled restyles every
-  // element in it. A sheet that does the same from the start makes the switch free; it goes
-  // once the body's own style has taken over.
-  let early = null;
+  // element in it. A sheet that does the same from the start makes the switch free. It stays:
+  // taking a sheet away makes the engine search the whole page for what it styled.
   if (document.readyState === 'loading' && 'adoptedStyleSheets' in document) {
     try {
-      early = new CSSStyleSheet();
+      const early = new CSSStyleSheet();
       early.replaceSync('body{-webkit-user-select:none;user-select:none}');
       document.adoptedStyleSheets = document.adoptedStyleSheets.concat([early]);
     } catch (_error) {
-      early = null;
+      // Without the sheet the inline style below still switches selection off.
     }
   }
   document.addEventListener('DOMContentLoaded', function () {
@@ -24,10 +23,5 @@
     // WebKit reads only the prefixed property.
     document.body.style.webkitUserSelect = 'none';
     document.body.style.userSelect = 'none';
-    if (early) {
-      document.adoptedStyleSheets = document.adoptedStyleSheets.filter(function (sheet) {
-        return sheet !== early;
-      });
-    }
   });
 })();
