@@ -25,9 +25,11 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const MIN_ROUNDS = 10;
-// A load takes ~150 ms and single rounds scatter by a tenth or more on a shared machine; more
-// rounds than the minimum keep the medians steady.
+// A load takes ~170 ms and single loads scatter from 0.85 to 1.3 times the median (whether the
+// parser finishes before the first big frame or not), so (a) takes further loads of its own
+// each round to keep its median steady.
 const DEFAULT_ROUNDS = 15;
+const EXTRA_LOADS = 3;
 const BATCHES = 50;
 const BATCH_SIZE = 40;
 const CART_CALLS = 200;
@@ -245,7 +247,19 @@ async function checkStart(session, variant, rules, where) {
 }
 
 const MEASURES = {
-  // (a) and (b) with the realistic rules come from the same page.
+  // (a) also comes from the realistic (b) page.
+  async load(browser, shop, variant) {
+    const loads = [];
+    for (let i = 0; i < EXTRA_LOADS; i++) {
+      loads.push(
+        await withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
+          await checkStart(session, variant, REALISTIC_RULES, 'load');
+          return session.loadMs;
+        }),
+      );
+    }
+    return { load: loads };
+  },
   async realistic(browser, shop, variant) {
     return withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
       await checkStart(session, variant, REALISTIC_RULES, 'realistic rules');
@@ -373,8 +387,8 @@ function printTable(samples, variants, rounds, browserVersion) {
     );
   }
   console.log(
-    `rounds: ${rounds} per variant (plus 1 warm-up round, not counted); ` +
-      `(b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), one frame each; ` +
+    `rounds: ${rounds} per variant (plus 1 warm-up round, not counted), every other one in ` +
+      `reverse order; (a) is ${EXTRA_LOADS + 1} loads a round; (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), one frame each; ` +
       `"in insertions" is the part of (b) spent inside the batches, no target`,
   );
 }
@@ -394,12 +408,17 @@ async function main() {
   const samples = variants.map(() => Object.fromEntries(ROWS.map((row) => [row.key, []])));
   try {
     for (let round = 0; round <= rounds; round++) {
+      // Every other round runs the variants the other way round: whichever goes second meets
+      // the browser still tidying up after the first.
+      const order = [...variants.keys()];
+      if (round % 2) order.reverse();
       for (const measure of Object.values(MEASURES)) {
-        for (const [i, variant] of variants.entries()) {
-          const result = await measure(browser, shop, variant);
+        for (const i of order) {
+          const result = await measure(browser, shop, variants[i]);
           // Round 0 warms up the browser, the shop server and the JIT.
           if (round === 0) continue;
-          for (const [key, value] of Object.entries(result)) samples[i][key].push(value);
+          for (const [key, value] of Object.entries(result))
+            samples[i][key].push(...[value].flat());
         }
       }
       process.stderr.write(round === 0 ? 'warm-up done\n' : `round ${round}/${rounds}\n`);
