@@ -29,7 +29,7 @@ const MIN_ROUNDS = 10;
 // parser finishes before the first big frame or not), so (a) takes further loads of its own
 // each round to keep its median steady.
 const DEFAULT_ROUNDS = 15;
-const EXTRA_LOADS = 3;
+const EXTRA_LOADS = 9;
 const BATCHES = 50;
 const BATCH_SIZE = 40;
 const CART_CALLS = 200;
