@@ -25,7 +25,7 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const MIN_ROUNDS = 10;
-// A load takes ~170 ms and single loads scatter from 0.85 to 1.3 times the median (whether the
+// A load takes ~170 ms and single loads scatter from 0.8 to 1.6 times the median (whether the
 // parser finishes before the first big frame or not), so (a) takes further loads of its own
 // each round to keep its median steady.
 const DEFAULT_ROUNDS = 15;
@@ -408,8 +408,8 @@ async function main() {
   const samples = variants.map(() => Object.fromEntries(ROWS.map((row) => [row.key, []])));
   try {
     for (let round = 0; round <= rounds; round++) {
-      // Every other round runs the variants the other way round: whichever goes second meets
-      // the browser still tidying up after the first.
+      // Every other round runs the variants the other way round, so that neither always
+      // follows the other.
       const order = [...variants.keys()];
       if (round % 2) order.reverse();
       for (const measure of Object.values(MEASURES)) {
