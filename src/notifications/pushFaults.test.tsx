@@ -4,6 +4,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { installRealFetch } from '../test/analyticsSink';
+import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { realFetchEnv } from '../test/realFetch';
@@ -37,22 +38,11 @@ afterEach(() => logs.mockRestore());
 
 // One app process on a device: its own push fake and backend client, sharing React.
 function processOn(os: Os): Process {
-  const shared = {
-    react: require('react'),
-    jsx: require('react/jsx-runtime'),
-    jsxDev: require('react/jsx-dev-runtime'),
-    reactNative: require('react-native'),
-  };
-  let mods!: Process;
-  jest.isolateModules(() => {
-    jest.doMock('react', () => shared.react);
-    jest.doMock('react/jsx-runtime', () => shared.jsx);
-    jest.doMock('react/jsx-dev-runtime', () => shared.jsxDev);
-    jest.doMock('react-native', () => shared.reactNative);
+  return inAppProcess(() => {
     mockPlatform(os);
     const { apiClient } = require('../startup/apiClient');
     Object.assign(apiClient.defaults, { baseURL: backend.url, ...realFetchEnv() });
-    mods = {
+    return {
       AppContextWrapper: require('../state/AppContextWrapper').AppContextWrapper,
       RootNavigator: require('../navigation/RootNavigator').RootNavigator,
       ErrorFallbackComponent: require('../startup/ErrorFallbackComponent').ErrorFallbackComponent,
@@ -60,7 +50,6 @@ function processOn(os: Os): Process {
       web: require('../test/fakeWebView'),
     };
   });
-  return mods;
 }
 
 const notification = (userInteraction: boolean) => ({

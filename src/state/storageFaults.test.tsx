@@ -4,6 +4,7 @@
 import { act } from '@testing-library/react-native';
 
 import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { inAppProcess } from '../test/appProcess';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
@@ -62,21 +63,9 @@ beforeAll(async () => {
       : sendJson(res, 200, { ok: true }),
   );
   // One app process whose device storage fails from the start: the store is made then.
-  const shared = {
-    react: require('react'),
-    jsx: require('react/jsx-runtime'),
-    jsxDev: require('react/jsx-dev-runtime'),
-    reactNative: require('react-native'),
-    testing: require('@testing-library/react-native'),
-  };
-  jest.isolateModules(() => {
-    jest.doMock('react', () => shared.react);
-    jest.doMock('react/jsx-runtime', () => shared.jsx);
-    jest.doMock('react/jsx-dev-runtime', () => shared.jsxDev);
-    jest.doMock('react-native', () => shared.reactNative);
-    jest.doMock('@testing-library/react-native', () => shared.testing);
+  app = inAppProcess(() => {
     jest.doMock('@react-native-async-storage/async-storage', () => BROKEN_STORAGE);
-    app = {
+    return {
       App: require('../startup/App').default,
       launch: require('../test/launchApp'),
       push: require('../test/fakePush'),

@@ -14,6 +14,7 @@ import { CAMPAIGN_ID_KEY, campaignIdExpirationTime, HIDE_CSS_KEY } from '../star
 import { checkHideCSSFlag } from '../storefront/elementHiding';
 import { provideCssWithStyle } from '../storefront/pageScripts';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { inAppProcess } from '../test/appProcess';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { checkAsyncProperty } from '../test/property';
 import { realFetchEnv } from '../test/realFetch';
@@ -238,32 +239,18 @@ type Launched = {
   analytics: typeof import('../analytics/posthog');
 };
 
-const SHARED = () => ({
-  react: require('react'),
-  jsx: require('react/jsx-runtime'),
-  jsxDev: require('react/jsx-dev-runtime'),
-  reactNative: require('react-native'),
-  testing: require('@testing-library/react-native'),
-});
-
 // One app process whose device storage holds `disk` when it starts: its own store, analytics
 // client and backend client (pointed at the local backend), sharing React with the renderer.
 async function processWith(disk: Record<string, string>): Promise<Launched> {
-  const shared = SHARED();
   await AsyncStorage.clear();
   await Promise.all(Object.entries(disk).map(([key, text]) => AsyncStorage.setItem(key, text)));
-  let launched!: Launched;
-  await jest.isolateModulesAsync(async () => {
-    jest.doMock('react', () => shared.react);
-    jest.doMock('react/jsx-runtime', () => shared.jsx);
-    jest.doMock('react/jsx-dev-runtime', () => shared.jsxDev);
-    jest.doMock('react-native', () => shared.reactNative);
+  return inAppProcess(() => {
     // The same device storage as the test sees.
     jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
     const { apiClient } = require('../startup/apiClient');
     Object.assign(apiClient.defaults, { baseURL: server.url, timeout: 5000, ...realFetchEnv() });
     const app = require('../startup/App');
-    launched = {
+    return {
       App: app.default,
       START_GATE_MS: app.START_GATE_MS,
       push: require('../test/fakePush'),
@@ -271,7 +258,6 @@ async function processWith(disk: Record<string, string>): Promise<Launched> {
       analytics: require('../analytics/posthog'),
     };
   });
-  return launched;
 }
 
 describe('every stored record holding any text at once', () => {

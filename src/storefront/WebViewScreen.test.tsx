@@ -8,6 +8,7 @@ import type { WebViewHandle } from '../platform/webView';
 import type { AppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import type { WebViewScreenProps } from './WebViewScreen';
+import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
 import { ONLY_DATE } from '../test/fakeTimers';
 
@@ -27,24 +28,13 @@ type App = {
 // loader settings), sharing React with the renderer. A "shopifyapp" build by default, whose
 // page-view events are not filtered.
 function appOn({ os = 'ios', platform = 'shopifyapp' } = {}): App {
-  const shared = {
-    react: require('react'),
-    jsx: require('react/jsx-runtime'),
-    jsxDev: require('react/jsx-dev-runtime'),
-    reactNative: require('react-native'),
-  };
-  let app!: App;
-  jest.isolateModules(() => {
-    jest.doMock('react', () => shared.react);
-    jest.doMock('react/jsx-runtime', () => shared.jsx);
-    jest.doMock('react/jsx-dev-runtime', () => shared.jsxDev);
-    jest.doMock('react-native', () => shared.reactNative);
+  return inAppProcess(() => {
     mockPlatform(os);
     jest.doMock('../startup/buildSettings.generated', () => ({
       ...jest.requireActual('../startup/buildSettings.generated'),
       ECOMMERCE_PLATFORM: platform,
     }));
-    app = {
+    return {
       screen: require('./WebViewScreen'),
       shared: require('../state/GenericProvider'),
       analytics: require('../analytics/posthog'),
@@ -54,7 +44,6 @@ function appOn({ os = 'ios', platform = 'shopifyapp' } = {}): App {
       openUrl: require('../platform/openUrl'),
     };
   });
-  return app;
 }
 
 let sink: TestSink;

@@ -6,27 +6,10 @@ import { legacy_createStore as createStore } from 'redux';
 
 import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
 import { checkAsyncProperty } from '../test/property';
 
-type Modules = {
-  pageMessages: typeof import('./pageMessages');
-  cartTracking: typeof import('../analytics/cartTracking');
-  analytics: typeof import('../analytics/posthog');
-};
-
-// A "shopifyapp" build: every event the dispatcher sends reaches the client unfiltered.
-let mods!: Modules;
-jest.isolateModules(() => {
-  jest.doMock('../startup/buildSettings.generated', () => ({
-    ...jest.requireActual('../startup/buildSettings.generated'),
-    ECOMMERCE_PLATFORM: 'shopifyapp',
-  }));
-  mods = {
-    pageMessages: require('./pageMessages'),
-    cartTracking: require('../analytics/cartTracking'),
-    analytics: require('../analytics/posthog'),
-  };
-});
+const mods = loadShopifyAppDispatcher();
 
 let sink: TestSink;
 let captured: string[] = [];

@@ -5,26 +5,9 @@ import { legacy_createStore as createStore } from 'redux';
 
 import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
 
-type Modules = {
-  pageMessages: typeof import('./pageMessages');
-  cartTracking: typeof import('../analytics/cartTracking');
-  analytics: typeof import('../analytics/posthog');
-};
-
-// A "shopifyapp" build, so that the filtered events reach the sink too.
-let mods!: Modules;
-jest.isolateModules(() => {
-  jest.doMock('../startup/buildSettings.generated', () => ({
-    ...jest.requireActual('../startup/buildSettings.generated'),
-    ECOMMERCE_PLATFORM: 'shopifyapp',
-  }));
-  mods = {
-    pageMessages: require('./pageMessages'),
-    cartTracking: require('../analytics/cartTracking'),
-    analytics: require('../analytics/posthog'),
-  };
-});
+const mods = loadShopifyAppDispatcher();
 
 let sink: TestSink;
 beforeAll(async () => {
