@@ -7,6 +7,7 @@ const path = require('path');
 const { randomUUID } = require('crypto');
 const { parseArgs } = require('util');
 const zlib = require('zlib');
+const { escapeHtml } = require('./html');
 
 const DEFAULT_PORT = 8081;
 const DEFAULT_FLAGS_FILE = path.join(__dirname, 'flags.json');
@@ -234,13 +235,6 @@ function toEvents(body, receivedAt) {
       received_at: receivedAt,
     };
   });
-}
-
-function escapeHtml(text) {
-  return String(text).replace(
-    /[&<>"']/g,
-    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char],
-  );
 }
 
 function flagsFileText(file) {

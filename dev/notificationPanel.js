@@ -1,6 +1,8 @@
 // A page of the preview that hands the running app a notification, as the push service would:
 // it posts a record on a broadcast channel of the preview's origin, where the app's web push
 // seam (src/platform/push.web.ts) takes it and calls the app's notification handler.
+const { escapeHtml } = require('./html');
+
 const NOTIFICATIONS_PREFIX = '/_notifications';
 // Also named in src/platform/push.web.ts.
 const CHANNEL_NAME = 'kivora-web-notifications';
@@ -11,12 +13,6 @@ const PAGE_HEADERS = {
   'Content-Security-Policy':
     "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'",
 };
-
-const escapeHtml = (text) =>
-  String(text).replace(
-    /[&<>"']/g,
-    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char],
-  );
 
 function panelPage({ appUrl, scriptUrl }) {
   return `<!doctype html>

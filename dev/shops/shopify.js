@@ -8,6 +8,7 @@ const {
   runFromCommandLine,
   startShopServer,
 } = require('./shopServer');
+const { escapeHtml } = require('../html');
 
 const CUSTOMER_ID = 4242;
 const SOLD_OUT_VARIANT_ID = 1013;
@@ -131,8 +132,6 @@ function cartUpdate(request) {
   }
   return answer.json(cartJson(request.session));
 }
-
-const escapeHtml = (text) => String(text).replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
 
 // Keep in step with cardHtml in assets/shopify-listing.js, which renders the later cards.
 function cardHtml(n) {

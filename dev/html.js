@@ -1,0 +1,6 @@
+// Text set into the HTML of the preview's own pages and the fixture shops.
+const ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (char) => ENTITIES[char]);
+
+module.exports = { escapeHtml };
