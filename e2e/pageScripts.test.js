@@ -51,6 +51,22 @@ after(async () => {
 
 // `setup` runs in the page before the before-load text; `prepare` gets the page before it
 // navigates (routes, cookies).
+// Holds back the Shopify fixture's theme script at the end of the body: the parser stops there
+// and the page stays loading until `release()`. `asked` settles once the page has asked for it.
+function holdThemeScript() {
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  let reached;
+  const asked = new Promise((resolve) => (reached = resolve));
+  const prepare = (page) =>
+    page.route('**/assets/shopify-theme.js', async (route) => {
+      reached();
+      await held;
+      await route.continue();
+    });
+  return { asked, release, prepare };
+}
+
 async function openPage(url, options = {}) {
   const { platform = 'shopify', rules, setup, prepare, waitUntil = 'load' } = options;
   const scripts = assemblePageScripts({ platform, consent: CONSENT });
@@ -406,25 +422,16 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
   });
 
   test('Shopify post-load before DOMContentLoaded adds a second viewport element', async () => {
-    let release;
-    const held = new Promise((resolve) => (release = resolve));
-    let reached;
-    const themeAsked = new Promise((resolve) => (reached = resolve));
-    // The theme script at the end of the body holds the parser, so the page is still loading.
+    const theme = holdThemeScript();
     const session = await openPage(`${shops.shopify.url}/`, {
       waitUntil: 'commit',
-      prepare: (page) =>
-        page.route('**/assets/shopify-theme.js', async (route) => {
-          reached();
-          await held;
-          await route.continue();
-        }),
+      prepare: theme.prepare,
     });
     try {
-      await themeAsked;
+      await theme.asked;
       assert.equal(await session.page.evaluate(() => document.readyState), 'loading');
       await runPostLoad(session);
-      release();
+      theme.release();
       await session.page.waitForLoadState('load');
       const page = await session.page.evaluate(() => ({
         viewports: [...document.querySelectorAll('meta[name="viewport"]')].map((m) => m.content),
@@ -434,7 +441,7 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
       assert.equal(page.userSelect, 'none');
       assert.deepEqual(session.errors, []);
     } finally {
-      release();
+      theme.release();
       await session.context.close();
     }
   });
@@ -847,10 +854,7 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
     });
 
     test('while the page loads, what it parses or adds is marked before its next frame', async () => {
-      let release;
-      const held = new Promise((resolve) => (release = resolve));
-      let reached;
-      const themeAsked = new Promise((resolve) => (reached = resolve));
+      const theme = holdThemeScript();
       const rules = [
         baseRules[0],
         { selector: 'header .kv-late', key: 'data-kv-hide', value: 'late' },
@@ -867,16 +871,10 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
               unmarked: [...prices].filter((price) => !price.hasAttribute('data-kv-hide')).length,
             };
           }),
-        // The theme script at the end of the body holds the parser.
-        prepare: (page) =>
-          page.route('**/assets/shopify-theme.js', async (route) => {
-            reached();
-            await held;
-            await route.continue();
-          }),
+        prepare: theme.prepare,
       });
       try {
-        await themeAsked;
+        await theme.asked;
         // The parser has reached the held script: everything before it is in the document.
         await session.page.waitForFunction(() =>
           document.querySelector('script[src$="shopify-theme.js"]'),
@@ -904,14 +902,14 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
             }),
         );
         assert.deepEqual(seen, { state: 'loading', byTask: 'late', byFrame: 'late' });
-        release();
+        theme.release();
         await session.page.waitForLoadState('load');
         const atContentLoaded = await session.page.evaluate(() => window.__atContentLoaded);
         assert.ok(atContentLoaded.prices >= 4);
         assert.equal(atContentLoaded.unmarked, 0);
         assert.deepEqual(session.errors, []);
       } finally {
-        release();
+        theme.release();
         await session.context.close();
       }
     });
