@@ -246,6 +246,16 @@ async function checkStart(session, variant, rules, where) {
   warn(`${where} after load`, problems);
 }
 
+async function scrollUnder(browser, shop, variant, rules, where) {
+  return withListing(browser, shop, variant, rules, async (session) => {
+    await checkStart(session, variant, rules, where);
+    const scrolled = await scroll(session.page);
+    await settle(session.page);
+    await checkScroll(session, variant, rules, where);
+    return { load: session.loadMs, ...scrolled };
+  });
+}
+
 const MEASURES = {
   // (a) also comes from the realistic (b) page.
   async load(browser, shop, variant) {
@@ -261,22 +271,12 @@ const MEASURES = {
     return { load: loads };
   },
   async realistic(browser, shop, variant) {
-    return withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
-      await checkStart(session, variant, REALISTIC_RULES, 'realistic rules');
-      const scrolled = await scroll(session.page);
-      await settle(session.page);
-      await checkScroll(session, variant, REALISTIC_RULES, 'realistic rules');
-      return { load: session.loadMs, scroll: scrolled.ms, busy: scrolled.busy };
-    });
+    const run = await scrollUnder(browser, shop, variant, REALISTIC_RULES, 'realistic rules');
+    return { load: run.load, scroll: run.ms, busy: run.busy };
   },
   async heavy(browser, shop, variant) {
-    return withListing(browser, shop, variant, HEAVY_RULES, async (session) => {
-      await checkStart(session, variant, HEAVY_RULES, 'heavy rules');
-      const scrolled = await scroll(session.page);
-      await settle(session.page);
-      await checkScroll(session, variant, HEAVY_RULES, 'heavy rules');
-      return { heavyScroll: scrolled.ms, heavyBusy: scrolled.busy };
-    });
+    const run = await scrollUnder(browser, shop, variant, HEAVY_RULES, 'heavy rules');
+    return { heavyScroll: run.ms, heavyBusy: run.busy };
   },
   async cart(browser, shop, variant) {
     return withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
