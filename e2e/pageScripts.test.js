@@ -847,6 +847,27 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
           'r6 g',
         ]);
         assert.equal(marked.misses, 0);
+        // A batch of elements without children takes a shorter way; the same rules hold.
+        const leaves = await session.page.evaluate(async () => {
+          document
+            .querySelector('header')
+            .insertAdjacentHTML(
+              'beforeend',
+              '<span class="kv-a">a2</span><em class="kv-e">e2</em>',
+            );
+          document
+            .querySelector('footer, main')
+            .insertAdjacentHTML('beforeend', '<i class="kv-a">no</i>');
+          await Promise.resolve();
+          return {
+            marks: [...document.querySelectorAll('header > .kv-a, header > .kv-e, .kv-a')].map(
+              (element) => `${element.getAttribute('data-kv-reach')} ${element.textContent}`,
+            ),
+            misses: document.querySelectorAll('[data-kv-miss]').length,
+          };
+        });
+        assert.deepEqual(leaves.marks.sort(), ['null no', 'r0 a', 'r0 a2', 'r4 e', 'r4 e2']);
+        assert.equal(leaves.misses, 0);
         assert.deepEqual(session.errors, []);
       } finally {
         await session.context.close();

@@ -119,9 +119,9 @@
     return found;
   }
 
-  // Worked out at the first pass over added subtrees, which comes after load: the page's start
-  // does not wait for it. A selector that the page cannot parse ends those passes at its rule,
-  // as it ends the whole ones.
+  // Worked out at the first pass over an added subtree with elements inside, not at the page's
+  // start. A selector that the page cannot parse ends those passes at its rule, as it ends the
+  // whole ones.
   let plans = null;
   let stopError = null;
   function makePlans() {
@@ -156,10 +156,28 @@
     return true;
   }
 
+  function isLeaf(element) {
+    return !element.firstElementChild;
+  }
+
+  // Added elements without children (a meta tag, an icon) only need testing themselves: that
+  // does not pay for the plans.
+  function hideInLeaves(roots) {
+    for (let i = 0; i < rules.length; i++) {
+      for (let j = 0; j < roots.length; j++) {
+        if (roots[j].matches(rules[i].selector)) mark(roots[j], rules[i]);
+      }
+    }
+  }
+
   // The same rules over added subtrees only. matches() sees the whole document, so a rule that
   // matches through ancestors outside the subtree still applies. Most rules find nothing in a
   // subtree: a single lookup of their last compound says so.
   function hideInAdded(roots) {
+    if (roots.every(isLeaf)) {
+      hideInLeaves(roots);
+      return;
+    }
     if (!plans) makePlans();
     const traits = roots.map(traitsOf);
     for (let i = 0; i < plans.length; i++) {
