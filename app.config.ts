@@ -72,6 +72,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The host starts the component that index.ts registers (APP_REGISTRATION.name).
       ['./plugins/withKivoraHost', { mainComponentName: 'kivorahybrid' }],
     ],
+    // EAS finds a released merchant's project by these; nothing else reads them.
+    ...(merchant.release
+      ? {
+          owner: merchant.release.owner,
+          extra: { ...config.extra, eas: { projectId: merchant.release.easProjectId } },
+        }
+      : {}),
     ...(baseUrl ? { experiments: { ...config.experiments, baseUrl } } : {}),
   };
 };

@@ -15,6 +15,7 @@ const {
 const { MerchantConfigError, ROOT, displayPath } = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
+const { checkEasProfiles, writeEasProject } = require('./easProfiles');
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const BUILD_DIR = path.join(ROOT, 'build');
@@ -24,6 +25,8 @@ const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 
 // and its helpers. Tests, test helpers and generated files stay behind.
 const STAGED = [
   'package.json',
+  // EAS installs the staged project's dependencies on its servers from the same lock.
+  'package-lock.json',
   'app.config.ts',
   'index.ts',
   'babel.config.js',
@@ -70,7 +73,8 @@ const skipStaged = (src) =>
 
 // A project of its own per merchant, so that prebuild (which writes into the project root) and
 // the settings generator leave the repo root alone, and merchants can build side by side.
-function stageProject(loaded, outDir) {
+// `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
+function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
   for (const rel of STAGED) {
@@ -100,6 +104,13 @@ function stageProject(loaded, outDir) {
   );
   // Expo commands run later in this folder (Gradle's and Xcode's bundling steps) read .env.
   fs.writeFileSync(path.join(outDir, '.env'), `MERCHANT=${loaded.name}\n`);
+  writeEasProject(outDir, loaded, publishing);
+}
+
+// The raw publishing record, or null: only its non-credential App Store id reaches eas.json.
+function readPublishing(dir) {
+  const file = path.join(dir, 'publishing.json');
+  return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
 }
 
 function expoEnv(name) {
@@ -111,8 +122,9 @@ function expoEnv(name) {
   return env;
 }
 
-// Runs a command, printing its output with the merchant's name in front of every line.
-function run(label, command, args, options) {
+// Runs a command, printing its output with the merchant's name in front of every line; `redact`
+// rewrites each line before it is printed.
+function run(label, command, args, options, redact = (line) => line) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     const prefix = (stream, out) => {
@@ -120,9 +132,9 @@ function run(label, command, args, options) {
       stream.on('data', (chunk) => {
         const lines = (rest + chunk).split('\n');
         rest = lines.pop();
-        for (const line of lines) out.write(`[${label}] ${line}\n`);
+        for (const line of lines) out.write(`[${label}] ${redact(line)}\n`);
       });
-      stream.on('end', () => rest && out.write(`[${label}] ${rest}\n`));
+      stream.on('end', () => rest && out.write(`[${label}] ${redact(rest)}\n`));
     };
     prefix(child.stdout, process.stdout);
     prefix(child.stderr, process.stderr);
@@ -229,12 +241,10 @@ async function buildMerchant(
         ],
         { cwd: outDir, env },
       ));
+  const easProblems = await checkEasProfiles(outDir, platforms);
   await runPrebuild(outDir, platforms);
   const secrets = publishingSecrets(loaded.dir);
-  const nativeProblems = [
-    ...checkNativeProjects(outDir, loaded.merchant, platforms),
-    ...platforms.flatMap((platform) => carriedSecrets(path.join(outDir, platform), secrets)),
-  ];
+  const nativeProblems = checkNativeProjects(outDir, loaded.merchant, platforms);
   const bundlesDir = path.join(outDir, 'bundles');
   await run(
     name,
@@ -246,7 +256,16 @@ async function buildMerchant(
   const settingsProblems = platforms.flatMap((platform) =>
     bundles[platform].flatMap((file) => checkBundleSettings(file, loaded.merchant)),
   );
-  const all = [...nativeProblems, ...problems, ...settingsProblems];
+  // The whole staged project, eas.json and the native projects included, carries no credential.
+  const all = [
+    ...new Set([
+      ...easProblems,
+      ...nativeProblems,
+      ...problems,
+      ...settingsProblems,
+      ...carriedSecrets(outDir, secrets),
+    ]),
+  ];
   if (all.length) throw new Error(`build of "${name}" failed its checks:\n${all.join('\n')}`);
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   const identity = [
@@ -300,4 +319,12 @@ if (require.main === module) {
   });
 }
 
-module.exports = { buildMerchant, parseArgs, stageProject, BUILD_DIR, TEMPLATE };
+module.exports = {
+  buildMerchant,
+  parseArgs,
+  stageProject,
+  BUILD_DIR,
+  PLATFORM_CHOICES,
+  TEMPLATE,
+  run,
+};

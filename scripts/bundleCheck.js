@@ -19,20 +19,33 @@ const CREDENTIAL_FIELDS = [
   'ios_device_udid',
 ];
 
+// Links are not followed: a staged project links to the repo's node_modules.
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
+    if (entry.isSymbolicLink()) return [];
     return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+// Each credential, and each longer line of one that spans lines (the body of a key file), so that
+// a copy with other line ends is found as well.
+function credentialsOf(publishing) {
+  return CREDENTIAL_FIELDS.flatMap((field) => {
+    const value = publishing[field];
+    if (typeof value !== 'string' || value.length === 0) return [];
+    const lines = value
+      .split(/\r?\n|\\n/)
+      .map((line) => line.trim())
+      .filter((line) => line.length >= 16 && line !== value && !/^-----/.test(line));
+    return [[field, value], ...lines.map((line) => [field, line])];
   });
 }
 
 function publishingSecrets(merchantDir) {
   const file = path.join(merchantDir, 'publishing.json');
   if (!fs.existsSync(file)) return [];
-  const publishing = JSON.parse(fs.readFileSync(file, 'utf8'));
-  return CREDENTIAL_FIELDS.map((field) => [field, publishing[field]]).filter(
-    ([, value]) => typeof value === 'string' && value.length > 0,
-  );
+  return credentialsOf(JSON.parse(fs.readFileSync(file, 'utf8')));
 }
 
 function checkBundles(outDir, secrets, platforms = ['android', 'ios']) {
@@ -61,10 +74,9 @@ function carriedSecrets(dir, secrets) {
   const problems = [];
   for (const file of fs.existsSync(dir) ? filesUnder(dir) : []) {
     const content = fs.readFileSync(file);
-    for (const [field, value] of secrets) {
-      if (content.includes(value)) {
-        problems.push(`${path.relative(ROOT, file)}: carries the publishing credential ${field}`);
-      }
+    const found = new Set(secrets.filter(([, value]) => content.includes(value)).map(([f]) => f));
+    for (const field of found) {
+      problems.push(`${path.relative(ROOT, file)}: carries the publishing credential ${field}`);
     }
   }
   return problems;
@@ -169,6 +181,8 @@ module.exports = {
   carriedSecrets,
   checkBundles,
   checkBundleSettings,
+  credentialsOf,
   publishingSecrets,
+  CREDENTIAL_FIELDS,
   HERMES_MAGIC,
 };

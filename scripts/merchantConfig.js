@@ -102,6 +102,15 @@ const consentSchema = z.strictObject({
   user_agent: nonEmpty,
 });
 
+// A merchant marked for release: the EAS project (and its owning Expo account) it publishes to.
+const releaseSchema = z.strictObject({
+  easProjectId: uuid,
+  owner: z
+    .string()
+    .regex(/^[a-z0-9][a-z0-9_-]*$/, { message: 'expected an Expo account name' })
+    .optional(),
+});
+
 const merchantSchema = z
   .strictObject({
     name: appName,
@@ -123,6 +132,7 @@ const merchantSchema = z
     }),
     icon: z.string().regex(/^[A-Za-z0-9_.-]+\.png$/, { message: 'expected a PNG file name' }),
     consent: consentSchema.optional(),
+    release: releaseSchema.optional(),
   })
   .superRefine((merchant, ctx) => {
     const shopify =

@@ -1,0 +1,326 @@
+// Publishes merchants to the stores through EAS: checks the merchant and its publishing.json,
+// stages the project with its EAS profiles, writes the App Store Connect key to a private
+// temporary file, and runs `eas build --auto-submit`, which builds on Expo's servers and submits.
+// Usage: npm run publish:merchant -- <name> [<name> ...] [--platform android|ios|all] [--dry-run]
+//        [--publishing FILE]   (one name only: publishing settings kept outside the repo)
+const crypto = require('crypto');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { BUILD_DIR, PLATFORM_CHOICES, run, stageProject } = require('./buildMerchant');
+const { carriedSecrets, credentialsOf } = require('./bundleCheck');
+const {
+  ENV,
+  EAS_CLI_VERSION,
+  PROFILE,
+  STAND_INS,
+  checkEasProfiles,
+  isPlaceholder,
+} = require('./easProfiles');
+const { checkMerchant } = require('./merchantCheck');
+const { MerchantConfigError, displayPath } = require('./merchantConfig');
+
+const PUBLISHING_FIELDS = [
+  'apple_id',
+  'username',
+  'issuer_id',
+  'key_content',
+  'key_id',
+  'app_password',
+  'team_id',
+  'display_name',
+  'ios_bundle_id',
+  'ios_device_udid',
+];
+// What the App Store submission uses; the app-specific password is for Apple ID sign-in, which
+// the API key replaces, so it may stay empty.
+const IOS_REQUIRED = ['apple_id', 'issuer_id', 'key_content', 'key_id', 'team_id'];
+
+const USAGE =
+  'usage: npm run publish:merchant -- <name> [<name> ...] [--platform android|ios|all] ' +
+  '[--dry-run] [--publishing FILE]';
+
+function parseArgs(argv) {
+  const args = { names: [], platform: 'all', dryRun: false, publishingFile: null };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const option = /^(--platform|--publishing)(?:=(.*))?$/.exec(arg);
+    if (option) {
+      const value = option[2] ?? argv[(i += 1)];
+      if (option[1] === '--platform') {
+        if (!Object.hasOwn(PLATFORM_CHOICES, value ?? '')) {
+          throw new MerchantConfigError(
+            `--platform: expected android, ios or all, found ${JSON.stringify(value ?? null)}`,
+          );
+        }
+        args.platform = value;
+      } else {
+        if (!value) throw new MerchantConfigError('--publishing: expected a file, found nothing');
+        args.publishingFile = path.resolve(value);
+      }
+    } else if (arg === '--dry-run') {
+      args.dryRun = true;
+    } else if (arg.startsWith('-')) {
+      throw new MerchantConfigError(`unexpected argument ${JSON.stringify(arg)}`);
+    } else {
+      args.names.push(arg);
+    }
+  }
+  if (args.names.length === 0) throw new MerchantConfigError(USAGE);
+  if (args.publishingFile && args.names.length > 1) {
+    throw new MerchantConfigError('--publishing: give one merchant name with it');
+  }
+  return args;
+}
+
+// Lines that name the file and the field, never a value: every value of publishing.json is
+// treated as a credential, template texts included.
+function publishingProblems(file, publishing, { loaded, real, platforms }) {
+  const where = displayPath(file);
+  if (!publishing || typeof publishing !== 'object' || Array.isArray(publishing)) {
+    return [`${where}: (the whole file): expected an object of the publishing settings`];
+  }
+  const problems = [];
+  for (const key of Object.keys(publishing)) {
+    if (!PUBLISHING_FIELDS.includes(key)) problems.push(`${where}: ${key}: expected no such field`);
+  }
+  for (const field of PUBLISHING_FIELDS) {
+    const value = publishing[field];
+    if (typeof value !== 'string') {
+      problems.push(
+        `${where}: ${field}: expected a text, found ${value === undefined ? 'nothing' : typeof value}`,
+      );
+    } else if (real && isPlaceholder(value)) {
+      problems.push(
+        `${where}: ${field}: expected the merchant's own value, found the template placeholder`,
+      );
+    } else if (real && !value.trim() && platforms.includes('ios') && IOS_REQUIRED.includes(field)) {
+      problems.push(`${where}: ${field}: expected a value for the App Store, found an empty text`);
+    }
+  }
+  if (problems.length) return problems;
+  const { merchant } = loaded;
+  if (publishing.apple_id !== merchant.APPLE_ID) {
+    problems.push(`${where}: apple_id: expected the APPLE_ID of merchant.json`);
+  }
+  if (real && platforms.includes('ios')) {
+    if (publishing.ios_bundle_id !== merchant.ios.bundleIdentifier) {
+      problems.push(`${where}: ios_bundle_id: expected the ios.bundleIdentifier of merchant.json`);
+    }
+    try {
+      crypto.createPrivateKey(publishing.key_content);
+    } catch {
+      problems.push(
+        `${where}: key_content: expected the App Store Connect API key (.p8 text, "-----BEGIN PRIVATE KEY-----" …)`,
+      );
+    }
+  }
+  return problems;
+}
+
+function readPublishingFile(file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new MerchantConfigError(`${displayPath(file)}: cannot be read (${error.code})`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text around the fault.
+    throw new MerchantConfigError(`${displayPath(file)}: not valid JSON`);
+  }
+}
+
+// The Play service-account key: a JSON file outside the project, given by its path.
+function playKey(env, outDir) {
+  const file = env[ENV.serviceAccountKeyPath];
+  const name = ENV.serviceAccountKeyPath;
+  if (!file) {
+    return {
+      problem: `${name} is not set: set it to the path of the Google Play service-account key (JSON) that may upload this app`,
+    };
+  }
+  const full = path.resolve(file);
+  if (!path.relative(outDir, full).startsWith('..')) {
+    return {
+      problem: `${name}: expected a key file outside the staged project ${displayPath(outDir)}`,
+    };
+  }
+  let key;
+  try {
+    key = JSON.parse(fs.readFileSync(full, 'utf8'));
+  } catch {
+    return { problem: `${name}: expected a readable JSON key file` };
+  }
+  if (typeof key?.private_key !== 'string' || typeof key?.client_email !== 'string') {
+    return { problem: `${name}: expected a service-account key with private_key and client_email` };
+  }
+  return { path: full, secrets: [['the Play service-account key', key.private_key]] };
+}
+
+function redactor(secrets) {
+  const texts = [...new Set(secrets.map(([, value]) => value))].sort((a, b) => b.length - a.length);
+  return (line) => texts.reduce((out, text) => out.split(text).join('***'), line);
+}
+
+const easCommand = (platform) => [
+  'npx',
+  [
+    '--yes',
+    '--package',
+    `eas-cli@${EAS_CLI_VERSION}`,
+    'eas',
+    'build',
+    '--profile',
+    PROFILE,
+    '--platform',
+    platform,
+    '--non-interactive',
+    '--auto-submit',
+  ],
+];
+
+// `runEas` (tests) stands in for npx and eas; everything else is the real thing.
+async function publishMerchant(
+  name,
+  {
+    platform = 'all',
+    dryRun = false,
+    publishingFile,
+    merchantsDir,
+    env = process.env,
+    tmpDir = os.tmpdir(),
+    command = easCommand,
+    log = console.log,
+  } = {},
+) {
+  const platforms = PLATFORM_CHOICES[platform];
+  const real = !dryRun;
+  const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
+  const file = publishingFile || path.join(loaded.dir, 'publishing.json');
+  const publishing = readPublishingFile(file);
+  const outDir = path.join(BUILD_DIR, name);
+  const problems = publishingProblems(file, publishing, { loaded, real, platforms });
+  if (real && !loaded.merchant.release) {
+    problems.push(
+      `${displayPath(path.join(loaded.dir, 'merchant.json'))}: release: expected the EAS project of a merchant marked for release ({"easProjectId": "…"}), found nothing`,
+    );
+  }
+  const play = platforms.includes('android') && (real || env[ENV.serviceAccountKeyPath]);
+  const key = play ? playKey(env, outDir) : {};
+  if (key.problem) problems.push(key.problem);
+  if (real && !env.EXPO_TOKEN) {
+    problems.push(
+      'EXPO_TOKEN is not set: set it to an access token of the Expo account that owns the EAS project (expo.dev, Access tokens; a robot token on CI)',
+    );
+  }
+  const secrets = [...credentialsOf(publishing), ...(key.secrets ?? [])];
+  const redact = redactor(secrets);
+  if (problems.length) {
+    throw new MerchantConfigError(redact(`publish of "${name}" stopped:\n${problems.join('\n')}`));
+  }
+
+  stageProject(loaded, outDir, publishing);
+  // Outside the staged project, so that EAS never uploads it, and readable by this user alone.
+  const keyDir = fs.mkdtempSync(path.join(tmpDir, 'kivora-publish-'));
+  const cleanUp = () => fs.rmSync(keyDir, { recursive: true, force: true });
+  const onSignal = (signal) => {
+    cleanUp();
+    process.kill(process.pid, signal);
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  const left = [];
+  try {
+    const keyFile = path.join(keyDir, 'AuthKey.p8');
+    fs.writeFileSync(keyFile, publishing.key_content, { mode: 0o600, flag: 'wx' });
+    const fromPublishing = (field) =>
+      dryRun && isPlaceholder(publishing[field]) ? undefined : publishing[field];
+    const easEnv = {
+      [ENV.ascApiKeyPath]: keyFile,
+      [ENV.ascApiKeyId]: fromPublishing('key_id'),
+      [ENV.ascApiKeyIssuerId]: fromPublishing('issuer_id'),
+      [ENV.appleTeamId]: fromPublishing('team_id'),
+      ...(platforms.includes('android') ? { [ENV.serviceAccountKeyPath]: key.path } : {}),
+    };
+    // A dry run checks the profiles' form with stand-ins where the file still holds templates.
+    const given = Object.fromEntries(
+      Object.entries(easEnv).filter(([, value]) => value !== undefined),
+    );
+    const profileEnv = { ...STAND_INS, ...given };
+    const stagedProblems = [
+      ...(await checkEasProfiles(outDir, platforms, profileEnv)),
+      ...carriedSecrets(outDir, secrets),
+    ];
+    if (stagedProblems.length) {
+      throw new Error(redact(`publish of "${name}" stopped:\n${stagedProblems.join('\n')}`));
+    }
+    const [cmd, args] = command(platform);
+    const variables = Object.keys(easEnv);
+    const shown = `${cmd} ${args.join(' ')}`;
+    if (dryRun) {
+      log(
+        `[${name}] dry run: in ${displayPath(outDir)}, with EXPO_TOKEN, EAS_NO_VCS=1, ` +
+          `EAS_PROJECT_ROOT, ${variables.join(', ')} set, a publish would run:\n  ${shown}`,
+      );
+    } else {
+      log(`[${name}] ${shown}`);
+      await run(
+        name,
+        cmd,
+        args,
+        {
+          cwd: outDir,
+          env: {
+            ...env,
+            ...given,
+            EXPO_APPLE_TEAM_TYPE: env.EXPO_APPLE_TEAM_TYPE || 'COMPANY_OR_ORGANIZATION',
+            // The staged project lies in the repo's ignored build/: EAS uploads it as a folder.
+            EAS_NO_VCS: '1',
+            EAS_PROJECT_ROOT: outDir,
+            MERCHANT: name,
+          },
+        },
+        redact,
+      ).catch((error) => {
+        throw new Error(redact(error.message));
+      });
+      log(`[${name}] submitted for ${platforms.join(' and ')}`);
+    }
+  } finally {
+    cleanUp();
+    process.removeListener('SIGINT', onSignal);
+    process.removeListener('SIGTERM', onSignal);
+    if (fs.existsSync(keyDir)) left.push(`${keyDir}: the key file is still there`);
+    left.push(...carriedSecrets(outDir, secrets));
+  }
+  if (left.length) throw new Error(`publish of "${name}" left credentials:\n${left.join('\n')}`);
+  return { outDir };
+}
+
+if (require.main === module) {
+  let args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  (async () => {
+    let failed = 0;
+    // One after the other: each upload and submission is reported on its own.
+    for (const name of args.names) {
+      try {
+        await publishMerchant(name, args);
+      } catch (error) {
+        failed += 1;
+        console.error(error.message);
+      }
+    }
+    process.exit(failed ? 1 : 0);
+  })();
+}
+
+module.exports = { parseArgs, publishMerchant, publishingProblems, redactor, PUBLISHING_FIELDS };
