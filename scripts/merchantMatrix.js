@@ -1,0 +1,53 @@
+// The CI matrix, made from the merchant folders: every folder with a merchant.json builds for
+// Android on Linux and for iOS on macOS, and those whose merchant.json has `release` publish.
+// Usage: node scripts/merchantMatrix.js [--github]   (--github: lines for $GITHUB_OUTPUT)
+const fs = require('fs');
+const path = require('path');
+const { MERCHANTS_DIR } = require('./merchantConfig');
+const { checkMerchant } = require('./merchantCheck');
+
+const RUNNERS = { android: 'ubuntu-24.04', ios: 'macos-15' };
+
+// The repository secret that holds a released merchant's publishing.json, when it is not kept in
+// the merchant's folder.
+const publishingSecret = (name) => `PUBLISHING_JSON_${name.toUpperCase().replace(/-/g, '_')}`;
+
+function merchantNames(merchantsDir = MERCHANTS_DIR) {
+  return fs
+    .readdirSync(merchantsDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .filter((name) => fs.existsSync(path.join(merchantsDir, name, 'merchant.json')))
+    .sort();
+}
+
+// Each folder is checked here, so that a broken one fails the matrix with its file and field.
+function merchantMatrix(merchantsDir = MERCHANTS_DIR) {
+  const merchants = merchantNames(merchantsDir).map((name) => checkMerchant(name, { merchantsDir }));
+  return {
+    build: merchants.flatMap(({ name }) =>
+      Object.entries(RUNNERS).map(([platform, os]) => ({ merchant: name, platform, os })),
+    ),
+    release: merchants
+      .filter(({ merchant }) => merchant.release)
+      .map(({ name }) => ({ merchant: name, publishingSecret: publishingSecret(name) })),
+  };
+}
+
+if (require.main === module) {
+  try {
+    const matrix = merchantMatrix();
+    if (process.argv.includes('--github')) {
+      console.log(`build=${JSON.stringify({ include: matrix.build })}`);
+      console.log(`release=${JSON.stringify({ include: matrix.release })}`);
+      console.log(`releases=${matrix.release.length}`);
+    } else {
+      console.log(JSON.stringify(matrix, null, 2));
+    }
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+module.exports = { merchantMatrix, merchantNames, publishingSecret, RUNNERS };
