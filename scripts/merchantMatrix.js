@@ -23,7 +23,9 @@ function merchantNames(merchantsDir = MERCHANTS_DIR) {
 
 // Each folder is checked here, so that a broken one fails the matrix with its file and field.
 function merchantMatrix(merchantsDir = MERCHANTS_DIR) {
-  const merchants = merchantNames(merchantsDir).map((name) => checkMerchant(name, { merchantsDir }));
+  const merchants = merchantNames(merchantsDir).map((name) =>
+    checkMerchant(name, { merchantsDir }),
+  );
   return {
     build: merchants.flatMap(({ name }) =>
       Object.entries(RUNNERS).map(([platform, os]) => ({ merchant: name, platform, os })),

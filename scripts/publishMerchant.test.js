@@ -1,0 +1,334 @@
+/**
+ * @jest-environment node
+ */
+const { spawnSync } = require('child_process');
+const crypto = require('crypto');
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+const { BUILD_DIR } = require('./buildMerchant');
+const { carriedSecrets, credentialsOf } = require('./bundleCheck');
+const { ENV } = require('./easProfiles');
+const { parseArgs, publishMerchant } = require('./publishMerchant');
+const { merchantFixture, removeFixtures, sampleMerchant } = require('./test/merchantFixture');
+
+const ROOT = path.resolve(__dirname, '..');
+const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+const KEY_CONTENT = privateKey.export({ type: 'pkcs8', format: 'pem' });
+
+// A merchant ready for the stores, with values of the forms Apple and EAS use.
+const FILLED = {
+  apple_id: '1234567890',
+  username: 'publisher@sample-shop.example',
+  issuer_id: '6b1f3c2a-8d4e-4f5a-9b6c-7d8e9f0a1b2c',
+  key_content: KEY_CONTENT,
+  key_id: 'AB12CD34EF',
+  app_password: '',
+  team_id: 'QWERTY1234',
+  display_name: 'Sample Shop',
+  ios_bundle_id: sampleMerchant.ios.bundleIdentifier,
+  ios_device_udid: '00008101-001A2B3C4D5E6F70',
+};
+const RELEASE = {
+  APPLE_ID: '1234567890',
+  release: { easProjectId: '2c0d5e8a-4f6b-4193-8e0a-2c4e6f8b1d3a' },
+};
+
+const temps = [];
+const tempDir = (prefix) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+};
+const stagedNames = [];
+
+function releasable({ merchant = {}, publishing = {} } = {}) {
+  const fixture = merchantFixture({
+    merchant: { ...RELEASE, ...merchant },
+    publishing: { ...FILLED, ...publishing },
+  });
+  stagedNames.push(fixture.name);
+  const keys = tempDir('play-');
+  const playKeyFile = path.join(keys, 'play.json');
+  fs.writeFileSync(
+    playKeyFile,
+    JSON.stringify({
+      type: 'service_account',
+      client_email: 'publisher@kivora.iam.gserviceaccount.example',
+      private_key: `-----BEGIN PRIVATE KEY-----\nPLAYKEYBODY${crypto.randomBytes(24).toString('hex')}\n-----END PRIVATE KEY-----\n`,
+    }),
+  );
+  const env = {
+    PATH: process.env.PATH,
+    EXPO_TOKEN: 'expo-token-for-tests',
+    [ENV.serviceAccountKeyPath]: playKeyFile,
+  };
+  const play = JSON.parse(fs.readFileSync(playKeyFile, 'utf8'));
+  const secrets = [...credentialsOf({ ...FILLED, ...publishing }), ['play', play.private_key]];
+  return { ...fixture, env, tmpDir: tempDir('keys-'), secrets };
+}
+
+// Stands in for `npx eas-cli … eas build`: a real child process that reports what it was given
+// to a file and prints the credentials it can see, as a careless tool might.
+function fakeEas(reportFile, exitCode = 0) {
+  const script = `
+    const fs = require('fs');
+    const keyPath = process.env.${ENV.ascApiKeyPath};
+    fs.writeFileSync(${JSON.stringify(reportFile)}, JSON.stringify({
+      argv: process.argv.slice(1),
+      cwd: process.cwd(),
+      keyPath,
+      mode: fs.statSync(keyPath).mode & 0o777,
+      key: fs.readFileSync(keyPath, 'utf8'),
+      keyId: process.env.${ENV.ascApiKeyId},
+      issuerId: process.env.${ENV.ascApiKeyIssuerId},
+      teamId: process.env.${ENV.appleTeamId},
+      playKey: process.env.${ENV.serviceAccountKeyPath},
+      noVcs: process.env.EAS_NO_VCS,
+      projectRoot: process.env.EAS_PROJECT_ROOT,
+    }));
+    console.log('key id ' + process.env.${ENV.ascApiKeyId} + ', team ' + process.env.${ENV.appleTeamId});
+    console.error('issuer ' + process.env.${ENV.ascApiKeyIssuerId});
+    console.log(fs.readFileSync(keyPath, 'utf8'));
+    process.exit(${exitCode});
+  `;
+  return (platform) => [process.execPath, ['-e', script, '--', 'build', '--platform', platform]];
+}
+
+function captureOutput() {
+  const lines = [];
+  const spies = ['stdout', 'stderr'].map((stream) =>
+    jest.spyOn(process[stream], 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    }),
+  );
+  return {
+    text: () => lines.join(''),
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
+
+const expectNoCredential = (text, secrets) => {
+  for (const [field, value] of secrets) {
+    expect({ field, found: text.includes(value) }).toEqual({ field, found: false });
+  }
+};
+
+afterAll(() => {
+  removeFixtures();
+  for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
+  for (const name of stagedNames)
+    fs.rmSync(path.join(BUILD_DIR, name), { recursive: true, force: true });
+});
+
+describe('publish:merchant --dry-run on a sample', () => {
+  it('prints the eas command, leaves no key file and prints no credential', () => {
+    const tmp = tempDir('dry-run-');
+    const result = spawnSync(
+      process.execPath,
+      ['scripts/publishMerchant.js', 'sample', '--dry-run'],
+      { cwd: ROOT, encoding: 'utf8', env: { PATH: process.env.PATH, TMPDIR: tmp } },
+    );
+    expect(result.stderr).toBe('');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain(
+      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform all --non-interactive --auto-submit',
+    );
+    expect(result.stdout).toMatch(/EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID/);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+    const publishing = JSON.parse(
+      fs.readFileSync(path.join(ROOT, 'merchants/sample/publishing.json')),
+    );
+    const secrets = credentialsOf(publishing);
+    expectNoCredential(result.stdout, secrets);
+    const outDir = path.join(BUILD_DIR, 'sample');
+    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
+    expect(fs.existsSync(path.join(outDir, 'merchants/sample/publishing.json'))).toBe(false);
+    expect(carriedSecrets(outDir, secrets)).toEqual([]);
+  });
+});
+
+describe('publish:merchant with a merchant ready for the stores', () => {
+  it('hands eas a private key file outside the project, then removes it; nothing shows a credential', async () => {
+    const { merchantsDir, name, env, tmpDir, secrets } = releasable();
+    const reportFile = path.join(tempDir('report-'), 'report.json');
+    const output = captureOutput();
+    try {
+      await publishMerchant(name, {
+        merchantsDir,
+        env,
+        tmpDir,
+        command: fakeEas(reportFile),
+        log: console.log,
+      });
+    } finally {
+      output.restore();
+    }
+    const outDir = path.join(BUILD_DIR, name);
+    const report = JSON.parse(fs.readFileSync(reportFile, 'utf8'));
+    expect(report).toMatchObject({
+      argv: ['build', '--platform', 'all'],
+      cwd: outDir,
+      mode: 0o600,
+      key: KEY_CONTENT,
+      keyId: FILLED.key_id,
+      issuerId: FILLED.issuer_id,
+      teamId: FILLED.team_id,
+      playKey: env[ENV.serviceAccountKeyPath],
+      noVcs: '1',
+      projectRoot: outDir,
+    });
+    expect(path.dirname(path.dirname(report.keyPath))).toBe(tmpDir);
+    expect(fs.existsSync(report.keyPath)).toBe(false);
+    expect(fs.readdirSync(tmpDir)).toEqual([]);
+    expect(output.text()).toContain('key id ***, team ***');
+    expect(output.text()).toContain('issuer ***');
+    expectNoCredential(output.text(), secrets);
+    expect(carriedSecrets(outDir, secrets)).toEqual([]);
+    const eas = JSON.parse(fs.readFileSync(path.join(outDir, 'eas.json'), 'utf8'));
+    expect(eas.submit.production.ios.ascAppId).toBe(FILLED.apple_id);
+  });
+
+  it('removes the key file when eas fails, and its error shows no credential', async () => {
+    const { merchantsDir, name, env, tmpDir, secrets } = releasable();
+    const reportFile = path.join(tempDir('report-'), 'report.json');
+    const output = captureOutput();
+    let error;
+    try {
+      await publishMerchant(name, {
+        merchantsDir,
+        env,
+        tmpDir,
+        platform: 'ios',
+        command: fakeEas(reportFile, 3),
+        log: () => {},
+      }).catch((e) => {
+        error = e;
+      });
+    } finally {
+      output.restore();
+    }
+    expect(error.message).toMatch(/exited with 3/);
+    expectNoCredential(`${error.message}\n${output.text()}`, secrets);
+    expect(JSON.parse(fs.readFileSync(reportFile, 'utf8')).argv).toEqual([
+      'build',
+      '--platform',
+      'ios',
+    ]);
+    expect(fs.readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a template placeholder',
+      { publishing: { team_id: 'TEAM_ID_VALUE' } },
+      {},
+      /publishing\.json: team_id: expected the merchant's own value, found the template placeholder/,
+    ],
+    [
+      'a missing field',
+      { publishing: { key_id: undefined } },
+      {},
+      /publishing\.json: key_id: expected a text, found nothing/,
+    ],
+    [
+      'a missing field in a dry run',
+      { publishing: { ios_device_udid: undefined } },
+      { dryRun: true },
+      /publishing\.json: ios_device_udid: expected a text, found nothing/,
+    ],
+    [
+      'an empty key for the App Store',
+      { publishing: { key_content: '' } },
+      { platform: 'ios' },
+      /publishing\.json: key_content: expected a value for the App Store, found an empty text/,
+    ],
+    [
+      'a key that is no private key',
+      { publishing: { key_content: 'not a key at all' } },
+      {},
+      /publishing\.json: key_content: expected the App Store Connect API key/,
+    ],
+    [
+      'a bundle id of another app',
+      { publishing: { ios_bundle_id: 'com.other.app' } },
+      {},
+      /publishing\.json: ios_bundle_id: expected the ios\.bundleIdentifier of merchant\.json/,
+    ],
+    [
+      'a merchant not marked for release',
+      { merchant: { release: undefined } },
+      {},
+      /merchant\.json: release: expected the EAS project of a merchant marked for release/,
+    ],
+    [
+      'no EXPO_TOKEN',
+      {},
+      { env: { EXPO_TOKEN: undefined } },
+      /EXPO_TOKEN is not set: set it to an access token of the Expo account/,
+    ],
+    [
+      'no Play key for Android',
+      {},
+      { platform: 'android', env: { [ENV.serviceAccountKeyPath]: undefined } },
+      /PLAY_SERVICE_ACCOUNT_KEY_PATH is not set: set it to the path of the Google Play service-account key/,
+    ],
+  ])('stops on %s before staging, naming what to mend', async (_case, change, options, message) => {
+    const fixture = releasable(change);
+    const command = jest.fn();
+    const env = { ...fixture.env, ...options.env };
+    const error = await publishMerchant(fixture.name, {
+      merchantsDir: fixture.merchantsDir,
+      tmpDir: fixture.tmpDir,
+      command,
+      log: () => {},
+      ...options,
+      env,
+    }).catch((e) => e);
+    expect(error.message).toMatch(message);
+    expectNoCredential(error.message, fixture.secrets);
+    expect(command).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(BUILD_DIR, fixture.name))).toBe(false);
+    expect(fs.readdirSync(fixture.tmpDir)).toEqual([]);
+  });
+
+  it('stops a real publish without EXPO_TOKEN through the command line, saying what to set', () => {
+    const { merchantsDir, name, env } = releasable();
+    const publishingFile = path.join(merchantsDir, name, 'publishing.json');
+    // The command line reads the repo's merchants folder, so the sample's own gaps are listed too.
+    const result = spawnSync(
+      process.execPath,
+      ['scripts/publishMerchant.js', 'sample', '--platform', 'ios', '--publishing', publishingFile],
+      { cwd: ROOT, encoding: 'utf8', env: { PATH: env.PATH } },
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(/^EXPO_TOKEN is not set: set it to an access token/m);
+  });
+});
+
+describe('publish:merchant arguments', () => {
+  it.each([
+    [['sample'], { names: ['sample'], platform: 'all', dryRun: false, publishingFile: null }],
+    [
+      ['a', 'b', '--platform=ios', '--dry-run'],
+      { names: ['a', 'b'], platform: 'ios', dryRun: true, publishingFile: null },
+    ],
+    [
+      ['a', '--publishing', 'p.json'],
+      { names: ['a'], platform: 'all', dryRun: false, publishingFile: path.resolve('p.json') },
+    ],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each([
+    [['sample', '--platform', 'web'], /--platform: expected android, ios or all, found "web"/],
+    [['a', 'b', '--publishing', 'p.json'], /--publishing: give one merchant name with it/],
+    [['sample', '--publishing'], /--publishing: expected a file, found nothing/],
+    [[], /usage: npm run publish:merchant/],
+    [['sample', '--yes'], /unexpected argument "--yes"/],
+  ])('rejects %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
