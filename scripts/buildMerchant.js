@@ -104,7 +104,7 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
   );
   // Expo commands run later in this folder (Gradle's and Xcode's bundling steps) read .env.
   fs.writeFileSync(path.join(outDir, '.env'), `MERCHANT=${loaded.name}\n`);
-  writeEasProject(outDir, loaded, publishing);
+  writeEasProject(outDir, loaded, publishing, TEMPLATE);
 }
 
 // The raw publishing record, or null: only its non-credential App Store id reaches eas.json.

@@ -27,7 +27,7 @@ const isPlaceholder = (value) => typeof value === 'string' && /^[A-Z][A-Z0-9_]*_
 // this machine generated (EAS runs prebuild and bundles itself).
 const EAS_IGNORE = ['node_modules/', 'android/', 'ios/', 'bundles/', '.expo/', ''].join('\n');
 
-function easJson(loaded, publishing) {
+function easJson(loaded, publishing, template) {
   const { name, merchant } = loaded;
   const ios = {
     bundleIdentifier: merchant.ios.bundleIdentifier,
@@ -46,6 +46,8 @@ function easJson(loaded, publishing) {
         // The build number is merchant.json's, through app.config.ts; EAS must not change it.
         autoIncrement: false,
         env: { MERCHANT: name },
+        // EAS runs prebuild on its servers, with the template that this SDK's projects need.
+        ...(template ? { prebuildCommand: `prebuild --template ${template}` } : {}),
         android: { buildType: 'app-bundle' },
         ios: { buildConfiguration: 'Release' },
       },
@@ -63,10 +65,10 @@ function easJson(loaded, publishing) {
   };
 }
 
-function writeEasProject(outDir, loaded, publishing) {
+function writeEasProject(outDir, loaded, publishing, template) {
   fs.writeFileSync(
     path.join(outDir, 'eas.json'),
-    `${JSON.stringify(easJson(loaded, publishing), null, 2)}\n`,
+    `${JSON.stringify(easJson(loaded, publishing, template), null, 2)}\n`,
   );
   fs.writeFileSync(path.join(outDir, '.easignore'), EAS_IGNORE);
 }

@@ -6,7 +6,7 @@ const os = require('os');
 const path = require('path');
 const { EasJsonAccessor, EasJsonUtils } = require('@expo/eas-json');
 const { credentialsOf } = require('./bundleCheck');
-const { stageProject } = require('./buildMerchant');
+const { TEMPLATE, stageProject } = require('./buildMerchant');
 const { ENV, checkEasProfiles, readEasProfiles } = require('./easProfiles');
 const { checkMerchant } = require('./merchantCheck');
 const { merchantFixture, removeFixtures } = require('./test/merchantFixture');
@@ -40,7 +40,12 @@ describe('eas.json of a staged merchant', () => {
       const { outDir, loaded } = staged(name);
       const { merchant } = loaded;
       const profiles = await readEasProfiles(outDir, ['android', 'ios'], PUBLISH_ENV);
-      const build = { distribution: 'store', autoIncrement: false, env: { MERCHANT: name } };
+      const build = {
+        distribution: 'store',
+        autoIncrement: false,
+        env: { MERCHANT: name },
+        prebuildCommand: `prebuild --template ${TEMPLATE}`,
+      };
       expect(profiles.android.build).toMatchObject({ ...build, buildType: 'app-bundle' });
       expect(profiles.ios.build).toMatchObject({ ...build, buildConfiguration: 'Release' });
       expect(profiles.android.submit).toEqual({
