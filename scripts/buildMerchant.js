@@ -276,7 +276,8 @@ async function buildMerchant(
     `[${name}] generated ${platforms.map((p) => `${displayPath(outDir)}/${p}`).join(', ')} and ` +
       `Hermes bundles in ${displayPath(bundlesDir)} (${seconds} s): main component "kivorahybrid", ` +
       `launch properties handed over, ${identity.join(', ')}, bundles carry ` +
-      `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials`,
+      `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials; ` +
+      `EAS profiles in ${displayPath(outDir)}/eas.json`,
   );
   const steps = nativeSteps(outDir, loaded.merchant);
   for (const platform of platforms) {

@@ -31,6 +31,7 @@ function filesUnder(dir) {
 // Each credential, and each longer line of one that spans lines (the body of a key file), so that
 // a copy with other line ends is found as well.
 function credentialsOf(publishing) {
+  if (!publishing || typeof publishing !== 'object') return [];
   return CREDENTIAL_FIELDS.flatMap((field) => {
     const value = publishing[field];
     if (typeof value !== 'string' || value.length === 0) return [];

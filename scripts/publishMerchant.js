@@ -182,7 +182,7 @@ const easCommand = (platform) => [
   ],
 ];
 
-// `runEas` (tests) stands in for npx and eas; everything else is the real thing.
+// `command` (tests) stands in for the eas command line; everything else is the real thing.
 async function publishMerchant(
   name,
   {
@@ -232,7 +232,6 @@ async function publishMerchant(
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
-  const left = [];
   try {
     const keyFile = path.join(keyDir, 'AuthKey.p8');
     fs.writeFileSync(keyFile, publishing.key_content, { mode: 0o600, flag: 'wx' });
@@ -293,10 +292,13 @@ async function publishMerchant(
     cleanUp();
     process.removeListener('SIGINT', onSignal);
     process.removeListener('SIGTERM', onSignal);
-    if (fs.existsSync(keyDir)) left.push(`${keyDir}: the key file is still there`);
-    left.push(...carriedSecrets(outDir, secrets));
+    // Reported even after a failed eas call: a credential left behind matters more.
+    const left = [
+      ...(fs.existsSync(keyDir) ? [`${keyDir}: the key file is still there`] : []),
+      ...carriedSecrets(outDir, secrets),
+    ];
+    if (left.length) throw new Error(`publish of "${name}" left credentials:\n${left.join('\n')}`);
   }
-  if (left.length) throw new Error(`publish of "${name}" left credentials:\n${left.join('\n')}`);
   return { outDir };
 }
 
