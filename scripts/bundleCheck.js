@@ -9,15 +9,21 @@ const { generateSettings } = require('./generateSettings');
 
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-const CREDENTIAL_FIELDS = [
+// The fields of publishing.json; all but the app's own identity are credentials.
+const PUBLISHING_FIELDS = [
+  'apple_id',
   'username',
   'issuer_id',
   'key_content',
   'key_id',
   'app_password',
   'team_id',
+  'display_name',
+  'ios_bundle_id',
   'ios_device_udid',
 ];
+const NOT_CREDENTIALS = new Set(['apple_id', 'display_name', 'ios_bundle_id']);
+const CREDENTIAL_FIELDS = PUBLISHING_FIELDS.filter((field) => !NOT_CREDENTIALS.has(field));
 
 // Links are not followed: a staged project links to the repo's node_modules.
 function filesUnder(dir) {
@@ -185,5 +191,6 @@ module.exports = {
   credentialsOf,
   publishingSecrets,
   CREDENTIAL_FIELDS,
+  PUBLISHING_FIELDS,
   HERMES_MAGIC,
 };

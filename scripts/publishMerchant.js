@@ -8,7 +8,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { BUILD_DIR, PLATFORM_CHOICES, run, stageProject } = require('./buildMerchant');
-const { carriedSecrets, credentialsOf } = require('./bundleCheck');
+const { PUBLISHING_FIELDS, carriedSecrets, credentialsOf } = require('./bundleCheck');
 const {
   ENV,
   EAS_CLI_VERSION,
@@ -20,18 +20,6 @@ const {
 const { checkMerchant } = require('./merchantCheck');
 const { MerchantConfigError, displayPath } = require('./merchantConfig');
 
-const PUBLISHING_FIELDS = [
-  'apple_id',
-  'username',
-  'issuer_id',
-  'key_content',
-  'key_id',
-  'app_password',
-  'team_id',
-  'display_name',
-  'ios_bundle_id',
-  'ios_device_udid',
-];
 // What the App Store submission uses; the app-specific password is for Apple ID sign-in, which
 // the API key replaces, so it may stay empty.
 const IOS_REQUIRED = ['apple_id', 'issuer_id', 'key_content', 'key_id', 'team_id'];
@@ -325,4 +313,4 @@ if (require.main === module) {
   })();
 }
 
-module.exports = { parseArgs, publishMerchant, publishingProblems, redactor, PUBLISHING_FIELDS };
+module.exports = { parseArgs, publishMerchant, publishingProblems, redactor };
