@@ -82,18 +82,24 @@ const STAND_INS = {
   [ENV.serviceAccountKeyPath]: '/run/kivora/play-service-account.json',
 };
 
-// @expo/eas-json resolves the references from process.env; the values are set only while it reads.
-async function withEnv(values, fn) {
-  const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, values);
-  try {
-    return await fn();
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
+// @expo/eas-json resolves the references from process.env; the values are set only while it reads,
+// one reader at a time, as builds side by side share the process.
+let readers = Promise.resolve();
+function withEnv(values, fn) {
+  const turn = readers.then(async () => {
+    const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
+    Object.assign(process.env, values);
+    try {
+      return await fn();
+    } finally {
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
     }
-  }
+  });
+  readers = turn.catch(() => {});
+  return turn;
 }
 
 const PLATFORMS = { android: Platform.ANDROID, ios: Platform.IOS };

@@ -95,6 +95,24 @@ describe('eas.json of a staged merchant', () => {
     }
   });
 
+  it('reads side by side, as builds of several merchants do, each with its own values', async () => {
+    const ids = ['AAAA111111', 'BBBB222222', 'CCCC333333'];
+    const read = await Promise.all(
+      ids.map((id, index) =>
+        readEasProfiles(
+          staged(['sample', 'sample-bigcommerce', 'sample-shopdeck'][index]).outDir,
+          ['ios'],
+          {
+            ...PUBLISH_ENV,
+            [ENV.ascApiKeyId]: id,
+          },
+        ),
+      ),
+    );
+    expect(read.map((profiles) => profiles.ios.submit.ascApiKeyId)).toEqual(ids);
+    expect(process.env[ENV.ascApiKeyId]).toBeUndefined();
+  });
+
   it('reports values that eas would refuse, naming eas.json and the field', async () => {
     const { outDir } = staged('sample');
     expect(
