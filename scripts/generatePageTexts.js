@@ -57,14 +57,19 @@ function doubleQuotePlatforms(text) {
   return text.replace(/(KIVORA_PLATFORM === )'([a-z]+)'/g, '$1"$2"');
 }
 
+const holdsRuntimeStatement = (text) =>
+  RUNTIME_STATEMENTS.some((name) => new RegExp(`^[ \\t]*${name};`, 'm').test(text));
+
+// Classic scripts: the page's own globals keep their names.
+const SCRIPT = { module: false, toplevel: false, format: { comments: false } };
+
 // A piece stands for itself wherever it is written, so it is compressed on its own. Terser keeps
-// placeholders as they are: they are undeclared names, whose reading may have effects.
+// value placeholders as they are: they are undeclared names, whose reading may have effects.
 function squeeze(text, file) {
-  const { code } = minifySync(text, {
-    compress: { passes: 2 },
-    mangle: true,
-    format: { comments: false },
-  });
+  if (holdsRuntimeStatement(text)) {
+    throw new Error(`page file ${file}: a statement filled at run time belongs in a whole script`);
+  }
+  const { code } = minifySync(text, { ...SCRIPT, compress: { passes: 2 }, mangle: true });
   if (typeof code !== 'string') throw new Error(`page file ${file} minified to nothing`);
   return code;
 }
@@ -73,7 +78,7 @@ function squeeze(text, file) {
 // would fold the statements filled at run time into expressions and change their completion
 // value (the before-load script's final `true`). Their pieces are compressed.
 function reprint(text, file) {
-  const { code } = minifySync(text, { compress: false, mangle: true, format: { comments: false } });
+  const { code } = minifySync(text, { ...SCRIPT, compress: false, mangle: true });
   let result = code;
   for (const name of RUNTIME_STATEMENTS) {
     const found = result.split(name).length - 1;
