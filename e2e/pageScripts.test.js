@@ -498,10 +498,22 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
           await waitForMessages(session, platform === 'shopify' ? 3 : 2);
           await settle(session);
           const first = (await messages(session)).length;
+          // Functions cannot leave the page: each is named by the order it was first seen in.
+          const hooks = () =>
+            session.page.evaluate(() => {
+              const seen = (window.__kivoraSeenHooks ||= new Map());
+              const { open, send } = XMLHttpRequest.prototype;
+              return [window.fetch, open, send].map((hook) => {
+                if (!seen.has(hook)) seen.set(hook, seen.size + 1);
+                return seen.get(hook);
+              });
+            });
+          const installed = await hooks();
           // The second run reports the page again (its "url", Shopify's "customer"), nothing more.
           assert.equal(await runBeforeLoad(session), true);
           await runPostLoad(session);
           await settle(session);
+          assert.deepEqual(await hooks(), installed);
           assert.deepEqual(
             (await messages(session)).slice(first).map((message) => message.type),
             platform === 'shopify' ? ['url', 'customer'] : ['url'],

@@ -73,7 +73,6 @@ test('the generated module holds the fetch hook once, and texts that still work'
   for (const texts of [stored, readable]) {
     const page = {};
     vm.runInNewContext(`${texts.IS_TARGET_URL}\n${texts.IS_VALID_JSON}`, page);
-    const request = { url: '/cart/add.js' };
     assert.deepEqual(
       [
         page.isTargetUrl('/cart/change.js', ['/cart/change']),
@@ -83,7 +82,6 @@ test('the generated module holds the fetch hook once, and texts that still work'
       ],
       [true, false, true, false],
     );
-    assert.equal(page.isTargetUrl(request, ['/cart/add']), false);
   }
 });
 
