@@ -4,6 +4,8 @@
 // it only takes effect where it is registered before DOMContentLoaded.
 function viewportStep(atOnceWhenLate) {
   function apply() {
+    // A document that is no page (an image, a JSON answer) has no head or body to change.
+    if (!document.head || !document.body) return;
     const meta = document.createElement('meta');
     meta.setAttribute('name', 'viewport');
     meta.setAttribute(
