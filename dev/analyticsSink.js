@@ -92,6 +92,45 @@ function readBody(req) {
   });
 }
 
+// An oversized body is read on and dropped, up to these bounds, before the 413 goes out: a
+// client that is still sending when the connection closes gets a reset instead of the answer.
+const DRAIN_LIMIT = 4 * BODY_LIMIT;
+const DRAIN_TIME_MS = 5000;
+
+function drainBody(req) {
+  return new Promise((resolve) => {
+    if (req.complete) {
+      resolve();
+      return;
+    }
+    let left = DRAIN_LIMIT;
+    const done = () => {
+      clearTimeout(timer);
+      req.off('data', count);
+      req.off('end', done);
+      req.off('error', done);
+      req.off('close', done);
+      resolve();
+    };
+    const count = (chunk) => {
+      left -= chunk.length;
+      if (left < 0) done();
+    };
+    const timer = setTimeout(done, DRAIN_TIME_MS);
+    req.on('data', count);
+    req.on('end', done);
+    req.on('error', done);
+    req.on('close', done);
+    req.resume();
+  });
+}
+
+// The connection is not reused: past the drain bounds the rest of the body is still coming.
+async function refuseOversized(req, res, message) {
+  await drainBody(req);
+  if (!res.headersSent && !res.destroyed) sendFailure(res, 413, message, { Connection: 'close' });
+}
+
 // The client gzips batches once remote config offers "gzip-js"; the magic bytes also count,
 // for senders that leave the header out.
 function decodeJsonBody(req, raw) {
@@ -388,14 +427,8 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
         sendJson(res, 500, { type: 'server_error', status: 500, detail: error.message });
         return;
       }
-      // An oversized body is drained and the connection then closed, not reused.
-      sendFailure(
-        res,
-        error.status,
-        error.message,
-        error.status === 413 ? { Connection: 'close' } : {},
-      );
-      if (error.status === 413) req.resume();
+      if (error.status === 413) await refuseOversized(req, res, error.message);
+      else sendFailure(res, error.status, error.message);
     }
   }
 
@@ -426,8 +459,9 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
           ? (new URLSearchParams(raw.toString('utf8')).get('flags') ?? '')
           : raw.toString('utf8');
     } catch (error) {
-      if (error instanceof SinkRequestError) sendFailure(res, error.status, error.message);
-      else res.destroy();
+      if (!(error instanceof SinkRequestError)) res.destroy();
+      else if (error.status === 413) await refuseOversized(req, res, error.message);
+      else sendFailure(res, error.status, error.message);
       return;
     }
     try {

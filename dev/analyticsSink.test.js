@@ -4,6 +4,7 @@
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const http = require('http');
+const net = require('net');
 const os = require('os');
 const path = require('path');
 const zlib = require('zlib');
@@ -207,6 +208,59 @@ describe('analytics sink', () => {
       expect(await res.json()).toMatchObject({ detail: expect.any(String) });
       expect(started.sink.events).toEqual([]);
     });
+  });
+
+  // Sends a whole body of `size` bytes, reading nothing until every byte is written (or the
+  // socket fails), as a busy client does; resolves with the answer's text and any socket error.
+  function sendWholeBody(target, size) {
+    const { port } = new URL(base);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      const received = [];
+      let error = null;
+      socket.pause();
+      socket.on('data', (chunk) => received.push(chunk));
+      socket.on('error', (failure) => (error = failure.code));
+      socket.on('close', () => resolve({ answer: Buffer.concat(received).toString(), error }));
+      socket.write(
+        `POST /${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, 'x');
+      let left = size;
+      const pump = () => {
+        while (left > 0 && !socket.destroyed) {
+          const n = Math.min(left, chunk.length);
+          left -= n;
+          if (!socket.write(chunk.subarray(0, n))) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+        socket.resume();
+      };
+      pump();
+    });
+  }
+
+  it.each(['batch/', 'flags-file'])(
+    'reads an oversized body to its end before the 413 to /%s, so the client gets the answer',
+    async (target) => {
+      const { answer, error } = await sendWholeBody(target, BODY_LIMIT + 1);
+      expect(error).toBeNull();
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toMatch(/"detail":"The body may be at most/);
+      expect(started.sink.events).toEqual([]);
+      expect(fs.existsSync(flagsFile)).toBe(false);
+    },
+  );
+
+  it('stops reading a body far over the limit and closes the connection', async () => {
+    const { answer, error } = await sendWholeBody('batch/', 64 * BODY_LIMIT);
+    // The client may still be sending when the connection closes: the answer or a reset.
+    expect(answer === '' ? error : answer).toMatch(/^HTTP\/1\.1 413 |^E[A-Z]+$/);
+    expect(started.sink.events).toEqual([]);
   });
 
   describe('events.json', () => {

@@ -67,8 +67,9 @@ function holdThemeScript() {
   return { asked, release, prepare };
 }
 
+// `early: false` leaves the before-load text out at document start, for a test to run it late.
 async function openPage(url, options = {}) {
-  const { platform = 'shopify', rules, setup, prepare, waitUntil = 'load' } = options;
+  const { platform = 'shopify', rules, setup, prepare, waitUntil = 'load', early = true } = options;
   const scripts = assemblePageScripts({ platform, consent: CONSENT });
   const beforeLoad = insertHidingScript(
     scripts.BEFORE_LOAD,
@@ -77,7 +78,7 @@ async function openPage(url, options = {}) {
   const context = await browser.newContext();
   context.setDefaultTimeout(10000);
   const page = await context.newPage();
-  const session = { page, context, scripts, logs: [], errors: [], dialogs: [] };
+  const session = { page, context, scripts, beforeLoad, logs: [], errors: [], dialogs: [] };
   page.on('console', (message) => session.logs.push(message.text()));
   page.on('pageerror', (error) => session.errors.push(error.message));
   page.on('dialog', (dialog) => {
@@ -89,7 +90,7 @@ async function openPage(url, options = {}) {
   window.__kivoraMessages = [];
   window.ReactNativeWebView = { postMessage: function (text) { window.__kivoraMessages.push(text); } };
   ${setup ? `(${setup})();` : ''}
-  window.__kivoraBeforeLoadResult = (0, eval)(${JSON.stringify(beforeLoad)});
+  ${early ? `window.__kivoraBeforeLoadResult = (0, eval)(${JSON.stringify(beforeLoad)});` : ''}
 }`,
   });
   if (prepare) await prepare(page, context);
@@ -101,6 +102,8 @@ async function openPage(url, options = {}) {
 // Global code, as the web view runs it.
 const runPostLoad = (session) =>
   session.page.evaluate((text) => (0, eval)(text), session.scripts.POST_LOAD);
+const runBeforeLoad = (session) =>
+  session.page.evaluate((text) => (0, eval)(text), session.beforeLoad);
 
 async function messageTexts(session) {
   return session.page.evaluate(() => window.__kivoraMessages.slice());
@@ -443,6 +446,99 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
     } finally {
       theme.release();
       await session.context.close();
+    }
+  });
+
+  test('a before-load script that starts after the document has loaded applies the viewport step at once', async () => {
+    const session = await openPage(`${shops.shopify.url}/`, { early: false });
+    try {
+      assert.equal(await session.page.evaluate(() => document.readyState), 'complete');
+      assert.equal(await runBeforeLoad(session), true);
+      const page = await session.page.evaluate(() => ({
+        viewports: [...document.querySelectorAll('meta[name="viewport"]')].map((m) => m.content),
+        userSelect: getComputedStyle(document.body).userSelect,
+      }));
+      assert.deepEqual(page.viewports.slice(1), [VIEWPORT]);
+      assert.equal(page.userSelect, 'none');
+      assert.deepEqual(session.errors, []);
+    } finally {
+      await session.context.close();
+    }
+  });
+
+  describe('scripts that run again in the same document', () => {
+    const order = (orderId) => ({
+      type: 'checkout_completed',
+      payload: { order_total: bigcommerceShop.ORDER_AMOUNT, order_id: orderId },
+    });
+    // [platform, shop, request, what the request posts]: every hook acts once however often the
+    // scripts ran. "recount" is Shopify's count from the one "/cart.js" that follows an add.
+    const cases = [
+      [
+        'shopify',
+        'shopify',
+        ['text', '/cart/add.js', { json: { id: 1003, quantity: 1 } }],
+        'recount',
+      ],
+      ['shopdeck', 'shopdeck', ['text', '/api/bag/bag'], [BAG_COUNT]],
+      ['bigcommerce', 'bigcommerce', ['xhr', '/orders/5150'], [order(5150)]],
+      ['bigcommerce', 'bigcommerce', ['text', '/orders?id=5151'], [order(5151)]],
+      [
+        'bigcommerce',
+        'bigcommerce',
+        ['xhr', `/api/storefront/carts/${bigcommerceShop.CART_ID}`, { method: 'PUT' }],
+        [{ type: 'cart_count', payload: { itemCount: 2 } }],
+      ],
+    ];
+    for (const [platform, shopName, request, expected] of cases) {
+      test(`${platform}, ${request[0]} ${request[1]}: posted once after two runs of each script`, async () => {
+        const shop = shops[shopName];
+        const session = await openPage(`${shop.url}/`, { platform });
+        try {
+          await waitForMessages(session, platform === 'shopify' ? 3 : 2);
+          await settle(session);
+          const first = (await messages(session)).length;
+          // Functions cannot leave the page: each is named by the order it was first seen in.
+          const hooks = () =>
+            session.page.evaluate(() => {
+              const seen = (window.__kivoraSeenHooks ||= new Map());
+              const { open, send } = XMLHttpRequest.prototype;
+              return [window.fetch, open, send].map((hook) => {
+                if (!seen.has(hook)) seen.set(hook, seen.size + 1);
+                return seen.get(hook);
+              });
+            });
+          const installed = await hooks();
+          // The second run reports the page again (its "url", Shopify's "customer"), nothing more.
+          assert.equal(await runBeforeLoad(session), true);
+          await runPostLoad(session);
+          await settle(session);
+          assert.deepEqual(await hooks(), installed);
+          assert.deepEqual(
+            (await messages(session)).slice(first).map((message) => message.type),
+            platform === 'shopify' ? ['url', 'customer'] : ['url'],
+          );
+          const before = (await messages(session)).length;
+          const { from } = await exercise(session, shop, request, 1);
+          // What a second hook would add comes a moment after the first message.
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          await settle(session);
+          const after = (await messages(session)).slice(before);
+          if (expected === 'recount') {
+            const recounts = shop.requests.slice(from).filter((r) => r.path === '/cart.js');
+            assert.equal(recounts.length, 1);
+            const cart = JSON.parse(recounts[0].response);
+            assert.deepEqual(after, [
+              { type: 'cart_count', payload: { itemCount: cart.item_count, items: cart.items } },
+            ]);
+          } else {
+            assert.deepEqual(after, expected);
+          }
+          assert.deepEqual(session.errors, []);
+        } finally {
+          await session.context.close();
+        }
+      });
     }
   });
 

@@ -6,7 +6,7 @@ const os = require('node:os');
 const path = require('node:path');
 const vm = require('node:vm');
 const { describe, test } = require('node:test');
-const { generatePageTexts, OUT_FILE } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTexts, OUT_FILE } = require('../scripts/generatePageTexts');
 
 generatePageTexts();
 const {
@@ -32,28 +32,57 @@ function rulesTextSeenBy(script) {
   return seen;
 }
 
-// As a piece stands inside a block.
-const indented = (text) => text.replace(/^(?=.)/gm, '  ');
+// The platform compared with a platform name, both quoted, in either order.
+const quotedTest = (platform) =>
+  new RegExp(`"${platform}"\\s*[!=]==\\s*"[a-z]+"|"[a-z]+"\\s*[!=]==\\s*"${platform}"`);
+
+// The readable form indents a piece as the block around it.
+const unindented = (text) => text.replace(/^[ \t]+/gm, '');
 
 describe('assemblePageScripts', () => {
   test('builds each platform, with or without consent settings, and refuses any other', () => {
-    for (const platform of ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck']) {
-      for (const consent of [null, { website_uuid: 'u', user_agent: 'Agent (X; Y)' }]) {
-        const scripts = assemblePageScripts({ platform, consent });
-        assert.equal(scripts.BEFORE_LOAD.match(/KIVORA_CSS/g).length, 1, platform);
-        assert.doesNotMatch(scripts.BEFORE_LOAD + scripts.POST_LOAD, /KIVORA_(?!CSS)/);
-        assert.ok(scripts.BEFORE_LOAD.includes(`if ("${platform}" === "`), platform);
-        // Every build carries the code of all platforms: the fetch hook once per branch.
-        const inBranch = indented(scripts.FETCH_HOOK);
-        assert.equal(scripts.BEFORE_LOAD.split(inBranch).length - 1, 2, platform);
-        assert.ok(scripts.FETCH_HOOK.includes(indented(scripts.IS_TARGET_URL)));
-        assert.ok(scripts.FETCH_HOOK.includes(indented(scripts.IS_VALID_JSON)));
+    for (const minified of [true, false]) {
+      const texts = minified ? undefined : pageTexts({ minified: false });
+      for (const platform of ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck']) {
+        for (const consent of [null, { website_uuid: 'u', user_agent: 'Agent (X; Y)' }]) {
+          const scripts = assemblePageScripts({ platform, consent, texts });
+          assert.equal(scripts.BEFORE_LOAD.match(/KIVORA_CSS/g).length, 1, platform);
+          assert.doesNotMatch(scripts.BEFORE_LOAD + scripts.POST_LOAD, /KIVORA_(?!CSS)/);
+          assert.match(scripts.BEFORE_LOAD, quotedTest(platform));
+          assert.match(scripts.POST_LOAD, quotedTest(platform));
+          // Every build carries the code of all platforms; the fetch hook serves two of them.
+          const hook = unindented(scripts.FETCH_HOOK);
+          assert.equal(unindented(scripts.BEFORE_LOAD).split(hook).length - 1, 1, platform);
+        }
       }
     }
     for (const platform of ['Shopify', 'woocommerce', '', undefined]) {
       assert.throws(() => assemblePageScripts({ platform, consent: null }), /unknown platform/);
     }
   });
+});
+
+test('the generated module holds the fetch hook once, and texts that still work', () => {
+  const generated = fs.readFileSync(OUT_FILE, 'utf8');
+  const stored = require(OUT_FILE);
+  assert.equal(generated.split(JSON.stringify(stored.FETCH_HOOK).slice(1, -1)).length - 1, 1);
+  const readable = pageTexts({ minified: false });
+  for (const name of Object.keys(readable)) {
+    assert.ok(stored[name].length < readable[name].length, `${name} is not minified`);
+  }
+  for (const texts of [stored, readable]) {
+    const page = {};
+    vm.runInNewContext(`${texts.IS_TARGET_URL}\n${texts.IS_VALID_JSON}`, page);
+    assert.deepEqual(
+      [
+        page.isTargetUrl('/cart/change.js', ['/cart/change']),
+        page.isTargetUrl('/cart.js', ['/cart/change']),
+        page.isValidJSON('{"a":1}'),
+        page.isValidJSON('{a'),
+      ],
+      [true, false, true, false],
+    );
+  }
 });
 
 describe('insertHidingScript', () => {
@@ -105,21 +134,27 @@ describe('hidingScriptFor', () => {
 
 describe('pageScriptsCli', () => {
   const run = (...args) => spawnSync(process.execPath, [CLI, ...args], { encoding: 'utf8' });
-  const sample = assemblePageScripts({
-    platform: 'shopdeck',
-    consent: JSON.parse(fs.readFileSync(path.join(ROOT, 'merchants/sample/merchant.json'), 'utf8'))
-      .consent,
-  });
+  const consent = JSON.parse(
+    fs.readFileSync(path.join(ROOT, 'merchants/sample/merchant.json'), 'utf8'),
+  ).consent;
+  const readable = pageTexts({ minified: false });
+  const sample = assemblePageScripts({ platform: 'shopdeck', consent, texts: readable });
+  const injected = assemblePageScripts({ platform: 'shopdeck', consent });
 
-  test('prints both scripts, each under a header line', () => {
-    const { status, stdout } = run('shopdeck');
-    assert.equal(status, 0);
-    const headers = stdout
-      .split('\n')
-      .filter((line) => /^\/\/ (before|post)-load script/.test(line));
-    assert.equal(headers.length, 2);
-    assert.ok(stdout.includes(insertHidingScript(sample.BEFORE_LOAD, '')));
-    assert.ok(stdout.includes(sample.POST_LOAD));
+  test('prints both scripts, each under a header line: readable, or as the app injects them', () => {
+    for (const [args, scripts] of [
+      [[], sample],
+      [['--minified'], injected],
+    ]) {
+      const { status, stdout } = run('shopdeck', ...args);
+      assert.equal(status, 0);
+      const headers = stdout
+        .split('\n')
+        .filter((line) => /^\/\/ (before|post)-load script/.test(line));
+      assert.equal(headers.length, 2);
+      assert.ok(stdout.includes(insertHidingScript(scripts.BEFORE_LOAD, '')));
+      assert.ok(stdout.includes(scripts.POST_LOAD));
+    }
   });
 
   test('writes both scripts into a new folder, with the hiding script from a rules file', () => {
@@ -133,7 +168,7 @@ describe('pageScriptsCli', () => {
       assert.equal(status, 0);
       assert.equal(
         fs.readFileSync(path.join(out, 'before-load.js'), 'utf8'),
-        `${insertHidingScript(sample.BEFORE_LOAD, hidingScriptFor(rules))}\n`,
+        `${insertHidingScript(sample.BEFORE_LOAD, hidingScriptFor(rules, readable))}\n`,
       );
       assert.equal(
         fs.readFileSync(path.join(out, 'post-load.js'), 'utf8'),

@@ -1,15 +1,15 @@
 // Prints the page scripts of one build, or writes them to files, for reading and for trying
-// them in a browser's console.
+// them in a browser's console: readable, or with --minified as the app injects them.
 // Usage: node scripts/pageScriptsCli.js <platform> [--out <dir>] [--hide-rules <rules.json>]
-//        [--merchant <name>]
+//        [--merchant <name>] [--minified]
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('util');
-const { generatePageTexts } = require('./generatePageTexts');
+const { generatePageTexts, pageTexts } = require('./generatePageTexts');
 const { loadMerchant } = require('./merchantConfig');
 
 const USAGE =
-  'usage: node scripts/pageScriptsCli.js <platform> [--out <dir>] [--hide-rules <rules.json>] [--merchant <name>]';
+  'usage: node scripts/pageScriptsCli.js <platform> [--out <dir>] [--hide-rules <rules.json>] [--merchant <name>] [--minified]';
 
 class UsageError extends Error {}
 
@@ -23,6 +23,7 @@ function parseCommandLine(argv) {
         out: { type: 'string' },
         'hide-rules': { type: 'string' },
         merchant: { type: 'string', default: 'sample' },
+        minified: { type: 'boolean', default: false },
       },
     });
   } catch (error) {
@@ -55,7 +56,12 @@ function main(argv) {
     insertHidingScript,
   } = require('../src/storefront/scripts/assemble');
   const { consent } = loadMerchant(options.merchant).merchant;
-  const scripts = assemblePageScripts({ platform: options.platform, consent: consent ?? null });
+  const texts = options.minified ? undefined : pageTexts({ minified: false });
+  const scripts = assemblePageScripts({
+    platform: options.platform,
+    consent: consent ?? null,
+    texts,
+  });
   let hidingScript = '';
   if (options['hide-rules'] !== undefined) {
     const rulesText = readRules(options['hide-rules']);
@@ -66,10 +72,10 @@ function main(argv) {
         `warning: the page applies no rules from ${options['hide-rules']}: ${error.message}`,
       );
     }
-    hidingScript = hidingScriptFor(rulesText);
+    hidingScript = hidingScriptFor(rulesText, texts);
   }
   const beforeLoad = insertHidingScript(scripts.BEFORE_LOAD, hidingScript);
-  const what = `${options.platform}, merchant ${options.merchant}`;
+  const what = `${options.platform}, merchant ${options.merchant}${options.minified ? ', minified' : ''}`;
   if (options.out === undefined) {
     process.stdout.write(`// before-load script (${what})\n${beforeLoad}\n`);
     process.stdout.write(`// post-load script (${what})\n${scripts.POST_LOAD}\n`);

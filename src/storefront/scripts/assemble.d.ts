@@ -14,7 +14,7 @@ export interface PageScripts {
   /** The before-load script; holds the statement `KIVORA_CSS;` on a line of its own, once. */
   BEFORE_LOAD: string;
   POST_LOAD: string;
-  /** The fetch hook of Shopify and ShopDeck builds, as it stands twice in BEFORE_LOAD. */
+  /** The fetch hook of Shopify and ShopDeck builds, as it stands once in BEFORE_LOAD. */
   FETCH_HOOK: string;
   IS_TARGET_URL: string;
   IS_VALID_JSON: string;
@@ -22,14 +22,25 @@ export interface PageScripts {
   HIDE_CSS_TEMPLATE: string;
 }
 
+/** The page texts before values are written in: generated, or the readable form. */
+export interface PageTexts {
+  BEFORE_LOAD: string;
+  POST_LOAD: string;
+  FETCH_HOOK: string;
+  IS_TARGET_URL: string;
+  IS_VALID_JSON: string;
+  HIDE_CSS_TEMPLATE: string;
+}
+
 /** Throws for a platform outside PagePlatform. */
 export function assemblePageScripts(options: {
   platform: PagePlatform;
   consent?: ConsentSettings | null;
+  texts?: PageTexts;
 }): PageScripts;
 
 /** BEFORE_LOAD with the hiding script, or a statement that does nothing, in place of KIVORA_CSS. */
 export function insertHidingScript(beforeLoad: string, hidingScript?: string | null): string;
 
 /** The element-hiding script for a rule set given as JSON text; '' for a missing or empty text. */
-export function hidingScriptFor(rulesText: string | null | undefined): string;
+export function hidingScriptFor(rulesText: string | null | undefined, texts?: PageTexts): string;

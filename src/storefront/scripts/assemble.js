@@ -13,6 +13,8 @@ const HIDING_PLACEHOLDER = 'KIVORA_CSS';
 // one-line string literal and never matches.
 const HIDING_STATEMENT = /^([ \t]*)KIVORA_CSS;[ \t]*$/m;
 const DO_NOTHING = 'void 0;';
+// The fetch hook is kept once, as a text of its own, and written into the before-load script here.
+const FETCH_HOOK_STATEMENT = /^([ \t]*)KIVORA_FETCH_HOOK;[ \t]*$/m;
 
 // RFC 3986: everything but the unreserved characters; encodeURIComponent leaves !'()* alone.
 function percentEncode(text) {
@@ -76,7 +78,8 @@ function fillPlaceholders(text, values) {
   });
 }
 
-function assemblePageScripts({ platform, consent = null } = {}) {
+// `texts`: the generated texts unless given (the readable form, for reading).
+function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS } = {}) {
   if (!PLATFORMS.includes(platform)) {
     throw new Error(
       `unknown platform ${JSON.stringify(platform)}: expected one of ${PLATFORMS.join(', ')}`,
@@ -89,13 +92,22 @@ function assemblePageScripts({ platform, consent = null } = {}) {
     KIVORA_TRACKING_CONSENT_COOKIE: JSON.stringify(cookies.tracking),
     KIVORA_INFORMATION_CONSENT_COOKIE: JSON.stringify(cookies.information),
   };
+  if (!FETCH_HOOK_STATEMENT.test(texts.BEFORE_LOAD)) {
+    throw new Error('the before-load text holds no KIVORA_FETCH_HOOK statement');
+  }
+  // The hook first, so that one pass fills its values with those of the script around it.
+  const beforeLoad = texts.BEFORE_LOAD.replace(FETCH_HOOK_STATEMENT, (line, indent) =>
+    texts.FETCH_HOOK.split('\n')
+      .map((hookLine) => (hookLine ? indent + hookLine : hookLine))
+      .join('\n'),
+  );
   return {
-    BEFORE_LOAD: fillPlaceholders(PAGE_TEXTS.BEFORE_LOAD, values),
-    POST_LOAD: fillPlaceholders(PAGE_TEXTS.POST_LOAD, values),
-    FETCH_HOOK: fillPlaceholders(PAGE_TEXTS.FETCH_HOOK, values),
-    IS_TARGET_URL: PAGE_TEXTS.IS_TARGET_URL,
-    IS_VALID_JSON: PAGE_TEXTS.IS_VALID_JSON,
-    HIDE_CSS_TEMPLATE: PAGE_TEXTS.HIDE_CSS_TEMPLATE,
+    BEFORE_LOAD: fillPlaceholders(beforeLoad, values),
+    POST_LOAD: fillPlaceholders(texts.POST_LOAD, values),
+    FETCH_HOOK: fillPlaceholders(texts.FETCH_HOOK, values),
+    IS_TARGET_URL: texts.IS_TARGET_URL,
+    IS_VALID_JSON: texts.IS_VALID_JSON,
+    HIDE_CSS_TEMPLATE: texts.HIDE_CSS_TEMPLATE,
   };
 }
 
@@ -118,11 +130,11 @@ function stringLiteral(text) {
   );
 }
 
-function hidingScriptFor(rulesText) {
+function hidingScriptFor(rulesText, texts = PAGE_TEXTS) {
   if (typeof rulesText !== 'string' || rulesText === '') return '';
   // An escaped line break inside a selector string goes, and the two halves join.
   const cleaned = rulesText.split('\\n').join('');
-  return PAGE_TEXTS.HIDE_CSS_TEMPLATE.replace(HIDING_PLACEHOLDER, () => stringLiteral(cleaned));
+  return texts.HIDE_CSS_TEMPLATE.replace(HIDING_PLACEHOLDER, () => stringLiteral(cleaned));
 }
 
 module.exports = { assemblePageScripts, insertHidingScript, hidingScriptFor };

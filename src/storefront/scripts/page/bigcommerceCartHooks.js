@@ -1,6 +1,11 @@
 // BigCommerce cart hooks: every cart change, by either interface, ends in a fetch of the cart
 // summary, whose own response passes the fetch hook and posts the count.
+/* global KIVORA_FIRST_INSTALL, firstInstall */
+/* eslint no-unused-expressions: "off" */
 (function () {
+  KIVORA_FIRST_INSTALL;
+  if (!firstInstall('bigcommerceCartHooks')) return;
+
   const SUMMARY_PATH = '/api/storefront/cart-summary';
 
   function post(message) {

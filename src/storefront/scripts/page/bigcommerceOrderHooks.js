@@ -1,5 +1,10 @@
 // BigCommerce order hooks, put over the cart hooks of the before-load script.
+/* global KIVORA_FIRST_INSTALL, firstInstall */
+/* eslint no-unused-expressions: "off" */
 (function () {
+  KIVORA_FIRST_INSTALL;
+  if (!firstInstall('bigcommerceOrderHooks')) return;
+
   function post(message) {
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
   }

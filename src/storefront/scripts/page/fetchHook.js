@@ -1,8 +1,11 @@
 // The fetch hook of Shopify and ShopDeck builds, one function so that its helpers stay local.
-/* global KIVORA_PLATFORM, KIVORA_TARGET_URLS, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_SHOPIFY_CART_COUNT, KIVORA_SHOPIFY_HANDLERS, KIVORA_SHOPDECK_HANDLERS */
-/* global isTargetUrl, getCartCountForShopify, handleShopifyFetchRequest, handleShopDeckFetchRequest */
+/* global KIVORA_PLATFORM, KIVORA_TARGET_URLS, KIVORA_FIRST_INSTALL, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_SHOPIFY_CART_COUNT, KIVORA_SHOPIFY_HANDLERS, KIVORA_SHOPDECK_HANDLERS */
+/* global firstInstall, isTargetUrl, getCartCountForShopify, handleShopifyFetchRequest, handleShopDeckFetchRequest */
 /* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$", "caughtErrorsIgnorePattern": "^_" }] */
 (function () {
+  KIVORA_FIRST_INSTALL;
+  if (!firstInstall('fetchHook')) return;
+
   const targetUrls = KIVORA_TARGET_URLS;
   const isShopify = KIVORA_PLATFORM === 'shopify' || KIVORA_PLATFORM === 'shopifyapp';
 

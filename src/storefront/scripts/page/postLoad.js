@@ -1,5 +1,5 @@
-// The post-load script, main frame only, once per page load.
-/* global KIVORA_PLATFORM, KIVORA_VIEWPORT_STEP, KIVORA_BIGCOMMERCE_ORDER_HOOKS, __st */
+// The post-load script, main frame only, after each page load.
+/* global KIVORA_PLATFORM, KIVORA_VIEWPORT_STEP, KIVORA_BIGCOMMERCE_ORDER_HOOKS, __st, viewportStep */
 /* eslint no-unused-expressions: "off" */
 if (KIVORA_PLATFORM === 'shopify' || KIVORA_PLATFORM === 'shopifyapp') {
   try {
@@ -10,7 +10,10 @@ if (KIVORA_PLATFORM === 'shopify' || KIVORA_PLATFORM === 'shopifyapp') {
         payload: { customer_id: __st && __st.cid ? __st.cid : null },
       }),
     );
-    KIVORA_VIEWPORT_STEP;
+    (function () {
+      KIVORA_VIEWPORT_STEP;
+      viewportStep(false);
+    })();
   } catch (error) {
     console.log('Error in main script:', error);
   }
