@@ -22,9 +22,7 @@ export function BehindSplash({
     <StartGateContext.Provider value={gatePassed}>
       <View
         style={gatePassed ? styles.shown : styles.hidden}
-        pointerEvents={gatePassed ? 'auto' : 'none'}
-        accessibilityElementsHidden={!gatePassed}
-        importantForAccessibility={gatePassed ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={!gatePassed}
         testID={gatePassed ? 'startup-shell' : 'startup-shell-behind-splash'}
       >
         {children}
@@ -35,5 +33,5 @@ export function BehindSplash({
 
 const styles = StyleSheet.create({
   shown: { flex: 1 },
-  hidden: { flex: 1, opacity: 0 },
+  hidden: { flex: 1, opacity: 0, pointerEvents: 'none' },
 });
