@@ -9,8 +9,10 @@ import { webViews } from '../test/fakeWebView';
 import { runAppUpdateCheck } from '../update/runAppUpdateCheck';
 import App from './App';
 import type { AppConfig } from './appConfig';
+import { ErrorFallbackComponent } from './ErrorFallbackComponent';
 import { getAppData } from './loadAppConfig';
 import { ResponseWrapper } from './ResponseWrapper';
+import { BehindSplash } from './startGate';
 
 let mockPreload = false;
 // Read at each use, so that one file can launch builds with the opt-in on and off.
@@ -134,5 +136,18 @@ describe('the first page behind the splash screen', () => {
     expect(mountedUrls()).toEqual([`${SHOP}/`]);
     await advance(700);
     expect(mountedUrls()).toEqual([`${SHOP}/`, `${SHOP}/products/1`]);
+  });
+
+  it('keeps the splash screen over an error screen of a shell that failed behind it', () => {
+    const failed = (gatePassed: boolean) => (
+      <BehindSplash gatePassed={gatePassed}>
+        <ErrorFallbackComponent error={new Error('render failed')} />
+      </BehindSplash>
+    );
+    const view = render(failed(false));
+    expect(splash.hideSplash).not.toHaveBeenCalled();
+    view.rerender(failed(true));
+    expect(splash.hideSplash).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Oops! Something went wrong.')).toBeTruthy();
   });
 });
