@@ -1,13 +1,17 @@
 // The sample merchant's Android Hermes bundle beside that of an Expo app that imports the same
 // libraries (package.json's dependencies) and nothing else: what the app's own code adds.
-// Both are exported side by side in one run, from projects under build/ that use this repo's
-// node_modules. Sizes are deterministic, so one export of each is the measurement.
+// Both are made side by side in one run, from projects under build/ that use this repo's
+// node_modules, in two ways: as `expo export` makes them, and as a release build's bundling
+// step makes them (Gradle's: `expo export:embed` without minifying, then hermesc with its
+// release flags "-O" and "-output-source-map", which writes the source map beside the bytecode
+// instead of into it). Sizes are deterministic, so one bundle of each is the measurement.
 // Usage: node bench/bundle.js [--merchant NAME] [--json FILE]
 const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('node:util');
 const { BUILD_DIR, stageProject } = require('../scripts/buildMerchant');
+const { hermesCompiler } = require('../scripts/bundleCheck');
 const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
 
 // Web-only packages: the native bundle of the app never contains them either.
@@ -33,6 +37,67 @@ function exportAndroid(dir, env) {
       resolve(fs.statSync(path.join(jsDir, files[0])).size);
     });
   });
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors = (errors + chunk).slice(-8000)));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args[0]} failed:\n${errors}`)),
+    );
+  });
+}
+
+// What the release build's bundling task runs for Android, with the Hermes flags it passes.
+async function releaseAndroid(dir, env) {
+  const outDir = path.join(dir, 'bench-release');
+  fs.rmSync(outDir, { recursive: true, force: true });
+  fs.mkdirSync(outDir, { recursive: true });
+  const { main } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  const bundle = path.join(outDir, 'index.android.bundle');
+  await run(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--reset-cache',
+      '--entry-file',
+      path.join(dir, main),
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      path.join(outDir, 'res'),
+      '--sourcemap-output',
+      `${bundle}.packager.map`,
+      '--minify',
+      'false',
+    ],
+    { cwd: dir, env: { ...process.env, CI: '1', ...env } },
+  );
+  const bytecode = `${bundle}.hbc`;
+  await run(
+    hermesCompiler(),
+    [
+      '-w',
+      '-emit-binary',
+      '-max-diagnostic-width=80',
+      '-out',
+      bytecode,
+      bundle,
+      '-O',
+      '-output-source-map',
+    ],
+    { cwd: dir },
+  );
+  if (!fs.existsSync(`${bytecode}.map`)) throw new Error(`hermesc wrote no ${bytecode}.map`);
+  return fs.statSync(bytecode).size;
 }
 
 function stageBaseline(dir, dependencies) {
@@ -72,14 +137,16 @@ function stageBaseline(dir, dependencies) {
 
 function printTable(rows, skipped) {
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-  console.log('measure                               baseline      candidate     ratio');
+  const width = Math.max(...rows.map((row) => row.measure.length)) + 2;
+  console.log(`${'measure'.padEnd(width)}${'baseline'.padEnd(14)}${'candidate'.padEnd(14)}ratio`);
   for (const row of rows) {
     console.log(
-      `${row.measure.padEnd(38)}${kb(row.baseline).padEnd(14)}${kb(row.candidate).padEnd(14)}${row.ratio.toFixed(3)}`,
+      `${row.measure.padEnd(width)}${kb(row.baseline).padEnd(14)}${kb(row.candidate).padEnd(14)}${row.ratio.toFixed(3)}`,
     );
   }
   console.log(
-    `baseline: an Expo app importing every dependency but ${[...skipped].join(', ')} (web only)`,
+    `baseline: an Expo app importing every dependency but ${[...skipped].join(', ')} (web only); ` +
+      'as released: expo export:embed --dev false --minify false, then hermesc -O -output-source-map',
   );
 }
 
@@ -93,24 +160,37 @@ async function main() {
   stageProject(loaded, candidateDir);
   const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   stageBaseline(baselineDir, Object.keys(dependencies));
+  const candidateEnv = {
+    MERCHANT: loaded.name,
+    KIVORA_PREVIEW_API_BASE_URL: '',
+    KIVORA_PREVIEW_ASSET_CDN_BASE_URL: '',
+    KIVORA_PREVIEW_PRELOAD_FIRST_PAGE: '',
+  };
   const [baseline, candidate] = await Promise.all([
     exportAndroid(baselineDir, {}),
-    exportAndroid(candidateDir, {
-      MERCHANT: loaded.name,
-      KIVORA_PREVIEW_API_BASE_URL: '',
-      KIVORA_PREVIEW_ASSET_CDN_BASE_URL: '',
-    }),
+    exportAndroid(candidateDir, candidateEnv),
   ]);
+  // Then the release way, again both side by side.
+  const [releaseBaseline, releaseCandidate] = await Promise.all([
+    releaseAndroid(baselineDir, {}),
+    releaseAndroid(candidateDir, candidateEnv),
+  ]);
+  const row = (measure, base, cand) => ({
+    benchmark: 'bundle',
+    measure,
+    baseline: base,
+    candidate: cand,
+    unit: 'bytes',
+    ratio: cand / base,
+    target: null,
+  });
   const rows = [
-    {
-      benchmark: 'bundle',
-      measure: `Android Hermes bundle bytes (${loaded.name})`,
-      baseline,
-      candidate,
-      unit: 'bytes',
-      ratio: candidate / baseline,
-      target: null,
-    },
+    row(`Android Hermes bundle bytes, expo export (${loaded.name})`, baseline, candidate),
+    row(
+      `Android Hermes bundle bytes, as released (${loaded.name})`,
+      releaseBaseline,
+      releaseCandidate,
+    ),
   ];
   printTable(rows, WEB_ONLY);
   if (values.json) fs.writeFileSync(values.json, `${JSON.stringify({ rows }, null, 2)}\n`);

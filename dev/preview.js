@@ -5,7 +5,7 @@
 // /_notifications.
 // Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
 //                            [--api-base-url URL | --backend-fail error|html500|hang]
-//                            [--shop ORIGIN] [--flags FILE]
+//                            [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]
 const fs = require('fs');
 const http = require('http');
 const https = require('https');
@@ -57,7 +57,7 @@ const CDN_FILES = {
 const DEMO_ASSET_PATH = /^\/demo\/[\w-]+\.png$/;
 const USAGE = `usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
                           [--api-base-url URL | --backend-fail ${BACKEND_FAILURES.join('|')}]
-                          [--shop ORIGIN] [--flags FILE]`;
+                          [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]`;
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -177,6 +177,7 @@ function parseOptions(argv) {
         demo: { type: 'boolean' },
         appetize: { type: 'string' },
         'backend-fail': { type: 'string' },
+        'preload-first-page': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -205,13 +206,23 @@ function parseOptions(argv) {
       values['api-base-url'] === undefined ? undefined : parseApiBaseUrl(values['api-base-url']),
     shop: values.shop === undefined ? undefined : checkShopOrigin(values.shop),
     flagsFile: values.flags === undefined ? undefined : path.resolve(values.flags),
+    preloadFirstPage: checkPreloadFirstPage(values['preload-first-page']),
   };
+}
+
+// The merchant's first-page opt-in, turned on or off for this preview's build only.
+function checkPreloadFirstPage(value) {
+  if (value === undefined || typeof value === 'boolean') return value;
+  if (value !== 'on' && value !== 'off') {
+    throw new PreviewOptionError(`--preload-first-page: expected on or off, found "${value}"`);
+  }
+  return value === 'on';
 }
 
 // Builds in one process share the generated settings file, so they take turns.
 let buildQueue = Promise.resolve();
 
-function runExport({ merchant, origin, assetCdnBaseUrl, outDir, signal }) {
+function runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal }) {
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
     const child = spawn(
@@ -227,6 +238,8 @@ function runExport({ merchant, origin, assetCdnBaseUrl, outDir, signal }) {
           KIVORA_PREVIEW_API_BASE_URL: origin,
           KIVORA_PREVIEW_ASSET_CDN_BASE_URL: assetCdnBaseUrl,
           KIVORA_PREVIEW_BASE_PATH: APP_PREFIX,
+          KIVORA_PREVIEW_PRELOAD_FIRST_PAGE:
+            preloadFirstPage === undefined ? '' : preloadFirstPage ? 'on' : 'off',
           CI: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -265,12 +278,12 @@ function bundleCarries(outDir, texts) {
   return texts.every((text) => bundles.some((bundle) => bundle.includes(JSON.stringify(text))));
 }
 
-async function exportOnce({ merchant, origin, assetCdnBaseUrl, outDir, signal }) {
+async function exportOnce({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal }) {
   const previous = fs.existsSync(SETTINGS_FILE) ? fs.readFileSync(SETTINGS_FILE, 'utf8') : null;
-  generateSettings(merchant, { apiBaseUrl: origin, assetCdnBaseUrl });
+  generateSettings(merchant, { apiBaseUrl: origin, assetCdnBaseUrl, preloadFirstPage });
   const written = fs.readFileSync(SETTINGS_FILE, 'utf8');
   try {
-    await runExport({ merchant, origin, assetCdnBaseUrl, outDir, signal });
+    await runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal });
   } finally {
     // Leave the tree with the settings it had, unless someone else rewrote them meanwhile.
     if (previous !== null && fs.readFileSync(SETTINGS_FILE, 'utf8') === written) {
@@ -491,10 +504,12 @@ async function startPreview({
   flagsFile = DEFAULT_FLAGS_FILE,
   appetize,
   backendFail = null,
+  preloadFirstPage,
   log = console.log,
   signal,
 } = {}) {
   parsePort(port);
+  checkPreloadFirstPage(preloadFirstPage);
   const relayTo = apiBaseUrl === undefined ? undefined : parseApiBaseUrl(apiBaseUrl);
   const shopOrigin = shop === undefined ? undefined : checkShopOrigin(shop);
   checkBackendFail(backendFail);
@@ -584,7 +599,15 @@ async function startPreview({
     }
     const assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
     log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
-    await queuedBuild({ merchant, origin, assetCdnBaseUrl, outDir: buildDir, signal, log });
+    await queuedBuild({
+      merchant,
+      origin,
+      assetCdnBaseUrl,
+      preloadFirstPage,
+      outDir: buildDir,
+      signal,
+      log,
+    });
     signal?.throwIfAborted();
     ready = true;
     if (relayTo) log(`Backend calls are relayed to ${relayTo}`);
@@ -596,6 +619,11 @@ async function startPreview({
         ? `The shop is the fixture ${platform} shop (dev/${FIXTURE_SHOPS[platform].slice(2)}.js), relayed from ${shopTarget}`
         : `The shop is relayed from ${shopTarget}`,
     );
+    if (preloadFirstPage !== undefined) {
+      log(
+        `The first tab's page loads behind the splash screen: ${preloadFirstPage ? 'on' : 'off'}`,
+      );
+    }
     if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
     else if (merchant === DEMO_MERCHANT) log('Launch: the demo app, with its local configuration');
     log(`Preview ready: ${origin}${APP_PREFIX}/`);

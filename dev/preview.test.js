@@ -42,6 +42,7 @@ describe('preview command line', () => {
     [['--shop', 'file:///etc/passwd'], /--shop: expected an http or https origin/],
     [['--shop', 'https://shop.example/collections/all'], /--shop: .* found "https:\/\/shop/],
     [['--flags'], /--flags/],
+    [['--preload-first-page', 'yes'], /--preload-first-page: expected on or off, found "yes"/],
     [['sample'], /positional/],
   ])('%j exits 1 naming the problem', (args, message) => {
     const run = spawnSync(process.execPath, [path.join(__dirname, 'preview.js'), ...args], {

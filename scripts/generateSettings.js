@@ -49,6 +49,7 @@ function settingsModule({ name, maker, merchant }) {
     ASSET_CDN_BASE_URL: maker.ASSET_CDN_BASE_URL,
     DEMO_BUNDLE_ID: maker.DEMO_BUNDLE_ID,
     CONSENT_SETTINGS: merchant.consent ?? null,
+    PRELOAD_FIRST_PAGE: merchant.preloadFirstPage,
   };
   const lines = Object.entries(settings).map(([key, value]) => {
     const literal = JSON.stringify(value, null, 2);
@@ -63,6 +64,16 @@ function settingsModule({ name, maker, merchant }) {
   ].join('\n');
 }
 
+// The preview may try the first-page opt-in either way: "on" or "off" overrides merchant.json.
+function checkPreloadFirstPage(value) {
+  if (value === undefined || value === '') return undefined;
+  if (typeof value === 'boolean') return value;
+  if (value === 'on' || value === 'off') return value === 'on';
+  throw new MerchantConfigError(
+    `the preview: preloadFirstPage: expected "on" or "off", found ${JSON.stringify(value)}`,
+  );
+}
+
 function generateSettings(name = process.env.MERCHANT || 'sample', options = {}) {
   // The preview's own origin and asset base, from the caller or (for Expo commands it spawns)
   // the environment; an empty text means the maker's.
@@ -74,6 +85,10 @@ function generateSettings(name = process.env.MERCHANT || 'sample', options = {})
   if (assetCdnBaseUrlOverride !== undefined) {
     loaded.maker.ASSET_CDN_BASE_URL = checkAssetCdnBaseUrl(assetCdnBaseUrlOverride);
   }
+  const preloadOverride = checkPreloadFirstPage(
+    options.preloadFirstPage ?? process.env.KIVORA_PREVIEW_PRELOAD_FIRST_PAGE,
+  );
+  if (preloadOverride !== undefined) loaded.merchant.preloadFirstPage = preloadOverride;
   const text = settingsModule(loaded);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Leave the file alone when unchanged so watchers and caches are not disturbed.

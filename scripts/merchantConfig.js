@@ -133,6 +133,8 @@ const merchantSchema = z
     icon: z.string().regex(/^[A-Za-z0-9_.-]+\.png$/, { message: 'expected a PNG file name' }),
     consent: consentSchema.optional(),
     release: releaseSchema.optional(),
+    // Opt-in: the first tab's page loads behind the splash screen once the configuration is in.
+    preloadFirstPage: z.boolean({ message: 'expected true or false' }).default(false),
   })
   .superRefine((merchant, ctx) => {
     const shopify =

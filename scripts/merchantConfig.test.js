@@ -95,8 +95,22 @@ describe('merchant files', () => {
       { consent: { ...sample.consent, consent_url: 'http://shop.example/' } },
       /consent\.consent_url: expected an https URL/,
     ],
+    [
+      'a first-page opt-in that is no boolean',
+      { preloadFirstPage: 'yes' },
+      /preloadFirstPage: expected true or false, found "yes"/,
+    ],
   ])('rejects %s, naming the field', (_name, change, message) => {
     expect(rejection(() => validateMerchant({ ...sample, ...change }, FILE))).toMatch(message);
+  });
+
+  it.each([
+    [undefined, false],
+    [true, true],
+    [false, false],
+  ])('takes the first-page opt-in %s as %s', (given, taken) => {
+    const merchant = validateMerchant({ ...sample, preloadFirstPage: given }, FILE);
+    expect(merchant.preloadFirstPage).toBe(taken);
   });
 
   it('does not ask a BigCommerce shop for consent settings', () => {

@@ -5,8 +5,9 @@ import { storeModifiedUserAgent } from '../storefront/userAgent';
 import { initializePostHog, registerAppId, registerPosthog } from './posthog';
 
 // The flag reload of the launch; only a load that brings flags refreshes the user agent.
-export function setupPosthogFeatureFlag(client: PostHog): void {
-  client
+// Settles, never failing, once the reload and that refresh are over.
+export function setupPosthogFeatureFlag(client: PostHog): Promise<void> {
+  const settled = client
     .reloadFeatureFlagsAsync()
     .then((flags) => {
       if (flags) return storeModifiedUserAgent();
@@ -15,17 +16,25 @@ export function setupPosthogFeatureFlag(client: PostHog): void {
   client.on('error', (error: unknown) => {
     if (error) console.log('Posthog Error==', error);
   });
+  return settled;
 }
 
+// `flagsSettled`: the launch's flags and the user agent are what a web view built at the gate
+// would get.
+export type LaunchSettings = { flagsSettled: Promise<void> };
+
+const SETTLED: LaunchSettings = { flagsSettled: Promise.resolve() };
+
 // The analytics set-up of a normal launch. Without a key and host it stores the user agent
-// as a launch without analytics does, and the configuration is set after that.
-export async function loadSettings(config: AppConfig): Promise<void> {
+// as a launch without analytics does, and the configuration is set after that. It does not
+// wait for the flag reload.
+export async function loadSettings(config: AppConfig): Promise<LaunchSettings> {
   const client = initializePostHog(config.posthog_api_key, config.posthog_api_host);
   if (!client) {
     await storeModifiedUserAgent();
-    return;
+    return SETTLED;
   }
   registerAppId(client);
   registerPosthog(config);
-  setupPosthogFeatureFlag(client);
+  return { flagsSettled: setupPosthogFeatureFlag(client) };
 }

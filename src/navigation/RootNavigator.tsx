@@ -21,6 +21,7 @@ import type { RootState } from '../state/store';
 import { type AppConfig, getTheme, readObject, readText } from '../startup/appConfig';
 import { Colors, Language, ScreenType, TabType } from '../startup/constants';
 import { type InitialRootProps, isDemoORSimulatorApp } from '../startup/launch';
+import { useStartGatePassed } from '../startup/startGate';
 import { checkHideCSSFlag } from '../storefront/elementHiding';
 import { runAppUpdateCheck } from '../update/runAppUpdateCheck';
 import { BottomTabs } from './BottomTabs';
@@ -113,6 +114,9 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
   const readyRef = useRef(false);
   const [pendingLink, setPendingLink] = useState<string | null>(null);
   const demoOrPreview = isDemoORSimulatorApp(initialRootProps);
+  // Mounted early, behind the splash screen, the shell loads its first page while the steps
+  // that reach the shopper or the device wait for the gate.
+  const gatePassed = useStartGatePassed();
 
   const linking = useMemo(() => {
     const appUrl = readText(appData, 'app_url');
@@ -122,10 +126,11 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
   // Links that arrive before the container is ready are held; only the latest is kept.
   const handleDeepLink = useCallback(
     (link: string) => {
-      if (readyRef.current && navigationRef.isReady()) routeDeepLink(navigationRef, appData, link);
-      else setPendingLink(link);
+      if (gatePassed && readyRef.current && navigationRef.isReady()) {
+        routeDeepLink(navigationRef, appData, link);
+      } else setPendingLink(link);
     },
-    [navigationRef, appData],
+    [gatePassed, navigationRef, appData],
   );
 
   useEffect(() => registerDeepLinkRouter(handleDeepLink), [handleDeepLink]);
@@ -138,30 +143,31 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
-    runAppUpdateCheck();
-  }, []);
+    if (gatePassed) runAppUpdateCheck();
+  }, [gatePassed]);
   useEffect(() => {
+    if (!gatePassed) return;
     void hideSplash();
     // Right after asking for the splash screen to go, without waiting for it.
     void setUpPushNotifications(initialRootProps);
     // Once, with the launch properties of this run.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [gatePassed]);
   useEffect(() => {
     const rtl = language === Language.Arabic;
     I18nManager.allowRTL(rtl);
     I18nManager.forceRTL(rtl);
   }, [language]);
-  useCampaignAppStateListener();
+  useCampaignAppStateListener(gatePassed);
   useEffect(() => {
-    if (pendingLink && ready) {
+    if (pendingLink && ready && gatePassed) {
       routeDeepLink(navigationRef, appData, pendingLink);
       // Routing is the side effect; the held link is spent with it.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setPendingLink(null);
     }
-  }, [pendingLink, ready, appData, navigationRef]);
-  useCustomerIdentity(appData);
+  }, [pendingLink, ready, gatePassed, appData, navigationRef]);
+  useCustomerIdentity(gatePassed ? appData : null);
   usePageMessageDispatcher(appData);
 
   return (
@@ -186,7 +192,7 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
           </AnalyticsContext>
         </NavigationContainer>
         {/* A launch without isAppetize at all gets no push either. */}
-        {shouldSetUpPush(initialRootProps) ? (
+        {gatePassed && shouldSetUpPush(initialRootProps) ? (
           <NotificationSubscriber onNotification={onNotification} />
         ) : null}
       </SafeAreaView>

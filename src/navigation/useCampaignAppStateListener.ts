@@ -26,7 +26,10 @@ export function createCampaignAppStateListener(
 }
 
 // Takes the campaign super property off once the attribution window has closed, checked at
-// each return to the foreground while the root navigator is shown.
-export function useCampaignAppStateListener(): void {
-  useEffect(() => subscribeToAppState(createCampaignAppStateListener(getAppState())), []);
+// each return to the foreground while the root navigator is shown (`active`).
+export function useCampaignAppStateListener(active = true): void {
+  useEffect(
+    () => (active ? subscribeToAppState(createCampaignAppStateListener(getAppState())) : undefined),
+    [active],
+  );
 }

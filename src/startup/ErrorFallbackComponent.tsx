@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { hideSplash } from '../platform/splash';
 import { AppFontConfig, Colors } from './constants';
 import { handleErrorObject } from './handleErrorObject';
+import { useStartGatePassed } from './startGate';
 import { SvgComponent } from './SvgComponent';
 
 // The error boundary also passes a reset action; the screen offers no way back.
@@ -12,9 +13,11 @@ type Props = { error: unknown; resetErrorBoundary?: unknown };
 
 export function ErrorFallbackComponent({ error }: Props) {
   const { title, message } = handleErrorObject(error);
+  // A shell that failed behind the splash screen shows its error screen at the gate.
+  const gatePassed = useStartGatePassed();
   useEffect(() => {
-    hideSplash();
-  }, []);
+    if (gatePassed) hideSplash();
+  }, [gatePassed]);
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.centre}>
