@@ -5,7 +5,7 @@
 const fs = require('node:fs');
 const { parseArgs } = require('node:util');
 const { startPreview } = require('../dev/preview');
-const { launchChromium, servePlaceholderImages } = require('../e2e/helpers');
+const { launchChromium } = require('../e2e/helpers');
 
 const GATE_FLOOR_MS = 2000;
 const MIN_ROUNDS = 5;
@@ -60,7 +60,6 @@ function watchFirstShopPage() {
 async function measureOnce(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await servePlaceholderImages(context);
     await context.addInitScript(watchFirstShopPage);
     const page = await context.newPage();
     await page.goto(url);

@@ -19,7 +19,8 @@ const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = requ
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 const { parseShopOrigin, relayToShop } = require('./shopRelay');
 const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
-const { solidPng } = require('./pngImage');
+const { moveAssetAddresses, serveAsset } = require('./assetHost');
+const SPLASH_SCREEN = require('../src/platform/splashScreen.json');
 
 // The fixture shop that stands in for each shop platform.
 const FIXTURE_SHOPS = {
@@ -39,6 +40,7 @@ const ANALYTICS_PREFIX = '/_analytics';
 const APP_PREFIX = '/_app';
 const CDN_PREFIX = `${APP_PREFIX}/_cdn`;
 const LOADER_PATH = `${APP_PREFIX}/loader.js`;
+const SPLASH_IMAGE_PATH = `${APP_PREFIX}/_splash.png`;
 const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
 // own scripts. A page on its own, or under a parent on another origin, is left alone.
@@ -48,13 +50,6 @@ const LOADER_SCRIPT = `try {
   }
 } catch (error) {}
 `;
-// The app's toolbar icons, which it takes from the asset CDN.
-const CDN_FILES = {
-  '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': path.join(__dirname, 'icons/arrow-left.svg'),
-  '/LIVE/assets/hybrid/more-vertical.svg': path.join(__dirname, 'icons/more-vertical.svg'),
-};
-// Placeholder images for the demo app's icons and logos, which it takes from the asset CDN.
-const DEMO_ASSET_PATH = /^\/demo\/[\w-]+\.png$/;
 const USAGE = `usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
                           [--api-base-url URL | --backend-fail ${BACKEND_FAILURES.join('|')}]
                           [--shop ORIGIN] [--flags FILE]`;
@@ -326,7 +321,9 @@ function queuedBuild(options) {
   return run;
 }
 
-function relay(apiBaseUrl, req, res) {
+// A backend that cannot be reached leaves the app without an answer, as on a phone; the
+// reason goes to the terminal.
+function relay(apiBaseUrl, req, res, log) {
   const target = new URL(apiBaseUrl + req.url);
   const headers = {};
   for (const name of ['content-type', 'content-length', 'accept']) {
@@ -334,14 +331,10 @@ function relay(apiBaseUrl, req, res) {
   }
   const client = target.protocol === 'https:' ? https : http;
   const fail = (reason) => {
-    if (res.headersSent) res.destroy();
-    else
-      sendError(
-        res,
-        502,
-        'Backend unreachable',
-        `The preview could not reach ${apiBaseUrl} (${reason}).`,
-      );
+    log(
+      `Backend call ${req.method} ${splitTarget(req.url).pathname} to ${apiBaseUrl} failed: ${reason}`,
+    );
+    res.destroy();
   };
   const upstream = client.request(target, { method: req.method, headers }, (answer) => {
     const back = {};
@@ -390,11 +383,17 @@ function allowsReading(req, res) {
   return false;
 }
 
-// The app's page, with the launch properties the host passes put in for the bundle to read.
+// The native host's splash screen: the merchant's icon on the splash background, over the
+// app until the app hides it.
+const SPLASH_TAG = `<div id="${SPLASH_SCREEN.elementId}" style="position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:${SPLASH_SCREEN.backgroundColor}"><img src="${SPLASH_IMAGE_PATH}" alt="" style="width:${SPLASH_SCREEN.imageWidth}px;height:auto"></div>`;
+
+// The app's page, with what a phone's host gives the app put in: the launch properties for
+// the bundle to read, and the splash screen.
 function sendAppPage(req, res, file, launchProps) {
   const html = fs
     .readFileSync(file, 'utf8')
-    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`);
+    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`)
+    .replace(/<body[^>]*>/, (body) => `${body}${SPLASH_TAG}`);
   sendText(res, 200, req.method === 'HEAD' ? '' : html, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Cache-Control': 'no-cache',
@@ -422,8 +421,12 @@ function serveStatic(buildDir, req, res, pathname, launchProps) {
   }
 }
 
-function serveApp(buildDir, req, res, pathname, launchProps) {
+function serveApp(buildDir, req, res, pathname, launchProps, splashImage) {
   const inside = pathname.slice(APP_PREFIX.length);
+  if (pathname === SPLASH_IMAGE_PATH) {
+    if (allowsReading(req, res)) sendFile(req, res, splashImage);
+    return;
+  }
   if (inside === '/loader.js') {
     if (!allowsReading(req, res)) return;
     sendText(res, 200, req.method === 'HEAD' ? '' : LOADER_SCRIPT, {
@@ -434,14 +437,9 @@ function serveApp(buildDir, req, res, pathname, launchProps) {
   }
   if (inside.startsWith('/_cdn/')) {
     if (!allowsReading(req, res)) return;
-    const cdnPath = inside.slice('/_cdn'.length);
-    const file = CDN_FILES[cdnPath];
-    if (file) sendFile(req, res, file);
-    else if (DEMO_ASSET_PATH.test(cdnPath)) {
-      const body = solidPng(48, 0x99);
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } else sendText(res, 404, 'not found\n');
+    if (!serveAsset(req, res, inside.slice('/_cdn'.length))) {
+      sendText(res, 404, 'not found\n');
+    }
     return;
   }
   serveStatic(buildDir, req, res, inside, launchProps);
@@ -503,13 +501,23 @@ async function startPreview({
       '--backend-fail is for the built-in stand-in; leave out --api-base-url',
     );
   }
-  const { merchant: settings } = loadMerchant(merchant);
+  const { merchant: settings, maker, iconFile } = loadMerchant(merchant);
   const platform = settings.ECOMMERCE_PLATFORM;
   const launch = {
     props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
     backendFail,
   };
-  const backend = createBackend();
+  // Set once the port is known: the configurations' images come from the preview's asset host.
+  let assetCdnBaseUrl = null;
+  const onAssetHost = (config) =>
+    assetCdnBaseUrl === null
+      ? config
+      : moveAssetAddresses(config, [maker.ASSET_CDN_BASE_URL], assetCdnBaseUrl);
+  const pageLaunchProps = () =>
+    launch.props.isAppetize
+      ? { ...launch.props, paramValue: onAssetHost(launch.props.paramValue) }
+      : launch.props;
+  const backend = createBackend({ mapConfig: onAssetHost });
   const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
   const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
   let ready = false;
@@ -539,7 +547,7 @@ async function startPreview({
       return;
     }
     if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
-      if (relayTo) relay(relayTo, req, res);
+      if (relayTo) relay(relayTo, req, res, log);
       else if (launch.backendFail) answerFailing(launch.backendFail, req, res);
       else backend.handle(req, res);
       return;
@@ -551,7 +559,7 @@ async function startPreview({
       return;
     }
     if (pathname.startsWith(`${APP_PREFIX}/`)) {
-      serveApp(buildDir, req, res, pathname, launch.props);
+      serveApp(buildDir, req, res, pathname, pageLaunchProps(), iconFile);
       return;
     }
     relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res });
@@ -582,7 +590,7 @@ async function startPreview({
     if (shopTarget === origin) {
       throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
     }
-    const assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
+    assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
     log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
     await queuedBuild({ merchant, origin, assetCdnBaseUrl, outDir: buildDir, signal, log });
     signal?.throwIfAborted();

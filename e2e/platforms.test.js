@@ -4,7 +4,7 @@
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
-const { launchChromium, poll, servePlaceholderImages } = require('./helpers');
+const { launchChromium, poll } = require('./helpers');
 
 const LOAD_TIMEOUT_MS = 20000;
 
@@ -34,7 +34,6 @@ describe('other builds', { timeout: 300000 }, () => {
   async function openShell(preview) {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await servePlaceholderImages(context);
     const page = await context.newPage();
     const problems = [];
     const asked = [];

@@ -11,7 +11,16 @@ const { after, afterEach, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { CUSTOMER_ID } = require('../dev/shops/shopify');
-const { launchChromium, poll, servePlaceholderImages } = require('./helpers');
+const { TOOLBAR_ICONS } = require('../dev/assetHost');
+const { launchChromium, poll } = require('./helpers');
+const {
+  assertBarImagesLoaded,
+  assertCartModalLeavesByBack,
+  assertEveryTabShowsAPage,
+  assertSplashUntilGate,
+  assertTabLabelsFit,
+  prepareSplashWatch,
+} = require('./shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 // The README's picture of the preview, written only when asked, so that CI leaves the tree clean.
@@ -19,6 +28,9 @@ const README_SCREENSHOT = path.join(ROOT, 'docs/preview.png');
 const TABS = ['Home', 'Collections', 'Cart', 'More'];
 const SHOP = 'https://sample-shop.example';
 const DEFAULT_FLAGS = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
+const SAMPLE_CONFIG = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'merchants/sample/backend-config.json'), 'utf8'),
+);
 // Events a "shopify" build must not send through logEvent.
 const SHOPIFY_FILTERED = ['product_added_to_cart', 'checkout_initiated', 'buy_now_clicked'];
 // The fixture shop's cart for a new visitor: one of product 1, two of product 2.
@@ -96,9 +108,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   // A new visitor (own cookies and storage, so a new fixture cart) with the shell shown.
   // `dialogs` collects the browser dialogs the app opens, each accepted.
   async function openShell({ waitForTabs = true, prepare } = {}) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await servePlaceholderImages(context);
     await context.addInitScript(watchBridge);
     await context.addInitScript(recordOpenedAddresses);
     await context.addInitScript(watchLoader);
@@ -172,12 +183,33 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const loaders = await frame.locator('script[src="/_app/loader.js"]').count();
       assert.equal(loaders, 1);
 
+      await assertBarImagesLoaded(page);
+      await frame.locator('img.product-image').first().waitFor();
+      await frame
+        .locator('img.product-image')
+        .first()
+        .evaluate((image) => image.decode());
       fs.mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS, 'shell.png') });
       if (process.env.UPDATE_README_SCREENSHOT === '1') {
         fs.mkdirSync(path.dirname(README_SCREENSHOT), { recursive: true });
         fs.copyFileSync(path.join(ARTIFACTS, 'shell.png'), README_SCREENSHOT);
       }
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('looks as on a phone: the splash screen until the gate, its images, whole labels, every tab a page, and back leaves the cart modal', async () => {
+    const { page, problems, close } = await openShell({ prepare: prepareSplashWatch });
+    try {
+      await assertSplashUntilGate(page);
+      await assertBarImagesLoaded(page);
+      await assertTabLabelsFit(page, TABS);
+      await assertEveryTabShowsAPage(page, preview.origin, SAMPLE_CONFIG.bottom_tabs);
+      await tab(page, 'Home').click();
+      await assertCartModalLeavesByBack(page, preview.origin, SAMPLE_CONFIG.toolbar_cart.url);
       assert.deepEqual(problems, []);
     } finally {
       await close();
@@ -259,8 +291,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await frame.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
       await back.waitFor();
       assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
-      // The arrow the app takes from the asset CDN is the preview's drawing.
-      const arrow = fs.readFileSync(path.join(__dirname, '../dev/icons/arrow-left.svg'), 'utf8');
+      // The arrow the app takes from the asset CDN is the icon set's drawing.
+      const arrow = fs.readFileSync(
+        TOOLBAR_ICONS['/LIVE/assets/hybrid/arrow-leftarrow-left.svg'],
+        'utf8',
+      );
       const firstStroke = /<path d="([^"]+)"/.exec(arrow)[1];
       await back.locator(`svg path[d="${firstStroke}"]`).waitFor({ state: 'attached' });
 

@@ -15,6 +15,7 @@ import { NotificationSubscriber } from '../notifications/NotificationSubscriber'
 import { useNotificationHandler } from '../notifications/notificationHandler';
 import { setUpPushNotifications, shouldSetUpPush } from '../notifications/pushSetUp';
 import { appLinks } from '../platform/appLinks';
+import { useNavigatorBack } from '../platform/hardwareBack';
 import { hideSplash } from '../platform/splash';
 import { useGenericContext } from '../state/GenericProvider';
 import type { RootState } from '../state/store';
@@ -113,6 +114,7 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
   const readyRef = useRef(false);
   const [pendingLink, setPendingLink] = useState<string | null>(null);
   const demoOrPreview = isDemoORSimulatorApp(initialRootProps);
+  useNavigatorBack(navigationRef);
 
   const linking = useMemo(() => {
     const appUrl = readText(appData, 'app_url');
