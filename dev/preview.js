@@ -35,6 +35,7 @@ const BACKEND_FAILURES = ['error', 'html500', 'hang'];
 const LAUNCH_PROPS_ID = 'kivora-launch-props';
 
 const DEFAULT_PORT = 8080;
+const PARENT_CHECK_MS = 500;
 const RELAY_TIMEOUT_MS = 30000;
 const ANALYTICS_PREFIX = '/_analytics';
 const APP_PREFIX = '/_app';
@@ -201,6 +202,50 @@ function parseOptions(argv) {
     shop: values.shop === undefined ? undefined : checkShopOrigin(values.shop),
     flagsFile: values.flags === undefined ? undefined : path.resolve(values.flags),
   };
+}
+
+// Each preview keeps its build and its flags copy in a folder named after its process, so that
+// the folder of a preview that crashed or was killed can be told from that of one still running.
+const WORK_DIR_PREFIX = 'kivora-preview-';
+const liveWorkDirs = new Set();
+
+function makeWorkDir() {
+  const dir = fs.realpathSync(
+    fs.mkdtempSync(path.join(os.tmpdir(), `${WORK_DIR_PREFIX}${process.pid}-`)),
+  );
+  if (liveWorkDirs.size === 0) process.on('exit', removeLiveWorkDirs);
+  liveWorkDirs.add(dir);
+  return dir;
+}
+
+function removeWorkDir(dir) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  liveWorkDirs.delete(dir);
+  if (liveWorkDirs.size === 0) process.off('exit', removeLiveWorkDirs);
+}
+
+// A crash still runs the process's exit: nothing of it stays behind.
+function removeLiveWorkDirs() {
+  for (const dir of liveWorkDirs) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+// What a killed preview left: folders whose process is gone.
+function removeStaleWorkDirs(tmpDir = os.tmpdir()) {
+  for (const entry of fs.readdirSync(tmpDir, { withFileTypes: true })) {
+    const pid = new RegExp(`^${WORK_DIR_PREFIX}(\\d+)-`).exec(entry.name)?.[1];
+    if (entry.isDirectory() && pid && !processAlive(Number(pid))) {
+      fs.rmSync(path.join(tmpDir, entry.name), { recursive: true, force: true });
+    }
+  }
 }
 
 // Builds in one process share the generated settings file, so they take turns.
@@ -469,7 +514,9 @@ function listen(server, port) {
     const onError = (error) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new PreviewOptionError(`port ${port} on 127.0.0.1 is in use; pick another with --port`)
+          ? new PreviewOptionError(
+              `port ${port} on 127.0.0.1 is in use; start on another with npm start -- --port N (0 picks a free one)`,
+            )
           : error,
       );
     };
@@ -486,7 +533,7 @@ async function startPreview({
   merchant = 'sample',
   apiBaseUrl,
   shop,
-  flagsFile = DEFAULT_FLAGS_FILE,
+  flagsFile,
   appetize,
   backendFail = null,
   log = console.log,
@@ -518,8 +565,13 @@ async function startPreview({
       ? { ...launch.props, paramValue: onAssetHost(launch.props.paramValue) }
       : launch.props;
   const backend = createBackend({ mapConfig: onAssetHost });
-  const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
-  const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
+  removeStaleWorkDirs();
+  const workDir = makeWorkDir();
+  const buildDir = path.join(workDir, 'web');
+  // Without --flags, "Save flags" writes a copy, so the tracked file stays as committed.
+  const flags = flagsFile ?? path.join(workDir, 'flags.json');
+  if (flagsFile === undefined) fs.copyFileSync(DEFAULT_FLAGS_FILE, flags);
+  const analytics = createAnalyticsSink({ flagsFile: flags, log: (line) => log(line) });
   let ready = false;
   let origin = null;
   let shopTarget = shopOrigin;
@@ -573,7 +625,7 @@ async function startPreview({
         server.closeAllConnections();
       }),
       fixture?.close(),
-    ]).then(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+    ]).then(() => removeWorkDir(workDir));
     return closed;
   };
 
@@ -607,7 +659,7 @@ async function startPreview({
     if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
     else if (merchant === DEMO_MERCHANT) log('Launch: the demo app, with its local configuration');
     log(`Preview ready: ${origin}${APP_PREFIX}/`);
-    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/`);
+    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/ (flags file ${flags})`);
     log(`Notification panel: ${origin}${NOTIFICATIONS_PREFIX}/`);
     return {
       url: `${origin}${APP_PREFIX}/`,
@@ -656,11 +708,18 @@ async function main(argv) {
   const controller = new AbortController();
   let preview = null;
   const stop = () => {
+    if (controller.signal.aborted) return;
     controller.abort(new Error('stopped'));
     if (preview) preview.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // npm does not pass its SIGTERM on to the script: when the command that started the preview
+  // is gone, the preview goes too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 
   try {
     preview = await startPreview({ ...options, signal: controller.signal });
@@ -681,4 +740,5 @@ module.exports = {
   LOADER_TAG,
   LAUNCH_PROPS_ID,
   launchPropsTag,
+  removeStaleWorkDirs,
 };

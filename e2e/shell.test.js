@@ -171,7 +171,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
       const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
-      await frame.getByRole('heading', { name: 'Product 1', exact: true }).waitFor();
+      await frame.getByRole('heading', { name: 'Terracotta Planter', exact: true }).waitFor();
       // The page's cart count reached the app through the bridge.
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
@@ -255,7 +255,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await page.getByTestId('toolbar-cart-button').click();
       const cart = page.locator('iframe[src$="/cart"]').contentFrame();
       await cart.getByRole('heading', { name: 'Cart' }).waitFor();
-      await cart.getByText('Product 2 × 2').waitFor();
+      await cart.getByText('Linen Cushion × 2').waitFor();
 
       await cart.locator('.cart-line[data-line="2"] .remove-line').click();
       await cart.getByText('1 items').waitFor();

@@ -2,51 +2,18 @@
  * @jest-environment node
  */
 const fs = require('fs');
-const os = require('os');
 const path = require('path');
 const { BUILD_DIR, buildMerchant, parseArgs } = require('./buildMerchant');
 
-const read = (rel) => JSON.parse(fs.readFileSync(path.join(__dirname, '..', rel), 'utf8'));
-const sampleMerchant = read('merchants/sample/merchant.json');
-const samplePublishing = read('merchants/sample/publishing.json');
-const maker = read('merchants/maker.json');
-
-// The first 24 bytes of a PNG file: signature and IHDR chunk with width and height.
-function pngHeader(width, height) {
-  const head = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head, 0);
-  head.writeUInt32BE(13, 8);
-  head.write('IHDR', 12, 'latin1');
-  head.writeUInt32BE(width, 16);
-  head.writeUInt32BE(height, 20);
-  return head;
-}
-
-const fixtures = [];
-
-// A merchants folder of its own: maker.json and one merchant, changed as a case asks.
-function fixture({ merchant = {}, makerFile = {}, icon = pngHeader(1024, 1024) } = {}) {
-  const merchantsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchants-'));
-  fixtures.push(merchantsDir);
-  const name = `jest-fixture-${process.pid}-${path.basename(merchantsDir).slice(-6).toLowerCase()}`;
-  const dir = path.join(merchantsDir, name);
-  fs.mkdirSync(dir);
-  fs.writeFileSync(
-    path.join(merchantsDir, 'maker.json'),
-    JSON.stringify({ ...maker, ...makerFile }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'merchant.json'),
-    JSON.stringify({ ...sampleMerchant, ...merchant }),
-  );
-  fs.writeFileSync(path.join(dir, 'publishing.json'), JSON.stringify(samplePublishing));
-  fs.writeFileSync(path.join(dir, 'icon.png'), icon);
-  return { merchantsDir, name };
-}
+const {
+  merchantFixture: fixture,
+  pngHeader,
+  removeMerchantFixtures,
+} = require('./testing/merchantFixture');
 
 const staged = [];
 afterAll(() => {
-  for (const dir of fixtures) fs.rmSync(dir, { recursive: true, force: true });
+  removeMerchantFixtures();
   for (const name of staged)
     fs.rmSync(path.join(BUILD_DIR, name), { recursive: true, force: true });
 });

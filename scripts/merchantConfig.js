@@ -274,7 +274,11 @@ function loadMerchant(
 }
 
 module.exports = {
+  checkIcon,
   displayPath,
+  formatIssues,
+  merchantDir,
+  readJson,
   pngSize,
   MerchantConfigError,
   MERCHANTS_DIR,
