@@ -2,7 +2,8 @@
 // of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
 // app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
 // analytics received by dev/analyticsSink.js under /_analytics, and a notification panel under
-// /_notifications.
+// /_notifications. The maker's asset CDN is answered under /_app/_cdn (dev/assetHost.js), and
+// the app's page carries the splash screen a phone's host shows.
 // Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
 //                            [--api-base-url URL | --backend-fail error|html500|hang]
 //                            [--shop ORIGIN] [--flags FILE]
@@ -671,6 +672,7 @@ async function startPreview({
       analytics: {
         url: `${origin}${ANALYTICS_PREFIX}/`,
         events: analytics.events,
+        flagsFile: flags,
         reset: analytics.reset,
       },
       // Tests share one build across launch kinds and backend behaviours; each page load

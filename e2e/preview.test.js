@@ -283,6 +283,29 @@ describe('web preview', { timeout: 180000 }, () => {
     });
   });
 
+  test('"Save flags" of a preview started without --flags writes a copy, and the page names it', async () => {
+    const tracked = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
+    const flags = { hideCSS: { enabled: true, payload: [] } };
+    const page = await browser.newPage();
+    try {
+      await page.goto(standIn.analytics.url);
+      const named = await page
+        .locator('p', { hasText: 'File:' })
+        .locator('code')
+        .first()
+        .textContent();
+      assert.match(named, /^\/.*kivora-preview-\d+-[^/]+\/flags\.json$/);
+      assert.notEqual(named, path.join(ROOT, 'dev/flags.json'));
+      await page.getByLabel('Flags file').fill(JSON.stringify(flags));
+      await page.getByRole('button', { name: 'Save flags' }).click();
+      await page.getByText(/^Saved\./).waitFor();
+      assert.deepEqual(JSON.parse(fs.readFileSync(named, 'utf8')), flags);
+      assert.equal(fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8'), tracked);
+    } finally {
+      await page.close();
+    }
+  });
+
   describe('with the stand-in told to fail', () => {
     after(() => standIn.setBackendFail(null));
 
@@ -391,6 +414,10 @@ describe('web preview', { timeout: 180000 }, () => {
       { path: '/_app/metadata.json', status: 200, type: 'application/json' },
       { path: '/_app/loader.js', status: 200, type: 'text/javascript' },
       { path: '/_app/_cdn/LIVE/assets/hybrid/more-vertical.svg', status: 200, type: 'image/svg' },
+      { path: '/_app/_cdn/sample/tab-home.png', status: 200, type: 'image/png' },
+      { path: '/_app/_cdn/demo/toolbar-logo.png', status: 200, type: 'image/png' },
+      { path: '/_app/_cdn/sample/merchant.json', status: 404 },
+      { path: '/_app/_splash.png', status: 200, type: 'image/png' },
       { path: '/_app/_fonts/Poppins_400Regular.ttf', status: 200, type: 'font/ttf' },
       { path: '/_app/missing.png', status: 404 },
       { path: `/_app${outside}`, status: 404 },

@@ -5,7 +5,6 @@
 // context of its own.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 const { after, afterEach, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
@@ -23,8 +22,15 @@ const {
 } = require('./shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-// The README's picture of the preview, written only when asked, so that CI leaves the tree clean.
-const README_SCREENSHOT = path.join(ROOT, 'docs/preview.png');
+// The README's pictures of the preview, written only when asked, so that CI leaves the tree
+// clean.
+const README_PICTURES = path.join(ROOT, 'docs');
+
+function keepPicture(name) {
+  if (process.env.UPDATE_README_SCREENSHOT !== '1') return;
+  fs.mkdirSync(README_PICTURES, { recursive: true });
+  fs.copyFileSync(path.join(ARTIFACTS, name), path.join(README_PICTURES, name));
+}
 const TABS = ['Home', 'Collections', 'Cart', 'More'];
 const SHOP = 'https://sample-shop.example';
 const DEFAULT_FLAGS = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
@@ -79,17 +85,15 @@ function watchLoader() {
 describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   let preview;
   let browser;
-  let flagsDir;
+  // The preview's own copy of dev/flags.json, as `npm start` uses it.
   let flagsFile;
 
   before(async () => {
-    flagsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-flags-'));
-    flagsFile = path.join(flagsDir, 'flags.json');
-    fs.writeFileSync(flagsFile, DEFAULT_FLAGS);
     [preview, browser] = await Promise.all([
-      startPreview({ port: 0, flagsFile, log: () => {} }),
+      startPreview({ port: 0, log: () => {} }),
       launchChromium(),
     ]);
+    flagsFile = preview.analytics.flagsFile;
   });
 
   afterEach(() => {
@@ -100,7 +104,6 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   after(async () => {
     await browser?.close();
     await preview?.close();
-    if (flagsDir) fs.rmSync(flagsDir, { recursive: true, force: true });
   });
 
   const writeFlags = (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags));
@@ -161,7 +164,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       .last();
 
   test("shows the merchant's tabs with the shop's home page in the first, its scripts run first", async () => {
-    const { page, problems, close } = await openShell();
+    const from = preview.analytics.events.length;
+    const { page, context, problems, close } = await openShell();
     try {
       const names = await page.getByRole('tab').allTextContents();
       assert.deepEqual(
@@ -190,11 +194,17 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         .first()
         .evaluate((image) => image.decode());
       fs.mkdirSync(ARTIFACTS, { recursive: true });
-      await page.screenshot({ path: path.join(ARTIFACTS, 'shell.png') });
-      if (process.env.UPDATE_README_SCREENSHOT === '1') {
-        fs.mkdirSync(path.dirname(README_SCREENSHOT), { recursive: true });
-        fs.copyFileSync(path.join(ARTIFACTS, 'shell.png'), README_SCREENSHOT);
-      }
+      await page.screenshot({ path: path.join(ARTIFACTS, 'preview.png') });
+      keepPicture('preview.png');
+
+      // The analytics page once the app's first events arrived, as a desktop browser shows it.
+      await awaitEvent(from, 'Application Opened');
+      const sink = await context.newPage();
+      await sink.setViewportSize({ width: 1100, height: 760 });
+      await sink.goto(preview.analytics.url);
+      await sink.getByRole('cell', { name: 'Application Opened' }).first().waitFor();
+      await sink.screenshot({ path: path.join(ARTIFACTS, 'analytics.png') });
+      keepPicture('analytics.png');
       assert.deepEqual(problems, []);
     } finally {
       await close();
@@ -312,6 +322,14 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await tab(page, 'Home').click();
 
       await back.click();
+      await frame.getByRole('heading', { name: 'Featured' }).waitFor();
+      await back.waitFor({ state: 'detached' });
+
+      // Escape in the shop page is the hardware back button: the page goes back.
+      await frame.getByRole('link', { name: 'Guest page' }).click();
+      await frame.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
+      await back.waitFor();
+      await frame.locator('body').press('Escape');
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await back.waitFor({ state: 'detached' });
       assert.deepEqual(problems, []);
