@@ -492,6 +492,36 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     }
   });
 
+  test("a notification's link to a page no tab shows opens the deep-link screen, which Escape and the browser's Back close", async () => {
+    const { page, context, problems, close } = await openShell();
+    try {
+      await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      const panel = await context.newPage();
+      await panel.goto(preview.notificationsUrl);
+      await panel.getByLabel('Opened').check();
+      await panel.getByLabel('Link key').selectOption('link');
+      const deepLinkFrame = page.locator(`iframe[src="${preview.origin}/pages/contact"]`);
+      for (const leave of [
+        () => page.keyboard.press('Escape'),
+        () => page.goBack({ waitUntil: 'commit' }),
+      ]) {
+        await panel.getByLabel('Link (empty: none)').fill(`${SHOP}/pages/contact`);
+        await panel.getByRole('button', { name: 'Send' }).click();
+        await deepLinkFrame.contentFrame().getByRole('heading', { name: 'Contact us' }).waitFor();
+        await page.bringToFront();
+        // A press on the logo: the person has used the app's page, as the browser's Back needs.
+        await page.getByTestId('toolbar').last().click();
+        await leave();
+        await deepLinkFrame.waitFor({ state: 'detached' });
+        assert.equal(page.url(), preview.url);
+        await tab(page, 'Home').waitFor();
+      }
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
   test("the More tab's menu opens a row's page in the tab, and the back button returns to the menu", async () => {
     const { page, problems, close } = await openShell();
     try {

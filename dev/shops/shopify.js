@@ -1,5 +1,6 @@
-// A Shopify-like fixture shop: the cart endpoints of the Ajax cart API, pages with and without
-// the `__st` global, and a large product listing with infinite scroll and shadow roots.
+// A Shopify-like fixture shop, a small home and garden store: the cart endpoints of the Ajax
+// cart API, pages with and without the `__st` global (home, new arrivals, product, cart,
+// checkout, account), and a large product listing with infinite scroll and shadow roots.
 // Usage: node dev/shops/shopify.js [--port N]
 const {
   answer,
