@@ -623,6 +623,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     try {
       await tab(page, 'Preview home').waitFor();
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      // The file names the maker's CDN, which the preview answers as for the backend's answer.
+      await assertBarImagesLoaded(page);
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
         .waitFor();
