@@ -91,8 +91,8 @@ describe("the preview's asset base", () => {
   });
 });
 
-// What `npm start` leaves when it stops: nothing of its own, and no process.
-describe('stopping the preview', () => {
+// A preview that cannot start says what works; one that was killed leaves nothing for long.
+describe('starting and stopping the preview', () => {
   const { removeStaleWorkDirs } = require('./preview');
 
   it('names the command that works when its port is taken', async () => {
