@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'path';
 
+import SPLASH_SCREEN from './src/platform/splashScreen.json';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { generateSettings } = require('./scripts/generateSettings');
 
@@ -66,7 +68,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
-      'expo-splash-screen',
+      // The merchant's icon on the splash background; the preview's page draws the same.
+      [
+        'expo-splash-screen',
+        {
+          image: icon,
+          imageWidth: SPLASH_SCREEN.imageWidth,
+          backgroundColor: SPLASH_SCREEN.backgroundColor,
+        },
+      ],
       fontPlugin,
       'expo-notifications',
       // The host starts the component that index.ts registers (APP_REGISTRATION.name).

@@ -12,7 +12,7 @@ const http = require('node:http');
 const { parseArgs } = require('node:util');
 const { startPreview } = require('../dev/preview');
 const { loadMerchant } = require('../scripts/merchantConfig');
-const { launchChromium, servePlaceholderImages } = require('../e2e/helpers');
+const { launchChromium } = require('../e2e/helpers');
 
 const GATE_FLOOR_MS = 2000;
 const TARGET_WITH_OPT_IN = 1.05;
@@ -140,7 +140,6 @@ function watchStartUp() {
 async function measureOnce(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await servePlaceholderImages(context);
     await context.addInitScript(watchStartUp);
     const page = await context.newPage();
     await page.goto(url);

@@ -63,7 +63,7 @@ function resolveAnalyticsHost(config, host) {
   return { ...config, posthog_api_host: `http://${host.toLowerCase()}${value}` };
 }
 
-function answerInit(merchantsDir, query, host, res) {
+function answerInit(merchantsDir, query, host, res, mapConfig) {
   const appId = query.get('app_id');
   const apiKey = query.get('api_key');
   const found = appId ? findMerchant(merchantsDir, appId) : null;
@@ -81,7 +81,7 @@ function answerInit(merchantsDir, query, host, res) {
     sendError(res, 500, 'App configuration unreadable', `backend-config.json: ${error.message}`);
     return;
   }
-  sendJson(res, 200, { data: resolveAnalyticsHost(value, host) });
+  sendJson(res, 200, { data: mapConfig(resolveAnalyticsHost(value, host)) });
 }
 
 function answerRegister(req, res, registrations) {
@@ -135,7 +135,8 @@ function splitTarget(target) {
     : { pathname: target.slice(0, at), query: target.slice(at + 1) };
 }
 
-function createBackend({ merchantsDir = MERCHANTS_DIR } = {}) {
+// `mapConfig` changes the configuration on its way out (the preview moves asset addresses).
+function createBackend({ merchantsDir = MERCHANTS_DIR, mapConfig = (config) => config } = {}) {
   const registrations = [];
 
   // Answers the backend's own paths and returns true; leaves any other request alone.
@@ -145,7 +146,7 @@ function createBackend({ merchantsDir = MERCHANTS_DIR } = {}) {
       if (req.method !== 'GET') {
         sendError(res, 405, 'Method not allowed', `${INIT_PATH} takes GET.`, { Allow: 'GET' });
       } else {
-        answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res);
+        answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res, mapConfig);
       }
       return true;
     }

@@ -2,7 +2,8 @@
 // of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
 // app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
 // analytics received by dev/analyticsSink.js under /_analytics, and a notification panel under
-// /_notifications.
+// /_notifications. The maker's asset CDN is answered under /_app/_cdn (dev/assetHost.js), and
+// the app's page carries the splash screen a phone's host shows.
 // Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
 //                            [--api-base-url URL | --backend-fail error|html500|hang]
 //                            [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]
@@ -19,7 +20,8 @@ const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = requ
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 const { parseShopOrigin, relayToShop } = require('./shopRelay');
 const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
-const { solidPng } = require('./pngImage');
+const { moveAssetAddresses, serveAsset } = require('./assetHost');
+const SPLASH_SCREEN = require('../src/platform/splashScreen.json');
 
 // The fixture shop that stands in for each shop platform.
 const FIXTURE_SHOPS = {
@@ -34,11 +36,13 @@ const BACKEND_FAILURES = ['error', 'html500', 'hang'];
 const LAUNCH_PROPS_ID = 'kivora-launch-props';
 
 const DEFAULT_PORT = 8080;
+const PARENT_CHECK_MS = 500;
 const RELAY_TIMEOUT_MS = 30000;
 const ANALYTICS_PREFIX = '/_analytics';
 const APP_PREFIX = '/_app';
 const CDN_PREFIX = `${APP_PREFIX}/_cdn`;
 const LOADER_PATH = `${APP_PREFIX}/loader.js`;
+const SPLASH_IMAGE_PATH = `${APP_PREFIX}/_splash.png`;
 const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
 // own scripts. A page on its own, or under a parent on another origin, is left alone.
@@ -48,13 +52,6 @@ const LOADER_SCRIPT = `try {
   }
 } catch (error) {}
 `;
-// The app's toolbar icons, which it takes from the asset CDN.
-const CDN_FILES = {
-  '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': path.join(__dirname, 'icons/arrow-left.svg'),
-  '/LIVE/assets/hybrid/more-vertical.svg': path.join(__dirname, 'icons/more-vertical.svg'),
-};
-// Placeholder images for the demo app's icons and logos, which it takes from the asset CDN.
-const DEMO_ASSET_PATH = /^\/demo\/[\w-]+\.png$/;
 const USAGE = `usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
                           [--api-base-url URL | --backend-fail ${BACKEND_FAILURES.join('|')}]
                           [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]`;
@@ -219,6 +216,50 @@ function checkPreloadFirstPage(value) {
   return value === 'on';
 }
 
+// Each preview keeps its build and its flags copy in a folder named after its process, so that
+// the folder of a preview that crashed or was killed can be told from that of one still running.
+const WORK_DIR_PREFIX = 'kivora-preview-';
+const liveWorkDirs = new Set();
+
+function makeWorkDir() {
+  const dir = fs.realpathSync(
+    fs.mkdtempSync(path.join(os.tmpdir(), `${WORK_DIR_PREFIX}${process.pid}-`)),
+  );
+  if (liveWorkDirs.size === 0) process.on('exit', removeLiveWorkDirs);
+  liveWorkDirs.add(dir);
+  return dir;
+}
+
+function removeWorkDir(dir) {
+  fs.rmSync(dir, { recursive: true, force: true });
+  liveWorkDirs.delete(dir);
+  if (liveWorkDirs.size === 0) process.off('exit', removeLiveWorkDirs);
+}
+
+// A crash still runs the process's exit: nothing of it stays behind.
+function removeLiveWorkDirs() {
+  for (const dir of liveWorkDirs) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+// What a killed preview left: folders whose process is gone.
+function removeStaleWorkDirs(tmpDir = os.tmpdir()) {
+  for (const entry of fs.readdirSync(tmpDir, { withFileTypes: true })) {
+    const pid = new RegExp(`^${WORK_DIR_PREFIX}(\\d+)-`).exec(entry.name)?.[1];
+    if (entry.isDirectory() && pid && !processAlive(Number(pid))) {
+      fs.rmSync(path.join(tmpDir, entry.name), { recursive: true, force: true });
+    }
+  }
+}
+
 // Builds in one process share the generated settings file, so they take turns.
 let buildQueue = Promise.resolve();
 
@@ -339,7 +380,9 @@ function queuedBuild(options) {
   return run;
 }
 
-function relay(apiBaseUrl, req, res) {
+// A backend that cannot be reached leaves the app without an answer, as on a phone; the
+// reason goes to the terminal.
+function relay(apiBaseUrl, req, res, log) {
   const target = new URL(apiBaseUrl + req.url);
   const headers = {};
   for (const name of ['content-type', 'content-length', 'accept']) {
@@ -347,14 +390,10 @@ function relay(apiBaseUrl, req, res) {
   }
   const client = target.protocol === 'https:' ? https : http;
   const fail = (reason) => {
-    if (res.headersSent) res.destroy();
-    else
-      sendError(
-        res,
-        502,
-        'Backend unreachable',
-        `The preview could not reach ${apiBaseUrl} (${reason}).`,
-      );
+    log(
+      `Backend call ${req.method} ${splitTarget(req.url).pathname} to ${apiBaseUrl} failed: ${reason}`,
+    );
+    res.destroy();
   };
   const upstream = client.request(target, { method: req.method, headers }, (answer) => {
     const back = {};
@@ -403,11 +442,17 @@ function allowsReading(req, res) {
   return false;
 }
 
-// The app's page, with the launch properties the host passes put in for the bundle to read.
+// The native host's splash screen: the merchant's icon on the splash background, over the
+// app until the app hides it.
+const SPLASH_TAG = `<div id="${SPLASH_SCREEN.elementId}" style="position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:${SPLASH_SCREEN.backgroundColor}"><img src="${SPLASH_IMAGE_PATH}" alt="" style="width:${SPLASH_SCREEN.imageWidth}px;height:auto"></div>`;
+
+// The app's page, with what a phone's host gives the app put in: the launch properties for
+// the bundle to read, and the splash screen.
 function sendAppPage(req, res, file, launchProps) {
   const html = fs
     .readFileSync(file, 'utf8')
-    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`);
+    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`)
+    .replace(/<body[^>]*>/, (body) => `${body}${SPLASH_TAG}`);
   sendText(res, 200, req.method === 'HEAD' ? '' : html, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Cache-Control': 'no-cache',
@@ -435,8 +480,12 @@ function serveStatic(buildDir, req, res, pathname, launchProps) {
   }
 }
 
-function serveApp(buildDir, req, res, pathname, launchProps) {
+function serveApp(buildDir, req, res, pathname, launchProps, splashImage) {
   const inside = pathname.slice(APP_PREFIX.length);
+  if (pathname === SPLASH_IMAGE_PATH) {
+    if (allowsReading(req, res)) sendFile(req, res, splashImage);
+    return;
+  }
   if (inside === '/loader.js') {
     if (!allowsReading(req, res)) return;
     sendText(res, 200, req.method === 'HEAD' ? '' : LOADER_SCRIPT, {
@@ -447,14 +496,9 @@ function serveApp(buildDir, req, res, pathname, launchProps) {
   }
   if (inside.startsWith('/_cdn/')) {
     if (!allowsReading(req, res)) return;
-    const cdnPath = inside.slice('/_cdn'.length);
-    const file = CDN_FILES[cdnPath];
-    if (file) sendFile(req, res, file);
-    else if (DEMO_ASSET_PATH.test(cdnPath)) {
-      const body = solidPng(48, 0x99);
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } else sendText(res, 404, 'not found\n');
+    if (!serveAsset(req, res, inside.slice('/_cdn'.length))) {
+      sendText(res, 404, 'not found\n');
+    }
     return;
   }
   serveStatic(buildDir, req, res, inside, launchProps);
@@ -484,7 +528,9 @@ function listen(server, port) {
     const onError = (error) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new PreviewOptionError(`port ${port} on 127.0.0.1 is in use; pick another with --port`)
+          ? new PreviewOptionError(
+              `port ${port} on 127.0.0.1 is in use; start on another with npm start -- --port N (0 picks a free one)`,
+            )
           : error,
       );
     };
@@ -501,7 +547,7 @@ async function startPreview({
   merchant = 'sample',
   apiBaseUrl,
   shop,
-  flagsFile = DEFAULT_FLAGS_FILE,
+  flagsFile,
   appetize,
   backendFail = null,
   preloadFirstPage,
@@ -518,15 +564,30 @@ async function startPreview({
       '--backend-fail is for the built-in stand-in; leave out --api-base-url',
     );
   }
-  const { merchant: settings } = loadMerchant(merchant);
+  const { merchant: settings, maker, iconFile } = loadMerchant(merchant);
   const platform = settings.ECOMMERCE_PLATFORM;
   const launch = {
     props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
     backendFail,
   };
-  const backend = createBackend();
-  const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
-  const buildDir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-preview-')));
+  // Set once the port is known: the configurations' images come from the preview's asset host.
+  let assetCdnBaseUrl = null;
+  const onAssetHost = (config) =>
+    assetCdnBaseUrl === null
+      ? config
+      : moveAssetAddresses(config, [maker.ASSET_CDN_BASE_URL], assetCdnBaseUrl);
+  const pageLaunchProps = () =>
+    launch.props.isAppetize
+      ? { ...launch.props, paramValue: onAssetHost(launch.props.paramValue) }
+      : launch.props;
+  const backend = createBackend({ mapConfig: onAssetHost });
+  removeStaleWorkDirs();
+  const workDir = makeWorkDir();
+  const buildDir = path.join(workDir, 'web');
+  // Without --flags, "Save flags" writes a copy, so the tracked file stays as committed.
+  const flags = flagsFile ?? path.join(workDir, 'flags.json');
+  if (flagsFile === undefined) fs.copyFileSync(DEFAULT_FLAGS_FILE, flags);
+  const analytics = createAnalyticsSink({ flagsFile: flags, log: (line) => log(line) });
   let ready = false;
   let origin = null;
   let shopTarget = shopOrigin;
@@ -554,7 +615,7 @@ async function startPreview({
       return;
     }
     if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
-      if (relayTo) relay(relayTo, req, res);
+      if (relayTo) relay(relayTo, req, res, log);
       else if (launch.backendFail) answerFailing(launch.backendFail, req, res);
       else backend.handle(req, res);
       return;
@@ -566,7 +627,7 @@ async function startPreview({
       return;
     }
     if (pathname.startsWith(`${APP_PREFIX}/`)) {
-      serveApp(buildDir, req, res, pathname, launch.props);
+      serveApp(buildDir, req, res, pathname, pageLaunchProps(), iconFile);
       return;
     }
     relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res });
@@ -580,7 +641,7 @@ async function startPreview({
         server.closeAllConnections();
       }),
       fixture?.close(),
-    ]).then(() => fs.rmSync(buildDir, { recursive: true, force: true }));
+    ]).then(() => removeWorkDir(workDir));
     return closed;
   };
 
@@ -597,7 +658,7 @@ async function startPreview({
     if (shopTarget === origin) {
       throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
     }
-    const assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
+    assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
     log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
     await queuedBuild({
       merchant,
@@ -627,7 +688,7 @@ async function startPreview({
     if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
     else if (merchant === DEMO_MERCHANT) log('Launch: the demo app, with its local configuration');
     log(`Preview ready: ${origin}${APP_PREFIX}/`);
-    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/`);
+    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/ (flags file ${flags})`);
     log(`Notification panel: ${origin}${NOTIFICATIONS_PREFIX}/`);
     return {
       url: `${origin}${APP_PREFIX}/`,
@@ -639,6 +700,7 @@ async function startPreview({
       analytics: {
         url: `${origin}${ANALYTICS_PREFIX}/`,
         events: analytics.events,
+        flagsFile: flags,
         reset: analytics.reset,
       },
       // Tests share one build across launch kinds and backend behaviours; each page load
@@ -676,11 +738,18 @@ async function main(argv) {
   const controller = new AbortController();
   let preview = null;
   const stop = () => {
+    if (controller.signal.aborted) return;
     controller.abort(new Error('stopped'));
     if (preview) preview.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // npm does not pass its SIGTERM on to the script: when the command that started the preview
+  // is gone, the preview goes too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 
   try {
     preview = await startPreview({ ...options, signal: controller.signal });
@@ -701,4 +770,5 @@ module.exports = {
   LOADER_TAG,
   LAUNCH_PROPS_ID,
   launchPropsTag,
+  removeStaleWorkDirs,
 };

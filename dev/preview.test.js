@@ -91,3 +91,49 @@ describe("the preview's asset base", () => {
     expect(() => checkAssetCdnBaseUrl(text)).toThrow(/ASSET_CDN_BASE_URL: expected an https URL/);
   });
 });
+
+// A preview that cannot start says what works; one that was killed leaves nothing for long.
+describe('starting and stopping the preview', () => {
+  const { removeStaleWorkDirs } = require('./preview');
+
+  it('names the command that works when its port is taken', async () => {
+    const http = require('http');
+    const server = http.createServer();
+    await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address();
+      const run = spawnSync(
+        process.execPath,
+        [path.join(__dirname, 'preview.js'), '--port', `${port}`],
+        {
+          encoding: 'utf8',
+          timeout: 20000,
+        },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        `port ${port} on 127.0.0.1 is in use; start on another with npm start -- --port N`,
+      );
+    } finally {
+      server.close();
+    }
+  });
+
+  it('removes the folders of previews that were killed, and keeps those of running ones', () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'stale-'));
+    try {
+      const gone = spawnSync(process.execPath, ['-e', '']).pid;
+      for (const name of [
+        `kivora-preview-${gone}-abc`,
+        `kivora-preview-${process.pid}-def`,
+        'other',
+      ]) {
+        fs.mkdirSync(path.join(tmp, name, 'web'), { recursive: true });
+      }
+      removeStaleWorkDirs(tmp);
+      expect(fs.readdirSync(tmp).sort()).toEqual([`kivora-preview-${process.pid}-def`, 'other']);
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});

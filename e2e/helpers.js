@@ -3,7 +3,6 @@ const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const path = require('node:path');
 const { chromium } = require('playwright-core');
-const { solidPng } = require('../dev/pngImage');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -35,21 +34,6 @@ function launchChromium() {
   });
 }
 
-// A square of one opaque grey, as a PNG.
-const placeholderPng = (size = 24) => solidPng(size, 0x99);
-
-// The merchant's images (tab icons, logo) sit on a CDN that this machine cannot reach.
-const MERCHANT_CDN = 'https://cdn.kivoraapps.example/**';
-
-// Answers the merchant's CDN in this browser context with placeholders, so that an image the
-// app asks for loads instead of failing.
-async function servePlaceholderImages(context) {
-  const body = placeholderPng();
-  await context.route(MERCHANT_CDN, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body }),
-  );
-}
-
 // Reads until the value is accepted; a test fails with the last value seen.
 async function poll(read, accept, what, timeout = 30000) {
   const until = Date.now() + timeout;
@@ -62,4 +46,4 @@ async function poll(read, accept, what, timeout = 30000) {
   return value;
 }
 
-module.exports = { findChromium, launchChromium, placeholderPng, poll, servePlaceholderImages };
+module.exports = { findChromium, launchChromium, poll };

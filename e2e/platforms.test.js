@@ -2,11 +2,34 @@
 // shop of its platform, and the maker's demo app with its local configuration around the
 // fixture Shopify shop. Each build serves the tests of its own describe block.
 const assert = require('node:assert/strict');
+const fs = require('node:fs');
+const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
-const { launchChromium, poll, servePlaceholderImages } = require('./helpers');
+const { ROOT } = require('../scripts/merchantConfig');
+const { launchChromium, poll } = require('./helpers');
+const {
+  assertBarImagesLoaded,
+  assertCartModalLeavesByBack,
+  assertEveryTabShowsAPage,
+  assertSplashUntilGate,
+  assertTabLabelsFit,
+  prepareSplashWatch,
+} = require('./shellChecks');
 
 const LOAD_TIMEOUT_MS = 20000;
+const backendConfig = (merchant) =>
+  JSON.parse(
+    fs.readFileSync(path.join(ROOT, 'merchants', merchant, 'backend-config.json'), 'utf8'),
+  );
+// The demo app's own configuration (src/startup/localDemoConfig.ts): its tabs, and no toolbar.
+const DEMO_SHOP = 'https://demo-shop.kivoraapps.example';
+const DEMO_TABS = [
+  { title: 'Home', url: `${DEMO_SHOP}/`, type: 'WEBVIEW' },
+  { title: 'New Arrival', url: `${DEMO_SHOP}/collections/new-arrivals`, type: 'WEBVIEW' },
+  { title: 'Profile', url: `${DEMO_SHOP}/account`, type: 'WEBVIEW' },
+  { title: 'Cart', url: `${DEMO_SHOP}/cart`, type: 'WEBVIEW' },
+];
 
 describe('other builds', { timeout: 300000 }, () => {
   const previews = {};
@@ -32,15 +55,18 @@ describe('other builds', { timeout: 300000 }, () => {
   });
 
   async function openShell(preview) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await servePlaceholderImages(context);
+    await prepareSplashWatch(context);
     const page = await context.newPage();
     const problems = [];
     const asked = [];
     page.on('pageerror', (error) => problems.push(`script error: ${error.message}`));
     page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    page.on('response', (response) => {
+      if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+    });
     await page.goto(preview.url);
     return { page, problems, asked, close: () => context.close() };
   }
@@ -48,12 +74,56 @@ describe('other builds', { timeout: 300000 }, () => {
   const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
   const firstFrame = (page) => page.locator('iframe').first().contentFrame();
 
-  test("a ShopDeck merchant's toolbar shows the bag count of the ShopDeck shop", async () => {
+  for (const merchant of ['sample-shopdeck', 'sample-bigcommerce', 'demo']) {
+    test(`${merchant} looks as on a phone: the splash screen, its images, whole labels, every tab a page${merchant === 'demo' ? '' : ', back leaves the cart modal'}`, async () => {
+      const preview = previews[merchant];
+      const config = merchant === 'demo' ? { bottom_tabs: DEMO_TABS } : backendConfig(merchant);
+      const { page, problems, close } = await openShell(preview);
+      try {
+        await assertSplashUntilGate(page);
+        await tab(page, config.bottom_tabs[0].title).waitFor();
+        // The demo's shop draws its own header: the app has no toolbar there.
+        await assertBarImagesLoaded(page, { toolbar: merchant !== 'demo' });
+        await assertTabLabelsFit(
+          page,
+          config.bottom_tabs.map((entry) => entry.title),
+        );
+        await assertEveryTabShowsAPage(page, preview.origin, config.bottom_tabs);
+        if (merchant !== 'demo') {
+          await tab(page, config.bottom_tabs[0].title).click();
+          await assertCartModalLeavesByBack(page, preview.origin, config.toolbar_cart.url);
+        }
+        assert.deepEqual(problems, []);
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  test("a ShopDeck merchant's toolbar shows the bag count of the ShopDeck shop, which follows adds and removals", async () => {
     const { page, problems, close } = await openShell(previews['sample-shopdeck']);
     try {
+      const count = (text) =>
+        page.getByTestId('toolbar-cart-count').filter({ hasText: text }).first().waitFor();
       await tab(page, 'Home').waitFor();
-      await firstFrame(page).getByRole('heading', { name: 'New arrivals' }).waitFor();
-      await page.getByTestId('toolbar-cart-count').filter({ hasText: /^3$/ }).first().waitFor();
+      const home = firstFrame(page);
+      await home.getByRole('heading', { name: 'New arrivals' }).waitFor();
+      await count(/^3$/);
+      await home.getByRole('button', { name: 'Add to bag' }).first().click();
+      await count(/^4$/);
+
+      await tab(page, 'Cart').click();
+      const bag = page
+        .locator(`iframe[src="${previews['sample-shopdeck'].origin}/bag"]`)
+        .contentFrame();
+      await bag.getByText('Cotton kurta × 1').waitFor();
+      await bag
+        .getByRole('listitem')
+        .filter({ hasText: 'Denim jacket × 2' })
+        .getByRole('button', { name: 'Remove' })
+        .click();
+      await count(/^2$/);
+      await bag.getByText('Denim jacket').waitFor({ state: 'detached' });
       assert.deepEqual(problems, []);
     } finally {
       await close();
@@ -66,7 +136,7 @@ describe('other builds', { timeout: 300000 }, () => {
     try {
       const badge = tab(page, 'Cart').getByText(/^\d+$/);
       await badge.filter({ hasText: /^2$/ }).waitFor();
-      await firstFrame(page).getByRole('button', { name: 'Add to cart' }).click();
+      await firstFrame(page).getByRole('button', { name: 'Add to cart' }).first().click();
       await badge.filter({ hasText: /^3$/ }).waitFor();
       // Only a "shopify" build filters the add out.
       const added = await poll(

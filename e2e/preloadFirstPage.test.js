@@ -9,7 +9,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
-const { launchChromium, servePlaceholderImages } = require('./helpers');
+const { launchChromium } = require('./helpers');
 
 const GATE_MS = 2000;
 // The browser's rounding of timer and clock readings.
@@ -100,7 +100,6 @@ describe('the first tab page behind the splash screen', { timeout: 400000 }, () 
   async function launch(preview) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
-      await servePlaceholderImages(context);
       await context.addInitScript(watchStartUp);
       const page = await context.newPage();
       const before = preview.shop.requests.length;

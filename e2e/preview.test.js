@@ -8,7 +8,7 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
 const { startPreview, LOADER_TAG } = require('../dev/preview');
-const { launchChromium, servePlaceholderImages } = require('./helpers');
+const { launchChromium } = require('./helpers');
 
 const INIT_PATH = '/tolv/api/mobile/init';
 const REFUSAL = { title: 'Wrong key', message: 'This app is not registered.', status: 7 };
@@ -55,6 +55,15 @@ async function startRefusingBackend() {
   return { origin: `http://127.0.0.1:${server.address().port}`, calls, close };
 }
 
+// An origin on which nothing listens: a port the system gave out and took back.
+async function closedPortOrigin() {
+  const server = http.createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
 // Raw request, so that ".." and "%2e" reach the server as written.
 function rawGet(base, rawPath) {
   return new Promise((resolve, reject) => {
@@ -94,7 +103,6 @@ function hexToRgb(hex) {
 // Also gathers what went wrong on the way: script errors, failed and refused requests.
 async function openPage(browser, url, texts = []) {
   const page = await browser.newPage();
-  await servePlaceholderImages(page.context());
   const problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
@@ -115,12 +123,18 @@ describe('web preview', { timeout: 180000 }, () => {
   let browser;
   let relayed;
   let standIn;
+  let closed;
+  let closedOrigin;
+  const relayedLog = [];
+  const closedLog = [];
   let answerWhileBuilding;
 
   before(async () => {
     backend = await startRefusingBackend();
     browser = await launchChromium();
+    closedOrigin = await closedPortOrigin();
     const relayLog = (line) => {
+      relayedLog.push(line);
       const building = /^Building .* for (http:\/\/127\.0\.0\.1:\d+\/)/.exec(line);
       if (building && !answerWhileBuilding) {
         answerWhileBuilding = fetch(building[1]).then(
@@ -133,15 +147,21 @@ describe('web preview', { timeout: 180000 }, () => {
     const started = await Promise.allSettled([
       startPreview({ port: 0, merchant: 'sample', apiBaseUrl: backend.origin, log: relayLog }),
       startPreview({ port: 0, merchant: 'sample', log: () => {} }),
+      startPreview({
+        port: 0,
+        merchant: 'sample',
+        apiBaseUrl: closedOrigin,
+        log: (line) => closedLog.push(line),
+      }),
     ]);
-    [relayed, standIn] = started.map((result) => result.value);
+    [relayed, standIn, closed] = started.map((result) => result.value);
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
   });
 
   after(async () => {
     await browser?.close();
-    await Promise.all([relayed?.close(), standIn?.close(), backend?.close()]);
+    await Promise.all([relayed?.close(), standIn?.close(), closed?.close(), backend?.close()]);
   });
 
   test('answers 503 while the export is being built', async () => {
@@ -180,7 +200,7 @@ describe('web preview', { timeout: 180000 }, () => {
       }
     });
 
-    test('passes a registration through and reports an unreachable backend as 502', async () => {
+    test('passes a registration through, and a backend that drops the call leaves the app without an answer', async () => {
       const post = (body) =>
         fetch(new URL('/mobile-register', relayed.url), {
           method: 'POST',
@@ -208,12 +228,37 @@ describe('web preview', { timeout: 180000 }, () => {
         },
       );
 
-      const dropped = await post('{"drop":true}');
-      assert.equal(dropped.status, 502);
-      const error = await dropped.json();
-      assert.equal(error.status, 502);
-      assert.equal(typeof error.title, 'string');
-      assert.equal(typeof error.message, 'string');
+      await assert.rejects(post('{"drop":true}'), { name: 'TypeError', message: 'fetch failed' });
+      assert.match(
+        relayedLog.find((line) => line.startsWith('Backend call POST /mobile-register')) ?? '',
+        new RegExp(`to ${backend.origin} failed: ECONNRESET`),
+      );
+    });
+
+    test('a backend that is down is a network failure: "Sorry!" after the gate, the reason in the terminal', async () => {
+      const { page, problems } = await openPage(browser, closed.url, [
+        'Sorry!',
+        'Oops! Something went wrong.',
+      ]);
+      try {
+        await page.getByText('Oops! Something went wrong.').waitFor({ timeout: 20000 });
+        const seenAt = await page.evaluate(() => window.textsSeenAt);
+        assert.ok(
+          seenAt >= START_GATE_MS,
+          `the error texts appeared ${seenAt} ms after navigation`,
+        );
+        assert.equal(await page.getByText('Sorry!').count(), 1);
+        assert.deepEqual(
+          problems.map((problem) => problem.split('?')[0]),
+          [`failed: ${closed.origin}${INIT_PATH}`],
+        );
+        assert.match(
+          closedLog.find((line) => line.startsWith('Backend call GET')) ?? '',
+          new RegExp(`${INIT_PATH} to ${closedOrigin} failed: ECONNREFUSED`),
+        );
+      } finally {
+        await page.close();
+      }
     });
   });
 
@@ -236,6 +281,29 @@ describe('web preview', { timeout: 180000 }, () => {
         await page.close();
       }
     });
+  });
+
+  test('"Save flags" of a preview started without --flags writes a copy, and the page names it', async () => {
+    const tracked = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
+    const flags = { hideCSS: { enabled: true, payload: [] } };
+    const page = await browser.newPage();
+    try {
+      await page.goto(standIn.analytics.url);
+      const named = await page
+        .locator('p', { hasText: 'File:' })
+        .locator('code')
+        .first()
+        .textContent();
+      assert.match(named, /^\/.*kivora-preview-\d+-[^/]+\/flags\.json$/);
+      assert.notEqual(named, path.join(ROOT, 'dev/flags.json'));
+      await page.getByLabel('Flags file').fill(JSON.stringify(flags));
+      await page.getByRole('button', { name: 'Save flags' }).click();
+      await page.getByText(/^Saved\./).waitFor();
+      assert.deepEqual(JSON.parse(fs.readFileSync(named, 'utf8')), flags);
+      assert.equal(fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8'), tracked);
+    } finally {
+      await page.close();
+    }
   });
 
   describe('with the stand-in told to fail', () => {
@@ -346,6 +414,10 @@ describe('web preview', { timeout: 180000 }, () => {
       { path: '/_app/metadata.json', status: 200, type: 'application/json' },
       { path: '/_app/loader.js', status: 200, type: 'text/javascript' },
       { path: '/_app/_cdn/LIVE/assets/hybrid/more-vertical.svg', status: 200, type: 'image/svg' },
+      { path: '/_app/_cdn/sample/tab-home.png', status: 200, type: 'image/png' },
+      { path: '/_app/_cdn/demo/toolbar-logo.png', status: 200, type: 'image/png' },
+      { path: '/_app/_cdn/sample/merchant.json', status: 404 },
+      { path: '/_app/_splash.png', status: 200, type: 'image/png' },
       { path: '/_app/_fonts/Poppins_400Regular.ttf', status: 200, type: 'font/ttf' },
       { path: '/_app/missing.png', status: 404 },
       { path: `/_app${outside}`, status: 404 },

@@ -5,20 +5,38 @@
 // context of its own.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 const { after, afterEach, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { CUSTOMER_ID } = require('../dev/shops/shopify');
-const { launchChromium, poll, servePlaceholderImages } = require('./helpers');
+const { TOOLBAR_ICONS } = require('../dev/assetHost');
+const { launchChromium, poll } = require('./helpers');
+const {
+  assertBarImagesLoaded,
+  assertCartModalLeavesByBack,
+  assertEveryTabShowsAPage,
+  assertSplashUntilGate,
+  assertTabLabelsFit,
+  prepareSplashWatch,
+} = require('./shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-// The README's picture of the preview, written only when asked, so that CI leaves the tree clean.
-const README_SCREENSHOT = path.join(ROOT, 'docs/preview.png');
+// The README's pictures of the preview, written only when asked, so that CI leaves the tree
+// clean.
+const README_PICTURES = path.join(ROOT, 'docs');
+
+function keepPicture(name) {
+  if (process.env.UPDATE_README_SCREENSHOT !== '1') return;
+  fs.mkdirSync(README_PICTURES, { recursive: true });
+  fs.copyFileSync(path.join(ARTIFACTS, name), path.join(README_PICTURES, name));
+}
 const TABS = ['Home', 'Collections', 'Cart', 'More'];
 const SHOP = 'https://sample-shop.example';
 const DEFAULT_FLAGS = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
+const SAMPLE_CONFIG = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'merchants/sample/backend-config.json'), 'utf8'),
+);
 // Events a "shopify" build must not send through logEvent.
 const SHOPIFY_FILTERED = ['product_added_to_cart', 'checkout_initiated', 'buy_now_clicked'];
 // The fixture shop's cart for a new visitor: one of product 1, two of product 2.
@@ -67,17 +85,15 @@ function watchLoader() {
 describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   let preview;
   let browser;
-  let flagsDir;
+  // The preview's own copy of dev/flags.json, as `npm start` uses it.
   let flagsFile;
 
   before(async () => {
-    flagsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-flags-'));
-    flagsFile = path.join(flagsDir, 'flags.json');
-    fs.writeFileSync(flagsFile, DEFAULT_FLAGS);
     [preview, browser] = await Promise.all([
-      startPreview({ port: 0, flagsFile, log: () => {} }),
+      startPreview({ port: 0, log: () => {} }),
       launchChromium(),
     ]);
+    flagsFile = preview.analytics.flagsFile;
   });
 
   afterEach(() => {
@@ -88,7 +104,6 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   after(async () => {
     await browser?.close();
     await preview?.close();
-    if (flagsDir) fs.rmSync(flagsDir, { recursive: true, force: true });
   });
 
   const writeFlags = (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags));
@@ -96,9 +111,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
   // A new visitor (own cookies and storage, so a new fixture cart) with the shell shown.
   // `dialogs` collects the browser dialogs the app opens, each accepted.
   async function openShell({ waitForTabs = true, prepare } = {}) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await servePlaceholderImages(context);
     await context.addInitScript(watchBridge);
     await context.addInitScript(recordOpenedAddresses);
     await context.addInitScript(watchLoader);
@@ -150,7 +164,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       .last();
 
   test("shows the merchant's tabs with the shop's home page in the first, its scripts run first", async () => {
-    const { page, problems, close } = await openShell();
+    const from = preview.analytics.events.length;
+    const { page, context, problems, close } = await openShell();
     try {
       const names = await page.getByRole('tab').allTextContents();
       assert.deepEqual(
@@ -160,7 +175,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
       const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
-      await frame.getByRole('heading', { name: 'Product 1', exact: true }).waitFor();
+      await frame.getByRole('heading', { name: 'Terracotta Planter', exact: true }).waitFor();
       // The page's cart count reached the app through the bridge.
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
@@ -172,12 +187,39 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const loaders = await frame.locator('script[src="/_app/loader.js"]').count();
       assert.equal(loaders, 1);
 
+      await assertBarImagesLoaded(page);
+      await frame.locator('img.product-image').first().waitFor();
+      await frame
+        .locator('img.product-image')
+        .first()
+        .evaluate((image) => image.decode());
       fs.mkdirSync(ARTIFACTS, { recursive: true });
-      await page.screenshot({ path: path.join(ARTIFACTS, 'shell.png') });
-      if (process.env.UPDATE_README_SCREENSHOT === '1') {
-        fs.mkdirSync(path.dirname(README_SCREENSHOT), { recursive: true });
-        fs.copyFileSync(path.join(ARTIFACTS, 'shell.png'), README_SCREENSHOT);
-      }
+      await page.screenshot({ path: path.join(ARTIFACTS, 'preview.png') });
+      keepPicture('preview.png');
+
+      // The analytics page once the app's first events arrived, as a desktop browser shows it.
+      await awaitEvent(from, 'Application Opened');
+      const sink = await context.newPage();
+      await sink.setViewportSize({ width: 1100, height: 760 });
+      await sink.goto(preview.analytics.url);
+      await sink.getByRole('cell', { name: 'Application Opened' }).first().waitFor();
+      await sink.screenshot({ path: path.join(ARTIFACTS, 'analytics.png') });
+      keepPicture('analytics.png');
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test('looks as on a phone: the splash screen until the gate, its images, whole labels, every tab a page, and back leaves the cart modal', async () => {
+    const { page, problems, close } = await openShell({ prepare: prepareSplashWatch });
+    try {
+      await assertSplashUntilGate(page);
+      await assertBarImagesLoaded(page);
+      await assertTabLabelsFit(page, TABS);
+      await assertEveryTabShowsAPage(page, preview.origin, SAMPLE_CONFIG.bottom_tabs);
+      await tab(page, 'Home').click();
+      await assertCartModalLeavesByBack(page, preview.origin, SAMPLE_CONFIG.toolbar_cart.url);
       assert.deepEqual(problems, []);
     } finally {
       await close();
@@ -223,7 +265,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await page.getByTestId('toolbar-cart-button').click();
       const cart = page.locator('iframe[src$="/cart"]').contentFrame();
       await cart.getByRole('heading', { name: 'Cart' }).waitFor();
-      await cart.getByText('Product 2 × 2').waitFor();
+      await cart.getByText('Linen Cushion × 2').waitFor();
 
       await cart.locator('.cart-line[data-line="2"] .remove-line').click();
       await cart.getByText('1 items').waitFor();
@@ -259,8 +301,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await frame.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
       await back.waitFor();
       assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
-      // The arrow the app takes from the asset CDN is the preview's drawing.
-      const arrow = fs.readFileSync(path.join(__dirname, '../dev/icons/arrow-left.svg'), 'utf8');
+      // The arrow the app takes from the asset CDN is the icon set's drawing.
+      const arrow = fs.readFileSync(
+        TOOLBAR_ICONS['/LIVE/assets/hybrid/arrow-leftarrow-left.svg'],
+        'utf8',
+      );
       const firstStroke = /<path d="([^"]+)"/.exec(arrow)[1];
       await back.locator(`svg path[d="${firstStroke}"]`).waitFor({ state: 'attached' });
 
@@ -277,6 +322,14 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await tab(page, 'Home').click();
 
       await back.click();
+      await frame.getByRole('heading', { name: 'Featured' }).waitFor();
+      await back.waitFor({ state: 'detached' });
+
+      // Escape in the shop page is the hardware back button: the page goes back.
+      await frame.getByRole('link', { name: 'Guest page' }).click();
+      await frame.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
+      await back.waitFor();
+      await frame.locator('body').press('Escape');
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await back.waitFor({ state: 'detached' });
       assert.deepEqual(problems, []);
@@ -439,6 +492,36 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     }
   });
 
+  test("a notification's link to a page no tab shows opens the deep-link screen, which Escape and the browser's Back close", async () => {
+    const { page, context, problems, close } = await openShell();
+    try {
+      await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      const panel = await context.newPage();
+      await panel.goto(preview.notificationsUrl);
+      await panel.getByLabel('Opened').check();
+      await panel.getByLabel('Link key').selectOption('link');
+      const deepLinkFrame = page.locator(`iframe[src="${preview.origin}/pages/contact"]`);
+      for (const leave of [
+        () => page.keyboard.press('Escape'),
+        () => page.goBack({ waitUntil: 'commit' }),
+      ]) {
+        await panel.getByLabel('Link (empty: none)').fill(`${SHOP}/pages/contact`);
+        await panel.getByRole('button', { name: 'Send' }).click();
+        await deepLinkFrame.contentFrame().getByRole('heading', { name: 'Contact us' }).waitFor();
+        await page.bringToFront();
+        // A press on the logo: the person has used the app's page, as the browser's Back needs.
+        await page.getByTestId('toolbar').last().click();
+        await leave();
+        await deepLinkFrame.waitFor({ state: 'detached' });
+        assert.equal(page.url(), preview.url);
+        await tab(page, 'Home').waitFor();
+      }
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
   test("the More tab's menu opens a row's page in the tab, and the back button returns to the menu", async () => {
     const { page, problems, close } = await openShell();
     try {
@@ -540,6 +623,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     try {
       await tab(page, 'Preview home').waitFor();
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
+      // The file names the maker's CDN, which the preview answers as for the backend's answer.
+      await assertBarImagesLoaded(page);
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
         .waitFor();

@@ -1,29 +1,63 @@
 // Usage: npm run merchant:check -- <name>
+// Reports every mistake of the folder in one run, each naming its file and field.
 const fs = require('fs');
 const path = require('path');
-const { displayPath, loadMerchant, MerchantConfigError } = require('./merchantConfig');
+const { checkBackendConfig } = require('./backendConfigCheck');
+const {
+  checkIcon,
+  displayPath,
+  loadMerchant,
+  merchantDir,
+  MerchantConfigError,
+  MERCHANTS_DIR,
+  readJson,
+  validateMaker,
+  validateMerchant,
+} = require('./merchantConfig');
+
+const ICON_FILE = /^[A-Za-z0-9_.-]+\.png$/;
+
+// The publishing step keeps its own copy of the App Store id; the two must agree.
+function checkPublishing(file, appleId) {
+  const publishing = readJson(file);
+  if (publishing?.apple_id !== appleId) {
+    throw new MerchantConfigError(
+      `${displayPath(file)}: apple_id: expected the APPLE_ID of merchant.json (${JSON.stringify(appleId)}), found ${JSON.stringify(publishing?.apple_id)}`,
+    );
+  }
+}
 
 function checkMerchant(name, options = {}) {
-  const loaded = loadMerchant(name, options);
-  const { dir, merchant } = loaded;
-  // The publishing step keeps its own copy of the App Store id; the two must agree.
-  const publishingFile = path.join(dir, 'publishing.json');
-  if (fs.existsSync(publishingFile)) {
-    let publishing;
+  const { merchantsDir = MERCHANTS_DIR } = options;
+  const dir = merchantDir(name, merchantsDir);
+  const problems = [];
+  // Each step on its own, so that one mistake does not hide the next.
+  const step = (run) => {
     try {
-      publishing = JSON.parse(fs.readFileSync(publishingFile, 'utf8'));
+      return run();
     } catch (error) {
-      throw new MerchantConfigError(
-        `${displayPath(publishingFile)}: not valid JSON (${error.message})`,
-      );
+      if (!(error instanceof MerchantConfigError)) throw error;
+      problems.push(error.message);
+      return undefined;
     }
-    if (publishing.apple_id !== merchant.APPLE_ID) {
-      throw new MerchantConfigError(
-        `${displayPath(publishingFile)}: apple_id: expected the APPLE_ID of merchant.json (${JSON.stringify(merchant.APPLE_ID)}), found ${JSON.stringify(publishing.apple_id)}`,
-      );
-    }
+  };
+  const makerFile = path.join(merchantsDir, 'maker.json');
+  step(() => validateMaker(readJson(makerFile), makerFile));
+  const merchantFile = path.join(dir, 'merchant.json');
+  const merchant = step(() => readJson(merchantFile));
+  if (merchant !== undefined) step(() => validateMerchant(merchant, merchantFile));
+  const icon = merchant?.icon;
+  if (typeof icon === 'string' && ICON_FILE.test(icon)) {
+    step(() => checkIcon(path.join(dir, icon), merchantFile, icon));
   }
-  return loaded;
+  const publishingFile = path.join(dir, 'publishing.json');
+  if (merchant !== undefined && fs.existsSync(publishingFile)) {
+    step(() => checkPublishing(publishingFile, merchant?.APPLE_ID));
+  }
+  const backendFile = path.join(dir, 'backend-config.json');
+  if (fs.existsSync(backendFile)) step(() => checkBackendConfig(backendFile));
+  if (problems.length > 0) throw new MerchantConfigError(problems.join('\n'));
+  return loadMerchant(name, options);
 }
 
 if (require.main === module) {

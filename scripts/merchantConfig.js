@@ -286,7 +286,11 @@ function loadMerchant(
 }
 
 module.exports = {
+  checkIcon,
   displayPath,
+  formatIssues,
+  merchantDir,
+  readJson,
   pngSize,
   MerchantConfigError,
   MERCHANTS_DIR,

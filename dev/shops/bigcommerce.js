@@ -1,5 +1,6 @@
-// A BigCommerce-like fixture shop: the storefront cart and cart-summary endpoints, the older
-// "remote" cart endpoints and order answers. `?variant=` or `?format=` picks another shape.
+// A BigCommerce-like fixture shop: a small furniture store with home, shop, product, cart and
+// checkout pages, the storefront cart and cart-summary endpoints, the older "remote" cart
+// endpoints and order answers. `?variant=` or `?format=` picks another shape.
 // Usage: node dev/shops/bigcommerce.js [--port N]
 const {
   answer,
@@ -8,9 +9,27 @@ const {
   runFromCommandLine,
   startShopServer,
 } = require('./shopServer');
+const { escapeHtml } = require('../html');
+const { productPicture, siteHeader, style } = require('./theme');
 
 const CART_ID = '3f1c9d2e-5b7a-4c1e-9a0d-6e2b8f4c1a77';
 const ORDER_AMOUNT = 84.5;
+const SHOP_NAME = 'Sample BigCommerce Shop';
+const ACCENT = '#1F3A93';
+const STYLE = style(ACCENT);
+const ORDER_ID = 5150;
+
+const PRODUCTS = [
+  { id: 77, name: 'Walnut desk', slug: 'walnut-desk', price: 21.125, icon: 'lamp-desk' },
+  { id: 78, name: 'Oak bookshelf', slug: 'oak-bookshelf', price: 18.5, icon: 'book-open' },
+  { id: 79, name: 'Linen armchair', slug: 'linen-armchair', price: 32, icon: 'armchair' },
+  { id: 80, name: 'Brass floor lamp', slug: 'brass-floor-lamp', price: 14.75, icon: 'lamp' },
+  { id: 81, name: 'Daybed', slug: 'daybed', price: 45, icon: 'bed' },
+  { id: 82, name: 'Ceramic vase', slug: 'ceramic-vase', price: 9.9, icon: 'flower-2' },
+];
+const FEATURED = [77, 79, 80, 82];
+const productById = (id) => PRODUCTS.find((item) => item.id === Number(id));
+const dollars = (amount) => `$${amount.toFixed(2)}`;
 
 const newSession = () => ({ lines: [{ productId: 77, quantity: 2 }] });
 const quantityOf = (session) => session.lines.reduce((sum, line) => sum + line.quantity, 0);
@@ -59,24 +78,90 @@ function addToCart(session, input) {
   else session.lines.push({ productId, quantity });
 }
 
-const PAGE = `<!doctype html>
+function layout(title, main) {
+  return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Fixture BigCommerce shop</title>
+<title>${escapeHtml(title)} – Fixture BigCommerce shop</title>
+<style>${STYLE}</style>
 <script src="/assets/requests.js"></script>
 </head>
 <body>
-<header><a href="/">Home</a> <a href="/cart.php">Cart (<span class="cart-quantity">?</span>)</a></header>
+${siteHeader(SHOP_NAME, [
+  ['/', 'Home'],
+  ['/shop-all/', 'Shop all'],
+  ['/cart.php', 'Cart (<span class="cart-quantity">?</span>)'],
+])}
 <main>
-<h1>Featured products</h1>
-<div class="card" data-product-id="77"><h3>Walnut desk</h3><button class="add-to-cart" type="button">Add to cart</button></div>
+${main}
 </main>
 <script src="/assets/bigcommerce-theme.js"></script>
 </body>
 </html>
 `;
+}
+
+function card(item) {
+  return `<div class="card product-card" data-product-id="${item.id}"><a class="product-link" href="/products/${item.slug}/"><img class="product-image" src="/images/${item.id}.svg" alt="${item.name}" width="300" height="300" loading="lazy"><h3 class="product-title">${item.name}</h3></a><p class="price">${dollars(item.price)}</p><button class="add-to-cart" type="button" data-product-id="${item.id}">Add to cart</button></div>`;
+}
+
+const grid = (ids) =>
+  `<section class="product-grid">${ids.map((id) => card(productById(id))).join('\n')}</section>`;
+
+const PAGES = {
+  '/': () =>
+    layout(
+      'Home',
+      `<div class="hero"><strong>Made to last</strong><p>Solid wood furniture, built in our own workshop.</p><a href="/shop-all/">Shop all</a></div><h1>Featured products</h1>${grid(FEATURED)}`,
+    ),
+  '/shop-all/': () =>
+    layout('Shop all', `<h1>Shop all</h1>${grid(PRODUCTS.map((item) => item.id))}`),
+};
+
+function cartRows(session, { removable }) {
+  return session.lines
+    .map((line, index) => {
+      const item = productById(line.productId);
+      const name = item ? item.name : `Product ${line.productId}`;
+      const remove = removable
+        ? `<button class="remove-line secondary" type="button" data-item-id="item-${index + 1}">Remove</button>`
+        : `<span>${dollars((item ? item.price : 0) * line.quantity)}</span>`;
+      return `<li class="line"><img src="/images/${line.productId}.svg" alt=""><span class="line-title">${escapeHtml(name)} × ${line.quantity}</span>${remove}</li>`;
+    })
+    .join('\n');
+}
+
+const totalOf = (session) =>
+  session.lines.reduce(
+    (sum, line) => sum + (productById(line.productId)?.price ?? 0) * line.quantity,
+    0,
+  );
+
+function cartPage(session) {
+  const body = session.lines.length
+    ? `<ul class="lines">${cartRows(session, { removable: true })}</ul><p class="summary"><span>Subtotal ${dollars(totalOf(session))}</span><a class="button" href="/checkout">Check out</a></p>`
+    : '<p class="empty">Your cart is empty.</p><a class="button" href="/shop-all/">Shop all</a>';
+  return layout('Cart', `<h1>Your cart</h1>${body}`);
+}
+
+function checkoutPage(session) {
+  return layout(
+    'Checkout',
+    `<h1>Checkout</h1><div class="panel"><h2>Shipping</h2><p>Sam Carter, 400 Market Street, Austin</p></div><ul class="lines">${cartRows(session, { removable: false })}</ul><p class="summary"><span>Total ${dollars(totalOf(session))}</span><button class="place-order" type="button" data-order-id="${ORDER_ID}">Place order</button></p><p class="order-note" hidden></p>`,
+  );
+}
+
+// A cart line changed by its id ("item-1" is the first line); quantity 0 removes it.
+function updateLine(session, input) {
+  const at = /^item-(\d+)$/.exec(String(input && input.item_id));
+  const line = at ? session.lines[Number(at[1]) - 1] : undefined;
+  if (!line) return;
+  const quantity = Number(input.qty);
+  if (quantity > 0) line.quantity = quantity;
+  else session.lines.splice(session.lines.indexOf(line), 1);
+}
 
 function handle(request) {
   const { pathname, searchParams } = request.url;
@@ -96,16 +181,31 @@ function handle(request) {
     return answer.json({ data: { cart_id: CART_ID, cart_item: { quantity: 1 } } });
   }
   if (pathname === '/remote/v1/cart/update' && request.method === 'POST') {
+    updateLine(session, request.json || Object.fromEntries(new URLSearchParams(request.body)));
     return answer.json({ data: { status: 'succeed', cart_id: CART_ID } });
+  }
+  const picture = /^\/images\/(\d+)\.svg$/.exec(pathname);
+  if (picture && productById(picture[1])) {
+    return answer.svg(productPicture(productById(picture[1]).icon, Number(picture[1])));
   }
   const order = /^\/(?:api\/storefront\/)?orders\/(\d+)$/.exec(pathname);
   if (order) return ORDER_FORMATS[searchParams.get('format') || 'json']?.(Number(order[1]));
   if (pathname === '/orders' && searchParams.has('id')) {
     return answer.json(orderJson(Number(searchParams.get('id'))));
   }
-  if (pathname === '/' || pathname === '/cart.php' || pathname.startsWith('/checkout')) {
-    return answer.html(PAGE);
+  if (Object.hasOwn(PAGES, pathname)) return answer.html(PAGES[pathname]());
+  const productPage = /^\/products\/([a-z0-9-]+)\/?$/.exec(pathname);
+  const item = productPage && PRODUCTS.find((candidate) => candidate.slug === productPage[1]);
+  if (item) {
+    return answer.html(
+      layout(
+        item.name,
+        `<article class="product-page"><img class="product-image" src="/images/${item.id}.svg" alt="${item.name}" width="300" height="300"><h1>${item.name}</h1><p class="price">${dollars(item.price)}</p><p>Solid wood, finished by hand with natural oils.</p><button class="add-to-cart" type="button" data-product-id="${item.id}">Add to cart</button></article>`,
+      ),
+    );
   }
+  if (pathname === '/cart.php') return answer.html(cartPage(session));
+  if (pathname.startsWith('/checkout')) return answer.html(checkoutPage(session));
   return undefined;
 }
 

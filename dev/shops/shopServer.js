@@ -17,6 +17,13 @@ const answer = {
   html: (text, status = 200) => ({ status, type: 'text/html; charset=utf-8', body: text }),
   text: (text, type = 'text/plain; charset=utf-8', status = 200) => ({ status, type, body: text }),
   notFound: () => ({ status: 404, type: 'text/plain; charset=utf-8', body: 'not found' }),
+  // Pictures do not change while a shop runs.
+  svg: (text) => ({
+    status: 200,
+    type: 'image/svg+xml',
+    body: text,
+    headers: { 'Cache-Control': 'max-age=3600' },
+  }),
 };
 
 function readBody(req) {
@@ -81,6 +88,7 @@ function createShopListener({ newSession, handle }) {
         'Content-Type': result.type,
         'Cache-Control': 'no-store',
         ...headers,
+        ...result.headers,
       });
       res.end(result.body);
     } catch (error) {

@@ -1,5 +1,6 @@
-// A Shopify-like fixture shop: the cart endpoints of the Ajax cart API, pages with and without
-// the `__st` global, and a large product listing with infinite scroll and shadow roots.
+// A Shopify-like fixture shop, a small home and garden store: the cart endpoints of the Ajax
+// cart API, pages with and without the `__st` global (home, new arrivals, product, cart,
+// checkout, account), and a large product listing with infinite scroll and shadow roots.
 // Usage: node dev/shops/shopify.js [--port N]
 const {
   answer,
@@ -9,15 +10,54 @@ const {
   startShopServer,
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
+const { productPicture, siteHeader, style } = require('./theme');
 
 const CUSTOMER_ID = 4242;
 const SOLD_OUT_VARIANT_ID = 1013;
 const LISTING_SIZE = 300;
+const SHOP_NAME = 'Sample Shop';
+const ACCENT = '#0C6859';
+const NEW_ARRIVALS = [21, 22, 23, 24, 5, 6];
+
+// The catalogue repeats these, numbered from the second round on.
+const GOODS = [
+  ['Terracotta Planter', 'sprout'],
+  ['Linen Cushion', 'sofa'],
+  ['Ceramic Mug', 'coffee'],
+  ['Brass Desk Lamp', 'lamp-desk'],
+  ['Wildflower Seeds', 'flower-2'],
+  ['Herb Garden Kit', 'leafy-green'],
+  ['Beeswax Candle', 'flame'],
+  ['Glass Carafe', 'wine'],
+  ['Oak Side Chair', 'armchair'],
+  ['Cotton Throw', 'bed'],
+  ['Stoneware Bowl', 'soup'],
+  ['Garden Trowel', 'shovel'],
+  ['Watering Can', 'droplet'],
+  ['Reading Lamp', 'lamp'],
+  ['Bath Salts', 'bath'],
+  ['Tea Tin', 'cup-soda'],
+  ['Canvas Tote', 'shopping-bag'],
+  ['Field Notebook', 'book-open'],
+  ['Bonsai Tree', 'trees'],
+  ['Sun Hat', 'sun'],
+  ['Linen Apron', 'utensils'],
+  ['Cast Iron Pot', 'cooking-pot'],
+  ['Flower Press', 'flower'],
+  ['Gift Card', 'gift'],
+];
+const GOODS_NAMES = GOODS.map(([name]) => name);
+
+const titleOf = (n) => {
+  const round = Math.ceil(n / GOODS.length);
+  const name = GOODS[(n - 1) % GOODS.length][0];
+  return round > 1 ? `${name} No. ${round}` : name;
+};
 
 const product = (n) => ({
   n,
   handle: `product-${n}`,
-  title: `Product ${n}`,
+  title: titleOf(n),
   productId: 500 + n,
   variantId: 1000 + n,
   price: ((n * 37) % 9000) + 999,
@@ -137,16 +177,14 @@ function cartUpdate(request) {
 function cardHtml(n) {
   const item = product(n);
   return `<article class="product-card" data-product-id="${item.productId}">
-<a class="product-link" href="/products/${item.handle}"><div class="product-media"><span class="product-image" role="img" aria-label="${item.title}"></span></div><h3 class="product-title">${item.title}</h3></a>
+<a class="product-link" href="/products/${item.handle}"><div class="product-media"><img class="product-image" src="/images/${item.handle}.svg" alt="${item.title}" width="300" height="300" loading="lazy"></div><h3 class="product-title">${item.title}</h3></a>
 <p class="price"><span class="amount">${money(item.price)}</span> <span class="currency">USD</span></p>${n % 10 === 1 ? '\n<kv-badge>New</kv-badge>' : ''}
 <ul class="swatches"><li class="swatch">S</li><li class="swatch">M</li><li class="swatch">L</li></ul>
 <button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button>
 </article>`;
 }
 
-const STYLE = `body{font-family:sans-serif;margin:0}header{display:flex;gap:1rem;padding:.5rem 1rem;background:#f4f4f4}
-.promo-banner{background:#197dd2;color:#fff;padding:.25rem 1rem}.product-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(160px,1fr));gap:1rem;padding:1rem}
-.product-card{border:1px solid #ddd;padding:.5rem}.product-image{display:block;height:120px;background:#eee}.swatches{display:flex;gap:.25rem;list-style:none;padding:0}`;
+const STYLE = style(ACCENT);
 
 // `st`: the `__st` global the shop's analytics snippet declares; null leaves it out.
 function layout({ title, st, head = '', main }) {
@@ -162,7 +200,14 @@ ${stScript}<script src="/assets/requests.js"></script>
 ${head}</head>
 <body>
 <div class="promo-banner">Free shipping over $50</div>
-<header><a href="/">Home</a><a href="/collections/all">Catalogue</a><a href="/pages/guest">Guest page</a><a class="cart-link" href="/cart">Cart (<span class="cart-count">?</span>)</a></header>
+${siteHeader(SHOP_NAME, [
+  ['/', 'Home'],
+  ['/collections/all', 'Catalogue'],
+  ['/collections/new-arrivals', 'New'],
+  ['/account', 'Account'],
+  ['/pages/guest', 'Guest page'],
+  ['/cart', 'Cart (<span class="cart-count">?</span>)', ' class="cart-link"'],
+])}
 <main>
 ${main}
 </main>
@@ -175,72 +220,99 @@ ${main}
 const signedIn = (page) => ({ a: 61840179, offset: -18000, p: page, cid: CUSTOMER_ID });
 const guest = (page) => ({ a: 61840179, offset: -18000, p: page });
 
+const grid = (numbers) =>
+  `<section class="product-grid">${numbers.map(cardHtml).join('\n')}</section>`;
+
 function cartPage(session) {
   const cart = cartJson(session);
   const rows = cart.items
     .map(
       (line, index) =>
-        `<li class="cart-line" data-line="${index + 1}">${escapeHtml(line.title)} × ${line.quantity} <button class="remove-line" type="button" data-line="${index + 1}">Remove</button></li>`,
+        `<li class="line cart-line" data-line="${index + 1}"><img src="/images/${line.handle}.svg" alt=""><span class="line-title">${escapeHtml(line.title)} × ${line.quantity}</span><button class="remove-line secondary" type="button" data-line="${index + 1}">Remove</button></li>`,
     )
     .join('\n');
+  const body = cart.items.length
+    ? `<ul class="lines cart-lines">${rows}</ul><p class="summary"><span>${cart.item_count} items, ${money(cart.total_price)}</span><a class="button" href="/checkout">Check out</a></p>`
+    : '<p class="empty">Your cart is empty.</p><a class="button" href="/collections/all">Shop the catalogue</a>';
+  return layout({ title: 'Cart', st: signedIn('cart'), main: `<h1>Cart</h1>${body}` });
+}
+
+function checkoutPage(session) {
+  const cart = cartJson(session);
+  const rows = cart.items
+    .map(
+      (line) =>
+        `<li class="line"><span class="line-title">${escapeHtml(line.title)} × ${line.quantity}</span><span>${money(line.line_price)}</span></li>`,
+    )
+    .join('');
   return layout({
-    title: 'Cart',
-    st: signedIn('cart'),
-    main: `<h1>Cart</h1><ul class="cart-lines">${rows}</ul><p>${cart.item_count} items, ${money(cart.total_price)}</p>`,
+    title: 'Checkout',
+    st: signedIn('checkout'),
+    main: `<h1>Checkout</h1><div class="panel"><h2>Delivery</h2><p>Ada Fielding, 12 Orchard Lane, Springfield</p></div><ul class="lines">${rows}</ul><p class="summary"><span>Total ${money(cart.total_price)}</span><button class="pay-now" type="button">Pay now</button></p>`,
   });
 }
 
-function page(request) {
-  const { pathname } = request.url;
-  if (pathname === '/') {
-    const cards = [1, 2, 3, 13].map(cardHtml).join('\n');
-    return layout({
+const PAGES = {
+  '/': () =>
+    layout({
       title: 'Home',
       st: signedIn('home'),
-      main: `<h1>Featured</h1><section class="product-grid">${cards}</section>`,
-    });
-  }
-  if (pathname === '/pages/guest') {
-    return layout({ title: 'Guest', st: guest('page'), main: '<h1>Welcome, guest</h1>' });
-  }
-  if (pathname === '/pages/contact') {
-    return layout({
+      main: `<div class="hero"><strong>Slow living, fresh picks</strong><p>Plants, linens and ceramics for a calm home.</p><a href="/collections/new-arrivals">See what's new</a></div><h1>Featured</h1>${grid([1, 2, 3, 13])}`,
+    }),
+  '/pages/guest': () =>
+    layout({
+      title: 'Guest',
+      st: guest('page'),
+      main: '<h1>Welcome, guest</h1><p>Sign in to see your orders.</p>',
+    }),
+  '/pages/contact': () =>
+    layout({
       title: 'Contact',
       st: guest('page'),
-      main: '<h1>Contact us</h1><p>Write to help@shop.example.</p>',
-    });
-  }
-  if (pathname === '/pages/plain') {
-    return layout({
-      title: 'Plain',
-      st: null,
-      main: '<h1>A page without the analytics snippet</h1>',
-    });
-  }
-  if (pathname === '/collections/all') {
-    const cards = Array.from({ length: LISTING_SIZE }, (_, i) => cardHtml(i + 1)).join('\n');
-    return layout({
+      main: '<h1>Contact us</h1><p>Write to help@shop.example.</p><div class="panel"><h2>Opening hours</h2><p>Monday to Saturday, 9:00 to 18:00</p></div>',
+    }),
+  '/pages/plain': () =>
+    layout({ title: 'Plain', st: null, main: '<h1>A page without the analytics snippet</h1>' }),
+  '/collections/all': () =>
+    layout({
       title: 'Catalogue',
       st: signedIn('collection'),
       head: '<script src="/assets/shopify-listing.js"></script>\n',
       main: `<h1>All products</h1>
 <section class="product-grid" data-next="${LISTING_SIZE + 1}">
-${cards}
+${Array.from({ length: LISTING_SIZE }, (_, i) => cardHtml(i + 1)).join('\n')}
 </section>
 <button class="load-more" type="button">Load more</button>
 <div class="scroll-sentinel"></div>`,
-    });
-  }
+    }),
+  '/collections/new-arrivals': () =>
+    layout({
+      title: 'New arrivals',
+      st: signedIn('collection'),
+      main: `<h1>New arrivals</h1>${grid(NEW_ARRIVALS)}`,
+    }),
+  '/account': () =>
+    layout({
+      title: 'Account',
+      st: signedIn('customers/account'),
+      main: `<h1>My account</h1><div class="panel"><h2>Ada Fielding</h2><p>Customer ${CUSTOMER_ID} · ada@example.com</p></div><div class="panel"><h2>Orders</h2><p>#1042 · Terracotta Planter, Linen Cushion · ${money(3495)}</p></div>`,
+    }),
+};
+
+function page(request) {
+  const { pathname } = request.url;
+  if (Object.hasOwn(PAGES, pathname)) return PAGES[pathname]();
   const productMatch = /^\/products\/product-(\d+)$/.exec(pathname);
   if (productMatch) {
     const item = product(Number(productMatch[1]));
     return layout({
       title: item.title,
       st: signedIn('product'),
-      main: `<h1>${item.title}</h1><p class="price">${money(item.price)}</p><button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button>`,
+      main: `<article class="product-page"><img class="product-image" src="/images/${item.handle}.svg" alt="${item.title}" width="300" height="300"><h1>${item.title}</h1><p class="price">${money(item.price)}</p><p>Made in small batches; every piece is a little different.</p><button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button></article>`,
     });
   }
   if (pathname === '/cart') return cartPage(request.session);
+  if (pathname === '/checkout') return checkoutPage(request.session);
   return undefined;
 }
 
@@ -256,7 +328,17 @@ function handle(request) {
   const { pathname, searchParams } = request.url;
   const asset = /^\/assets\/([\w.-]+\.js)$/.exec(pathname);
   if (asset && ASSETS.includes(asset[1])) {
-    return answer.text(pageScript(asset[1]), 'text/javascript; charset=utf-8');
+    // The listing names its later cards as the shop does.
+    const names =
+      asset[1] === 'shopify-listing.js'
+        ? `var GOODS_NAMES = ${JSON.stringify(GOODS_NAMES)};\n`
+        : '';
+    return answer.text(names + pageScript(asset[1]), 'text/javascript; charset=utf-8');
+  }
+  const picture = /^\/images\/product-(\d+)\.svg$/.exec(pathname);
+  if (picture && Number(picture[1]) >= 1) {
+    const n = Number(picture[1]);
+    return answer.svg(productPicture(GOODS[(n - 1) % GOODS.length][1], n));
   }
   if (pathname === '/cart.js') return answer.json(cartJson(request.session));
   const cartRoute = CART_ROUTES[pathname.replace(/\.js$/, '')];

@@ -24,11 +24,13 @@ function pngHeader(width, height) {
 const made = [];
 
 // `publishing: null` leaves publishing.json out; an object replaces fields of the sample's.
+// `backendConfig`: the text of backend-config.json, or undefined for none.
 function merchantFixture({
   merchant = {},
   makerFile = {},
   publishing = {},
   icon = pngHeader(1024, 1024),
+  backendConfig,
 } = {}) {
   const merchantsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchants-'));
   made.push(merchantsDir);
@@ -50,6 +52,9 @@ function merchantFixture({
     );
   }
   fs.writeFileSync(path.join(dir, 'icon.png'), icon);
+  if (backendConfig !== undefined) {
+    fs.writeFileSync(path.join(dir, 'backend-config.json'), backendConfig);
+  }
   return { merchantsDir, name, dir };
 }
 

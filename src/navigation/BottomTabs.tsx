@@ -1,4 +1,8 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  type BottomTabBarButtonProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -17,9 +21,17 @@ export const isCartTab = (tab: TabRecord): boolean => equalIgnoreCase(tab.title,
 
 type Props = { route: RouteProp<ParamListBase> };
 
+// The navigator's own button, without its inner space above and below: the bar's inner space
+// is the item's.
+function TabButton({ style, ...rest }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...rest} style={[style, styles.button]} />;
+}
+
+const iconSize = (tab: TabRecord) => (readText(tab, 'title') ? 24 : 30);
+
 function TabIcon({ tab, focused }: { tab: TabRecord; focused: boolean }) {
   const uri = readText(tab, 'icon');
-  const size = readText(tab, 'title') ? 24 : 30;
+  const size = iconSize(tab);
   const tint = readText(tab, focused ? 'colorActive' : 'colorInactive') || undefined;
   if (!uri) return null;
   return <Image source={{ uri }} style={{ width: size, height: size, tintColor: tint }} />;
@@ -49,6 +61,8 @@ export function BottomTabs({ route }: Props) {
         tabBarStyle: [styles.bar, { backgroundColor }],
         tabBarIconStyle: styles.icon,
         tabBarItemStyle: styles.item,
+        tabBarLabelStyle: styles.label,
+        tabBarButton: TabButton,
         tabBarBadgeStyle: [styles.badge, { color: activeColour }],
       }}
     >
@@ -67,6 +81,7 @@ export function BottomTabs({ route }: Props) {
             }}
             options={{
               tabBarLabel: readText(tab, 'title'),
+              tabBarIconStyle: [styles.icon, { height: iconSize(tab) }],
               tabBarIcon: ({ focused }) => <TabIcon tab={tab} focused={focused} />,
               tabBarBadge: isCartTab(tab) ? badge : undefined,
             }}
@@ -97,8 +112,13 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowOpacity: 0,
   },
+  // The bar leaves 40 units for an item. The navigator's button (5 of inner space) and icon
+  // box (28 high) would leave the label 2, so the icon box is as high as the icon, the
+  // button has no inner space above and below, and the label keeps its one line.
   icon: { alignSelf: 'center' },
   item: { width: 'auto' },
+  button: { paddingTop: 0, paddingBottom: 0, justifyContent: 'center' },
+  label: { fontSize: 10, lineHeight: 14, flexShrink: 0 },
   badge: {
     backgroundColor: 'transparent',
     fontFamily: AppFontConfig.font,

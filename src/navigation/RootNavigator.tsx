@@ -15,6 +15,7 @@ import { NotificationSubscriber } from '../notifications/NotificationSubscriber'
 import { useNotificationHandler } from '../notifications/notificationHandler';
 import { setUpPushNotifications, shouldSetUpPush } from '../notifications/pushSetUp';
 import { appLinks } from '../platform/appLinks';
+import { useNavigatorBack } from '../platform/hardwareBack';
 import { hideSplash } from '../platform/splash';
 import { useGenericContext } from '../state/GenericProvider';
 import type { RootState } from '../state/store';
@@ -117,6 +118,7 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
   // Mounted early, behind the splash screen, the shell loads its first page while the steps
   // that reach the shopper or the device wait for the gate.
   const gatePassed = useStartGatePassed();
+  useNavigatorBack(navigationRef);
 
   const linking = useMemo(() => {
     const appUrl = readText(appData, 'app_url');

@@ -6,9 +6,10 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { itemTypeClicked, logEvent } from '../analytics/posthog';
+import { addHardwareBackListener } from '../platform/hardwareBack';
 import type { WebViewHandle } from '../platform/webView';
 import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab } from '../state/selectedTab';
@@ -97,12 +98,7 @@ export function TabRootScreen() {
   }, [isDeepLinkScreen, navigation, pageUrl, setItem, canGoBack, route.name]);
 
   // The hardware back button belongs to the screen that is showing.
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
-      return () => subscription.remove();
-    }, [handleBackPress]),
-  );
+  useFocusEffect(useCallback(() => addHardwareBackListener(handleBackPress), [handleBackPress]));
 
   const handleGoBack = useCallback((value: boolean) => setCanGoBack(value), []);
 

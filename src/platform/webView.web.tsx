@@ -14,6 +14,7 @@ import type {
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { watchFrameForBack } from './hardwareBack';
 import type { WebViewHandle, WebViewProps } from './webView';
 
 export type { WebViewHandle, WebViewProps } from './webView';
@@ -354,6 +355,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   const listen = (win: FrameWindow) => {
     win.addEventListener('click', (click) => onClick(win, click), true);
+    watchFrameForBack(win);
     if (win.document.readyState === 'loading') {
       win.document.addEventListener('DOMContentLoaded', () => {
         const progress = { ...state(win, true), progress: PROGRESS_INTERACTIVE };

@@ -17,18 +17,29 @@
   customElements.define('kv-icon', KvIcon);
   customElements.define('kv-badge', KvBadge);
 
-  // Keep in step with cardHtml in dev/shops/shopify.js.
+  // Keep in step with titleOf and cardHtml in dev/shops/shopify.js, which also puts the
+  // catalogue's names (GOODS_NAMES) in front of this script.
+  /* global GOODS_NAMES */
+  function titleOf(n) {
+    const round = Math.ceil(n / GOODS_NAMES.length);
+    const name = GOODS_NAMES[(n - 1) % GOODS_NAMES.length];
+    return round > 1 ? name + ' No. ' + round : name;
+  }
+
   function cardHtml(n) {
     const price = '$' + ((((n * 37) % 9000) + 999) / 100).toFixed(2);
+    const title = titleOf(n);
     return (
       '<article class="product-card" data-product-id="' +
       (500 + n) +
       '">\n<a class="product-link" href="/products/product-' +
       n +
-      '"><div class="product-media"><span class="product-image" role="img" aria-label="Product ' +
+      '"><div class="product-media"><img class="product-image" src="/images/product-' +
       n +
-      '"></span></div><h3 class="product-title">Product ' +
-      n +
+      '.svg" alt="' +
+      title +
+      '" width="300" height="300" loading="lazy"></div><h3 class="product-title">' +
+      title +
       '</h3></a>\n<p class="price"><span class="amount">' +
       price +
       '</span> <span class="currency">USD</span></p>' +

@@ -1,0 +1,91 @@
+/**
+ * @jest-environment node
+ */
+const fs = require('fs');
+const path = require('path');
+const { checkMerchant } = require('./merchantCheck');
+const { merchantFixture, pngHeader, removeFixtures } = require('./test/merchantFixture');
+
+const sampleConfig = fs.readFileSync(
+  path.join(__dirname, '../merchants/sample/backend-config.json'),
+  'utf8',
+);
+const withConfig = (change) => JSON.stringify(change(JSON.parse(sampleConfig)));
+
+const problemsOf = (fixture) => {
+  try {
+    checkMerchant(fixture.name, { merchantsDir: fixture.merchantsDir });
+  } catch (error) {
+    return error.message.split('\n');
+  }
+  return [];
+};
+
+afterAll(removeFixtures);
+
+describe('merchant:check', () => {
+  it('reports a mistake of each file in one run, each naming file and field', () => {
+    const fixture = merchantFixture({
+      merchant: { APP_API_KEY: 'not-a-key' },
+      icon: pngHeader(1024, 512),
+      backendConfig: withConfig((config) => {
+        config.bottom_tabs[1].title = 7;
+        return config;
+      }),
+    });
+    const lines = problemsOf(fixture);
+    expect(lines).toEqual([
+      expect.stringMatching(/merchant\.json: APP_API_KEY: expected 64 lowercase hexadecimal/),
+      expect.stringMatching(
+        /merchant\.json: icon: expected a square image, found icon\.png of 1024 x 512/,
+      ),
+      expect.stringMatching(
+        /backend-config\.json: bottom_tabs\.1\.title: expected a text, found 7/,
+      ),
+    ]);
+  });
+
+  it.each([
+    ['a syntax error', '{"app_url": "shop.example",}', /backend-config\.json: not valid JSON/],
+    [
+      'a list instead of an object',
+      '[]',
+      /backend-config\.json: \(the whole file\): expected one JSON object, found a list/,
+    ],
+    [
+      'a flag given as text',
+      withConfig((config) => ({
+        ...config,
+        toolbar_cart: { ...config.toolbar_cart, enabled: 'yes' },
+      })),
+      /backend-config\.json: toolbar_cart\.enabled: expected true or false, found "yes"/,
+    ],
+    [
+      'a delete row marked with the text "true"',
+      withConfig((config) => {
+        config.menus.data[0].items[1].is_delete = 'true';
+        return config;
+      }),
+      /backend-config\.json: menus\.data\.0\.items\.1\.is_delete: expected true or false, found "true"/,
+    ],
+    [
+      'tabs that are no list',
+      withConfig((config) => ({ ...config, bottom_tabs: { title: 'Home' } })),
+      /backend-config\.json: bottom_tabs: expected a list of tabs/,
+    ],
+  ])('names %s in backend-config.json', (_case, backendConfig, message) => {
+    const lines = problemsOf(merchantFixture({ backendConfig }));
+    expect(lines).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('accepts a configuration with fields left out, fields it does not read and null analytics', () => {
+    const backendConfig = JSON.stringify({
+      app_url: 'shop.example',
+      campaign_setup: null,
+      posthog_api_key: null,
+      some_new_field: { anything: [1, 'two'] },
+    });
+    expect(problemsOf(merchantFixture({ backendConfig }))).toEqual([]);
+    expect(problemsOf(merchantFixture())).toEqual([]);
+  });
+});
