@@ -12,6 +12,7 @@ const http = require('node:http');
 const { parseArgs } = require('node:util');
 const { startPreview } = require('../dev/preview');
 const { loadMerchant } = require('../scripts/merchantConfig');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { launchChromium } = require('../e2e/helpers');
 
 const GATE_FLOOR_MS = 2000;
@@ -24,12 +25,12 @@ const VIEWPORT = { width: 390, height: 844 };
 const USAGE =
   'usage: node bench/startup.js [--rounds N] [--merchant NAME] [--delay MS] [--json FILE]';
 // The fixture shop of each platform, as the preview picks it.
-const FIXTURE_SHOPS = {
-  shopify: '../dev/shops/shopify',
-  shopifyapp: '../dev/shops/shopify',
-  bigcommerce: '../dev/shops/bigcommerce',
-  shopdeck: '../dev/shops/shopdeck',
-};
+const FIXTURE_SHOPS = Object.fromEntries(
+  Object.entries(SHOP_PLATFORMS).map(([platform, row]) => [
+    platform,
+    `../dev/shops/${row.fixtureShop}`,
+  ]),
+);
 
 function parseOptions() {
   try {

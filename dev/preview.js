@@ -22,14 +22,12 @@ const { parseShopOrigin, relayToShop } = require('./shopRelay');
 const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
 const { moveAssetAddresses, serveAsset } = require('./assetHost');
 const SPLASH_SCREEN = require('../src/platform/splashScreen.json');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 // The fixture shop that stands in for each shop platform.
-const FIXTURE_SHOPS = {
-  shopify: './shops/shopify',
-  shopifyapp: './shops/shopify',
-  bigcommerce: './shops/bigcommerce',
-  shopdeck: './shops/shopdeck',
-};
+const FIXTURE_SHOPS = Object.fromEntries(
+  Object.entries(SHOP_PLATFORMS).map(([platform, row]) => [platform, `./shops/${row.fixtureShop}`]),
+);
 // The maker's demo app is the build of this merchant folder (its bundle id is the demo's).
 const DEMO_MERCHANT = 'demo';
 const BACKEND_FAILURES = ['error', 'html500', 'hang'];

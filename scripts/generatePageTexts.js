@@ -6,33 +6,78 @@
 const fs = require('fs');
 const path = require('path');
 const { minify_sync: minifySync } = require('terser');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 const ROOT = path.resolve(__dirname, '..');
 const PAGE_DIR = path.join(ROOT, 'src/storefront/scripts/page');
 const OUT_FILE = path.join(ROOT, 'src/storefront/scripts/pageTexts.generated.js');
 
-// Statement placeholders and the page file written in place of each.
-const PIECES = {
-  KIVORA_CONSENT_COOKIES: 'consentCookies.js',
-  KIVORA_VIEWPORT_STEP: 'viewport.js',
-  KIVORA_FIRST_INSTALL: 'firstInstall.js',
-  KIVORA_IS_TARGET_URL: 'isTargetUrl.js',
-  KIVORA_IS_VALID_JSON: 'isValidJSON.js',
-  KIVORA_SHOPIFY_CART_COUNT: 'shopifyCartCount.js',
-  KIVORA_SHOPIFY_HANDLERS: 'shopifyHandlers.js',
-  KIVORA_SHOPDECK_HANDLERS: 'shopdeckHandlers.js',
-  KIVORA_BIGCOMMERCE_CART_HOOKS: 'bigcommerceCartHooks.js',
-  KIVORA_BIGCOMMERCE_ORDER_HOOKS: 'bigcommerceOrderHooks.js',
-};
+// The code that every platform shares; each platform family has a folder of its own.
+const COMMON_DIR = 'common';
 
 const TEXTS = {
-  BEFORE_LOAD: 'beforeLoad.js',
-  POST_LOAD: 'postLoad.js',
-  FETCH_HOOK: 'fetchHook.js',
-  IS_TARGET_URL: 'isTargetUrl.js',
-  IS_VALID_JSON: 'isValidJSON.js',
+  BEFORE_LOAD: 'common/beforeLoad.js',
+  POST_LOAD: 'common/postLoad.js',
+  FETCH_HOOK: 'common/fetchHook.js',
+  IS_TARGET_URL: 'common/isTargetUrl.js',
+  IS_VALID_JSON: 'common/isValidJSON.js',
   HIDE_CSS_TEMPLATE: 'hideElements.js',
 };
+
+// Statements that become the table's pieces of each platform, each under a test of the build's
+// platform: the `page` field of a row that they are made of.
+const PLATFORM_STATEMENTS = {
+  KIVORA_PLATFORM_BEFORE_LOAD: 'beforeLoad',
+  KIVORA_PLATFORM_POST_LOAD: 'postLoad',
+  KIVORA_PLATFORM_FETCH_HANDLERS: 'fetchHandlers',
+};
+
+const pieceName = (folder, file) => {
+  const words = [folder === COMMON_DIR ? '' : folder, path.basename(file, '.js')]
+    .filter(Boolean)
+    .map((word) => word.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase());
+  return `KIVORA_${words.join('_')}`;
+};
+
+// Statement placeholders and the page file written in place of each: KIVORA_<FILE> for a file
+// of common/, KIVORA_<FAMILY>_<FILE> for one of a family's folder (camelCase as UPPER_SNAKE).
+function findPieces() {
+  const folders = [
+    COMMON_DIR,
+    ...new Set(Object.values(SHOP_PLATFORMS).map((row) => row.page.family)),
+  ];
+  const pieces = {};
+  for (const folder of folders) {
+    for (const file of fs.readdirSync(path.join(PAGE_DIR, folder)).sort()) {
+      if (!file.endsWith('.js')) continue;
+      const name = pieceName(folder, file);
+      if (pieces[name])
+        throw new Error(`page files ${pieces[name]} and ${folder}/${file} share ${name}`);
+      pieces[name] = `${folder}/${file}`;
+    }
+  }
+  return pieces;
+}
+
+const PIECES = findPieces();
+
+// The platforms that each piece of one kind serves, in table order: one branch per piece.
+function branchesOf(kind) {
+  const branches = new Map();
+  for (const [platform, { page }] of Object.entries(SHOP_PLATFORMS)) {
+    if (!page[kind]) continue;
+    const file = `${page.family}/${page[kind]}`;
+    if (!fs.existsSync(path.join(PAGE_DIR, file))) {
+      throw new Error(`${platform}: the page piece ${file} is missing`);
+    }
+    branches.set(file, [...(branches.get(file) || []), platform]);
+  }
+  return [...branches];
+}
+
+// Both sides read as quoted literals once the assembler writes the build's value in.
+const platformTest = (platforms) =>
+  platforms.map((platform) => `KIVORA_PLATFORM === ${JSON.stringify(platform)}`).join(' || ');
 
 const WEB_VIEW_SCRIPTS = ['BEFORE_LOAD', 'POST_LOAD'];
 
@@ -95,19 +140,45 @@ function reprint(text, file) {
   return result;
 }
 
+const indented = (text, indent) =>
+  text
+    .split('\n')
+    .map((line) => (line ? indent + line : line))
+    .join('\n');
+
+function piece(file, minified, seen) {
+  const text = compose(file, minified, seen);
+  return minified ? squeeze(text, file) : text;
+}
+
+// Each platform's piece of `kind` under a test of the build's platform; the before-load script
+// then runs the fetch hook for the platforms that add handlers to it.
+function platformBranches(kind, minified, seen) {
+  const branches = branchesOf(kind).map(
+    ([file, platforms]) =>
+      `if (${platformTest(platforms)}) {\n${indented(piece(file, minified, seen), '  ')}\n}`,
+  );
+  if (kind === 'beforeLoad') {
+    const hooked = branchesOf('fetchHandlers').flatMap(([, platforms]) => platforms);
+    branches.push(`if (${platformTest(hooked)}) {\n  KIVORA_FETCH_HOOK;\n}`);
+  }
+  return branches.join('\n');
+}
+
 function compose(file, minified, seen = []) {
   if (seen.includes(file)) throw new Error(`page piece ${file} includes itself`);
   const text = doubleQuotePlatforms(
     stripComments(fs.readFileSync(path.join(PAGE_DIR, file), 'utf8')),
   );
   return text.replace(STATEMENT_PLACEHOLDER, (line, indent, name) => {
+    if (PLATFORM_STATEMENTS[name]) {
+      return indented(
+        platformBranches(PLATFORM_STATEMENTS[name], minified, [...seen, file]),
+        indent,
+      );
+    }
     if (!PIECES[name]) return line;
-    const piece = compose(PIECES[name], minified, [...seen, file]);
-    if (minified) return indent + squeeze(piece, PIECES[name]);
-    return piece
-      .split('\n')
-      .map((pieceLine) => (pieceLine ? indent + pieceLine : pieceLine))
-      .join('\n');
+    return indented(piece(PIECES[name], minified, [...seen, file]), indent);
   });
 }
 

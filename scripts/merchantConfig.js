@@ -3,6 +3,7 @@
 const fs = require('fs');
 const path = require('path');
 const { z } = require('zod');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 const ROOT = path.resolve(__dirname, '..');
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
@@ -88,7 +89,7 @@ const makerSchema = z.strictObject({
   }),
 });
 
-const PLATFORMS = ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck'];
+const PLATFORMS = Object.keys(SHOP_PLATFORMS);
 
 const consentSchema = z.strictObject({
   website_uuid: uuid,
@@ -137,9 +138,7 @@ const merchantSchema = z
     preloadFirstPage: z.boolean({ message: 'expected true or false' }).default(false),
   })
   .superRefine((merchant, ctx) => {
-    const shopify =
-      merchant.ECOMMERCE_PLATFORM === 'shopify' || merchant.ECOMMERCE_PLATFORM === 'shopifyapp';
-    if (shopify && !merchant.consent) {
+    if (SHOP_PLATFORMS[merchant.ECOMMERCE_PLATFORM].consentCookies && !merchant.consent) {
       ctx.addIssue({
         code: 'custom',
         path: ['consent'],

@@ -1,6 +1,6 @@
 import { getData, storeData } from '../state/storage';
 import { type AppConfig, isJsonObject, readObject } from '../startup/appConfig';
-import { ECOMMERCE_PLATFORM, POSTHOG_EVENTS, STORAGE_CONSTANT } from '../startup/constants';
+import { POSTHOG_EVENTS, shopPlatform, STORAGE_CONSTANT } from '../startup/constants';
 import { logEvent } from './posthog';
 
 export type RemovedItem = { isPresentInCart: boolean; cartItemUrl: unknown };
@@ -82,7 +82,7 @@ export function createCartTracker({
       await storeData(STORAGE_CONSTANT.CART_ITEMS, payload.items ?? []);
     } else if ((last as number) > 0 && removalTracking(getConfig())) {
       let removed: RemovedItem;
-      if (ECOMMERCE_PLATFORM === 'shopdeck') {
+      if (shopPlatform.removedCartItem === 'byStoredItems') {
         removed = await getShopdeckRemovedCartItemUrl(payload);
         await storeData(STORAGE_CONSTANT.CART_ITEMS, payload.items ?? []);
       } else {

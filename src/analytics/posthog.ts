@@ -11,6 +11,7 @@ import {
   POSTHOG_EVENTS,
   PushNotificationType,
   PN_TYPE,
+  shopPlatform,
   TabType,
 } from '../startup/constants';
 import { getCampaignId } from './campaign';
@@ -64,14 +65,15 @@ const withScreenName = (properties?: EventProperties | null): EventProperties =>
   $screen_name: getSelectedTab(),
 });
 
-// A "shopify" build sends only the common events; the third argument is accepted and unused.
+// A build whose platform keeps only the common events drops the others; the third argument is
+// accepted and unused.
 export function logEvent(
   event: string,
   properties?: EventProperties | null,
   _extra?: unknown,
 ): void {
   const sent = withScreenName(properties);
-  if (ECOMMERCE_PLATFORM === 'shopify' && !commonEventNames.includes(event)) return;
+  if (shopPlatform.commonEventsOnly && !commonEventNames.includes(event)) return;
   capture(event, sent);
 }
 

@@ -1,6 +1,7 @@
 import { isAndroid as platformIsAndroid, isIOS as platformIsIOS } from '../platform/detection';
 import { getBundleIdentifier } from '../platform/deviceInfo';
-import { DEMO_BUNDLE_ID } from './buildSettings.generated';
+import { DEMO_BUNDLE_ID, ECOMMERCE_PLATFORM } from './buildSettings.generated';
+import { SHOP_PLATFORMS } from './shopPlatforms';
 
 export {
   APP_ID,
@@ -15,6 +16,9 @@ export {
   jsbundleVersion,
 } from './buildSettings.generated';
 export type { EcommercePlatform } from './buildSettings.generated';
+
+// What this build's shop platform does differently.
+export const shopPlatform = SHOP_PLATFORMS[ECOMMERCE_PLATFORM];
 
 export const API_TIMEOUT = 30000;
 export const USER_AGENT = 'kivora';

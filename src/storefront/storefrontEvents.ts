@@ -2,11 +2,11 @@ import { type AppConfig, readObject } from '../startup/appConfig';
 import {
   cartURLs,
   checkoutURLs,
-  ECOMMERCE_PLATFORM,
   ONE_SECOND_IN_MILLIS,
   pdpURLs,
   POSTHOG_EVENTS,
   shopdeckpPDPBuyNowURLs,
+  shopPlatform,
 } from '../startup/constants';
 
 // Per screen: when it last gave "checkout_initiated".
@@ -31,7 +31,7 @@ export function getPostHogEventByPageURL(
 ): string | undefined {
   if (cartURLs.some(occursIn(address))) return POSTHOG_EVENTS.CART_VIEWED;
   if (pdpURLs.some(occursIn(address))) return POSTHOG_EVENTS.PRODUCT_VIEWED;
-  if (ECOMMERCE_PLATFORM === 'shopdeck' && shopdeckpPDPBuyNowURLs.every(occursIn(address))) {
+  if (shopPlatform.buyNowPages && shopdeckpPDPBuyNowURLs.every(occursIn(address))) {
     return POSTHOG_EVENTS.BUY_NOW_CLICKED;
   }
   if (!abandonedCampaignSet(appConfigData) || !hasCheckoutSegment(address)) return undefined;

@@ -1,4 +1,6 @@
-export type PagePlatform = 'shopify' | 'shopifyapp' | 'bigcommerce' | 'shopdeck';
+import type { SHOP_PLATFORMS } from '../../startup/shopPlatforms';
+
+export type PagePlatform = keyof typeof SHOP_PLATFORMS;
 
 export interface ConsentSettings {
   website_uuid: string;
@@ -14,7 +16,7 @@ export interface PageScripts {
   /** The before-load script; holds the statement `KIVORA_CSS;` on a line of its own, once. */
   BEFORE_LOAD: string;
   POST_LOAD: string;
-  /** The fetch hook of Shopify and ShopDeck builds, as it stands once in BEFORE_LOAD. */
+  /** The fetch hook of the platforms with fetch handlers, as it stands once in BEFORE_LOAD. */
   FETCH_HOOK: string;
   IS_TARGET_URL: string;
   IS_VALID_JSON: string;

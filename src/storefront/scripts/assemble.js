@@ -2,7 +2,9 @@
 // bundles it into the app and Node tools require it.
 const PAGE_TEXTS = require('./pageTexts.generated');
 
-const PLATFORMS = ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck'];
+const { SHOP_PLATFORMS } = require('../../startup/shopPlatforms');
+
+const PLATFORMS = Object.keys(SHOP_PLATFORMS);
 
 const TARGET_URLS = require('./targetUrls');
 

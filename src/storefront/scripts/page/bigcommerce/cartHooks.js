@@ -1,6 +1,6 @@
 // BigCommerce cart hooks: every cart change, by either interface, ends in a fetch of the cart
 // summary, whose own response passes the fetch hook and posts the count.
-/* global KIVORA_FIRST_INSTALL, firstInstall */
+/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, firstInstall, readJsonAnswer */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_FIRST_INSTALL;
@@ -11,6 +11,8 @@
   function post(message) {
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
   }
+
+  KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
 
   function postCartCount(count) {
     post({ type: 'cart_count', payload: { itemCount: count } });
@@ -53,16 +55,7 @@
     this.addEventListener('load', function () {
       const address = String(request._url || '');
       if (address.indexOf('/cart-summary') !== -1) {
-        const type = request.getResponseHeader('Content-Type') || '';
-        if (type.indexOf('application/json') === -1) {
-          post({ type: 'checkout_completed', payload: request.responseText });
-          return;
-        }
-        try {
-          handleCartSummaryResponse(JSON.parse(request.responseText));
-        } catch (error) {
-          post({ type: 'log', message: 'Error parsing API response: ' + error.message });
-        }
+        readJsonAnswer(request, handleCartSummaryResponse);
       } else if (address.indexOf('/storefront/cart') !== -1) {
         const parsed = new URL(address, window.location.href);
         parsed.pathname = '/api/storefront/cart';

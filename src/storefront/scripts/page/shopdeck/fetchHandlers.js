@@ -1,4 +1,5 @@
-/* global post */
+// ShopDeck's part of the fetch hook: bag and order answers.
+/* global post, handleResponse: writable */
 /* eslint no-unused-vars: "off" */
 function handleShodeckCartCount(data) {
   const bag = data ? data.data : undefined;
@@ -37,3 +38,5 @@ function handleShopDeckFetchRequest(url, data) {
     handleShodeckOrderData(data);
   }
 }
+
+handleResponse = handleShopDeckFetchRequest;

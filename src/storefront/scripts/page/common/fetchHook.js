@@ -1,13 +1,14 @@
-// The fetch hook of Shopify and ShopDeck builds, one function so that its helpers stay local.
-/* global KIVORA_PLATFORM, KIVORA_TARGET_URLS, KIVORA_FIRST_INSTALL, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_SHOPIFY_CART_COUNT, KIVORA_SHOPIFY_HANDLERS, KIVORA_SHOPDECK_HANDLERS */
-/* global firstInstall, isTargetUrl, getCartCountForShopify, handleShopifyFetchRequest, handleShopDeckFetchRequest */
+// The fetch hook of the platforms whose page names `fetchHandlers`, one function so that its
+// helpers stay local. KIVORA_PLATFORM_FETCH_HANDLERS becomes each of those pieces under a test of
+// the build's platform; the one that runs sets `handleResponse`.
+/* global KIVORA_TARGET_URLS, KIVORA_FIRST_INSTALL, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_PLATFORM_FETCH_HANDLERS */
+/* global firstInstall, isTargetUrl */
 /* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$", "caughtErrorsIgnorePattern": "^_" }] */
 (function () {
   KIVORA_FIRST_INSTALL;
   if (!firstInstall('fetchHook')) return;
 
   const targetUrls = KIVORA_TARGET_URLS;
-  const isShopify = KIVORA_PLATFORM === 'shopify' || KIVORA_PLATFORM === 'shopifyapp';
 
   function post(message) {
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
@@ -17,14 +18,9 @@
 
   KIVORA_IS_VALID_JSON;
 
-  KIVORA_SHOPIFY_CART_COUNT;
+  let handleResponse = null;
 
-  KIVORA_SHOPIFY_HANDLERS;
-
-  KIVORA_SHOPDECK_HANDLERS;
-
-  const handleResponse = isShopify ? handleShopifyFetchRequest : handleShopDeckFetchRequest;
-  if (isShopify) getCartCountForShopify();
+  KIVORA_PLATFORM_FETCH_HANDLERS;
 
   const pageFetch = window.fetch;
   window.fetch = function (request) {

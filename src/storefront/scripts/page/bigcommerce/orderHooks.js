@@ -1,5 +1,5 @@
 // BigCommerce order hooks, put over the cart hooks of the before-load script.
-/* global KIVORA_FIRST_INSTALL, firstInstall */
+/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, firstInstall, readJsonAnswer */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_FIRST_INSTALL;
@@ -8,6 +8,8 @@
   function post(message) {
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
   }
+
+  KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
 
   function postOrder(order) {
     post({
@@ -28,17 +30,7 @@
   XMLHttpRequest.prototype.send = function () {
     const request = this;
     this.addEventListener('load', function () {
-      if (String(request._url || '').indexOf('/orders/') === -1) return;
-      const type = request.getResponseHeader('Content-Type') || '';
-      if (type.indexOf('application/json') === -1) {
-        post({ type: 'checkout_completed', payload: request.responseText });
-        return;
-      }
-      try {
-        postOrder(JSON.parse(request.responseText));
-      } catch (error) {
-        post({ type: 'log', message: 'Error parsing API response: ' + error.message });
-      }
+      if (String(request._url || '').indexOf('/orders/') !== -1) readJsonAnswer(request, postOrder);
     });
     return keptSend.apply(this, arguments);
   };

@@ -1,5 +1,8 @@
-/* global post, getCartCountForShopify */
-/* eslint no-unused-vars: "off" */
+// Shopify's part of the fetch hook: every page posts its cart count at once, from /cart.js.
+/* global KIVORA_SHOPIFY_CART_COUNT, post, getCartCountForShopify, handleResponse: writable */
+/* eslint no-unused-vars: "off", no-unused-expressions: "off" */
+KIVORA_SHOPIFY_CART_COUNT;
+
 function handleCartItemChange(data) {
   const removed = data && data.items_removed;
   post({
@@ -20,3 +23,6 @@ function handleShopifyFetchRequest(url, data) {
     getCartCountForShopify();
   }
 }
+
+handleResponse = handleShopifyFetchRequest;
+getCartCountForShopify();

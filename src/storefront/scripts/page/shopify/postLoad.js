@@ -1,0 +1,18 @@
+// The Shopify branch of the post-load script.
+/* global KIVORA_SHOPIFY_VIEWPORT_STEP, __st, viewportStep */
+/* eslint no-unused-expressions: "off" */
+try {
+  // A page that never declares __st throws here, so it posts nothing and keeps the stored id.
+  window.ReactNativeWebView.postMessage(
+    JSON.stringify({
+      type: 'customer',
+      payload: { customer_id: __st && __st.cid ? __st.cid : null },
+    }),
+  );
+  (function () {
+    KIVORA_SHOPIFY_VIEWPORT_STEP;
+    viewportStep(false);
+  })();
+} catch (error) {
+  console.log('Error in main script:', error);
+}
