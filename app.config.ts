@@ -4,7 +4,7 @@ import path from 'path';
 import SPLASH_SCREEN from './src/platform/splashScreen.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { generateSettings } = require('./scripts/generateSettings');
+const { generateSettingsAndPageTexts } = require('./scripts/generateSettingsAndPageTexts');
 
 const poppins = (weight: string) =>
   `./node_modules/@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`;
@@ -47,7 +47,9 @@ function previewBasePath(): string | undefined {
 // Every Expo command that bundles reads this file first, native release builds included,
 // so the settings module is written here for the merchant being built.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { name, merchant, iconFile } = generateSettings(process.env.MERCHANT || 'sample');
+  const { name, merchant, iconFile } = generateSettingsAndPageTexts(
+    process.env.MERCHANT || 'sample',
+  );
   const baseUrl = previewBasePath();
   const icon = `./${path.relative(__dirname, iconFile).split(path.sep).join('/')}`;
   return {

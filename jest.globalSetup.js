@@ -1,6 +1,6 @@
 // The app imports the generated build settings; tests run against the sample merchant.
-const { generateSettings } = require('./scripts/generateSettings');
+const { generateSettingsAndPageTexts } = require('./scripts/generateSettingsAndPageTexts');
 
 module.exports = () => {
-  generateSettings(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
+  generateSettingsAndPageTexts(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
 };

@@ -15,7 +15,10 @@ const path = require('path');
 const { spawn } = require('child_process');
 const { parseArgs } = require('util');
 const { loadMerchant, MerchantConfigError, ROOT } = require('../scripts/merchantConfig');
-const { generateSettings, OUT_FILE: SETTINGS_FILE } = require('../scripts/generateSettings');
+const {
+  generateSettingsAndPageTexts,
+  OUT_FILE: SETTINGS_FILE,
+} = require('../scripts/generateSettingsAndPageTexts');
 const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 const { parseShopOrigin, relayToShop } = require('./shopRelay');
@@ -319,7 +322,7 @@ function bundleCarries(outDir, texts) {
 
 async function exportOnce({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal }) {
   const previous = fs.existsSync(SETTINGS_FILE) ? fs.readFileSync(SETTINGS_FILE, 'utf8') : null;
-  generateSettings(merchant, { apiBaseUrl: origin, assetCdnBaseUrl, preloadFirstPage });
+  generateSettingsAndPageTexts(merchant, { apiBaseUrl: origin, assetCdnBaseUrl, preloadFirstPage });
   const written = fs.readFileSync(SETTINGS_FILE, 'utf8');
   try {
     await runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal });

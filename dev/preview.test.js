@@ -5,7 +5,7 @@ const { spawnSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { checkAssetCdnBaseUrl } = require('../scripts/generateSettings');
+const { checkAssetCdnBaseUrl } = require('../scripts/generateSettingsAndPageTexts');
 
 // Bad input must stop before the preview listens or builds anything.
 describe('preview command line', () => {

@@ -33,7 +33,7 @@ const STAGED = [
   'tsconfig.json',
   'plugins',
   'src',
-  'scripts/generateSettings.js',
+  'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
   'scripts/merchantConfig.js',
 ];

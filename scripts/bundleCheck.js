@@ -5,7 +5,7 @@ const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { ROOT } = require('./merchantConfig');
-const { generateSettings } = require('./generateSettings');
+const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
 
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -158,7 +158,7 @@ function checkBundleSettings(file, merchant) {
 
 function main() {
   const merchant = process.argv[2] || process.env.MERCHANT || 'sample';
-  const { dir } = generateSettings(merchant, { apiBaseUrl: '' });
+  const { dir } = generateSettingsAndPageTexts(merchant, { apiBaseUrl: '' });
   const outDir = path.join(ROOT, 'dist-native', merchant);
   fs.rmSync(outDir, { recursive: true, force: true });
   execFileSync(

@@ -1,7 +1,7 @@
 // `npm test`: everything CI checks, in order, stopping at the first failure.
 const { spawnSync } = require('child_process');
 const path = require('path');
-const { generateSettings } = require('./generateSettings');
+const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
 
 const ROOT = path.resolve(__dirname, '..');
 const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
@@ -20,7 +20,7 @@ const steps = [
   ],
 ];
 
-generateSettings(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
+generateSettingsAndPageTexts(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
