@@ -1,9 +1,32 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useReducer } from 'react';
 
-export type SharedState = { readonly [key: string]: unknown };
+import type { PageMessageDispatcher } from '../storefront/pageMessages';
+
+// The keys of the shared screen state and what each holds.
+export type SharedStateSchema = {
+  // The count as the last cart message reported it: readers show only a number above 0.
+  cartItemCount: unknown;
+  // The element-hiding page script.
+  hideCSS: string;
+  onMessageReceived: PageMessageDispatcher;
+  reloadFocusedPage: 'true' | 'false';
+};
+
+export type SharedKey = keyof SharedStateSchema;
+
+// A key never set reads as absent; a reset one holds null.
+export type SharedState = { readonly [K in SharedKey]?: SharedStateSchema[K] | null };
+
+// A literal key takes only its own kind and an unknown literal nothing; a key typed as any text
+// (a caller that forwards keys it was given) is taken as it comes.
+type SharedPayload<K extends string> = string extends K
+  ? unknown
+  : K extends SharedKey
+    ? SharedStateSchema[K]
+    : never;
 
 type SharedAction =
-  { type: 'SET_ITEM'; key: string; payload: unknown } | { type: 'RESET_ITEM'; key: string };
+  { type: 'SET_ITEM'; key: string; payload: unknown } | { type: 'RESET_ITEM'; key: SharedKey };
 
 // Every action makes a new map, even one that sets a key to the value it holds:
 // readers rely on each set counting as a change.
@@ -20,8 +43,8 @@ export function sharedStateReducer(state: SharedState, action: SharedAction): Sh
 
 type GenericContextValue = {
   state: SharedState;
-  setItem: (key: string, payload: unknown) => void;
-  resetItem: (key: string) => void;
+  setItem: <K extends string>(key: K, payload: SharedPayload<K>) => void;
+  resetItem: (key: SharedKey) => void;
 };
 
 const GenericContext = createContext<GenericContextValue | null>(null);
@@ -29,10 +52,11 @@ const GenericContext = createContext<GenericContextValue | null>(null);
 export function GenericProvider({ children }: { children?: ReactNode }) {
   const [state, dispatch] = useReducer(sharedStateReducer, {});
   const setItem = useCallback(
-    (key: string, payload: unknown) => dispatch({ type: 'SET_ITEM', key, payload }),
+    <K extends string>(key: K, payload: SharedPayload<K>) =>
+      dispatch({ type: 'SET_ITEM', key, payload }),
     [],
   );
-  const resetItem = useCallback((key: string) => dispatch({ type: 'RESET_ITEM', key }), []);
+  const resetItem = useCallback((key: SharedKey) => dispatch({ type: 'RESET_ITEM', key }), []);
   const value = useMemo(() => ({ state, setItem, resetItem }), [state, setItem, resetItem]);
   return <GenericContext.Provider value={value}>{children}</GenericContext.Provider>;
 }

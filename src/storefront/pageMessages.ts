@@ -68,14 +68,15 @@ export function createPageMessageDispatcher({
 
 // The web view's message callback: parses one posted text and hands it to the registered
 // dispatcher. A failure is logged and the message dropped; nothing else changes.
-export function handleWebViewMessage(text: unknown, dispatcher: unknown): void {
+export function handleWebViewMessage(
+  text: unknown,
+  dispatcher: PageMessageDispatcher | null | undefined,
+): void {
   if (typeof text !== 'string' || text === '') return;
   try {
     const message = JSON.parse(text) as PageMessage;
     // A JSON null fails here, like any other value without fields.
-    if (message.type && typeof dispatcher === 'function') {
-      (dispatcher as PageMessageDispatcher)(message);
-    }
+    if (message.type && typeof dispatcher === 'function') dispatcher(message);
   } catch (error) {
     console.log('ERROR:', error);
   }
