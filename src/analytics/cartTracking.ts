@@ -1,5 +1,6 @@
 import { getData, storeData } from '../state/storage';
-import { type AppConfig, isJsonObject, readObject } from '../startup/appConfig';
+import { type AppConfig, readCampaignSetup } from '../startup/appConfig';
+import { isJsonObject } from '../startup/jsonFields';
 import { POSTHOG_EVENTS, shopPlatform, STORAGE_CONSTANT } from '../startup/constants';
 import { logEvent } from './posthog';
 
@@ -46,7 +47,7 @@ export async function getShopdeckRemovedCartItemUrl(payload: Payload): Promise<R
 }
 
 const removalTracking = (config: AppConfig | null): boolean =>
-  Boolean(readObject(config, 'campaign_setup').removed_from_cart);
+  readCampaignSetup(config).removedFromCart;
 
 export type CartTracker = {
   handleCartType(payload: unknown): Promise<void>;

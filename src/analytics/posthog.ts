@@ -1,7 +1,8 @@
 import PostHog, { PostHogPersistedProperty } from 'posthog-react-native';
 
 import { getSelectedTab } from '../state/selectedTab';
-import { type AppConfig, isJsonObject, readText } from '../startup/appConfig';
+import { type AppConfig, readAppUrl } from '../startup/appConfig';
+import { isJsonObject } from '../startup/jsonFields';
 import {
   APP_ID,
   commonEventNames,
@@ -51,7 +52,7 @@ export function registerPosthog(config: AppConfig): void {
   getCampaignId().then((campaignId) => {
     posthog?.register({
       mobile_OS: mobileOS(),
-      app_url: readText(config, 'app_url'),
+      app_url: readAppUrl(config),
       js_bundle_version: jsbundleVersion,
       ...(campaignId !== null && campaignId !== undefined
         ? { campaign_id: campaignId as string }
@@ -134,7 +135,7 @@ export function logCustomerId(customerId: unknown, config: AppConfig): void {
   posthog.identify(id, {
     customer_Id: id,
     mobile_OS: mobileOS(),
-    app_url: readText(config, 'app_url'),
+    app_url: readAppUrl(config),
     app_id: APP_ID,
   });
 }

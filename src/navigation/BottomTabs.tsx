@@ -8,7 +8,15 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
-import { type AppConfig, getTheme, readText } from '../startup/appConfig';
+import {
+  type AppConfig,
+  getTheme,
+  readTabColour,
+  readTabIcon,
+  readTabTitle,
+  readTabType,
+  readTabUrl,
+} from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
 import { equalIgnoreCase } from '../startup/equalIgnoreCase';
 import { getTabs, type TabRecord, tabScreenNames } from './linking';
@@ -17,7 +25,8 @@ import { TabRootScreen } from './TabRootScreen';
 const Tab = createBottomTabNavigator();
 const DEFAULT_ACTIVE_COLOUR = '#0C6859';
 
-export const isCartTab = (tab: TabRecord): boolean => equalIgnoreCase(tab.title, TabType.Cart);
+export const isCartTab = (tab: TabRecord): boolean =>
+  equalIgnoreCase(readTabTitle(tab), TabType.Cart);
 
 type Props = { route: RouteProp<ParamListBase> };
 
@@ -27,12 +36,12 @@ function TabButton({ style, ...rest }: BottomTabBarButtonProps) {
   return <PlatformPressable {...rest} style={[style, styles.button]} />;
 }
 
-const iconSize = (tab: TabRecord) => (readText(tab, 'title') ? 24 : 30);
+const iconSize = (tab: TabRecord) => (readTabTitle(tab) ? 24 : 30);
 
 function TabIcon({ tab, focused }: { tab: TabRecord; focused: boolean }) {
-  const uri = readText(tab, 'icon');
+  const uri = readTabIcon(tab);
   const size = iconSize(tab);
-  const tint = readText(tab, focused ? 'colorActive' : 'colorInactive') || undefined;
+  const tint = readTabColour(tab, focused) || undefined;
   if (!uri) return null;
   return <Image source={{ uri }} style={{ width: size, height: size, tintColor: tint }} />;
 }
@@ -45,8 +54,8 @@ export function BottomTabs({ route }: Props) {
   const names = tabScreenNames(tabs);
   if (tabs.length === 0) return <View style={styles.empty} testID="no-tabs" />;
 
-  if (getSelectedTab() === '') setSelectedTab(readText(tabs[0], 'title'));
-  const activeColour = readText(tabs[0], 'colorActive') || DEFAULT_ACTIVE_COLOUR;
+  if (getSelectedTab() === '') setSelectedTab(readTabTitle(tabs[0]));
+  const activeColour = readTabColour(tabs[0], true) || DEFAULT_ACTIVE_COLOUR;
   const { backgroundColor } = getTheme(appConfigData);
   const count = state.cartItemCount;
   const badge = typeof count === 'number' && count > 0 ? count : undefined;
@@ -74,13 +83,13 @@ export function BottomTabs({ route }: Props) {
             name={name}
             component={TabRootScreen}
             initialParams={{
-              url: tab.url,
-              viewType: tab.type,
+              url: readTabUrl(tab),
+              viewType: readTabType(tab),
               screenIdPostHog: `MainTabs_${index}`,
               appConfigData,
             }}
             options={{
-              tabBarLabel: readText(tab, 'title'),
+              tabBarLabel: readTabTitle(tab),
               tabBarIconStyle: [styles.icon, { height: iconSize(tab) }],
               tabBarIcon: ({ focused }) => <TabIcon tab={tab} focused={focused} />,
               tabBarBadge: isCartTab(tab) ? badge : undefined,

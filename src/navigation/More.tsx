@@ -4,34 +4,11 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useStore } from 'react-redux';
 
 import type { RootState } from '../state/store';
-import { type AppConfig, isJsonObject, readObject, readText } from '../startup/appConfig';
+import { type AppConfig, type MenuItem, readMenuGroups } from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
 import { Divider } from './Divider';
 import { confirmAccountDeletion, isSignedIn } from './deleteAccount';
 import { MoreMenuItem } from './MoreMenuItem';
-
-type MenuItem = { name: string; url: string; image: string; isDelete: boolean };
-type MenuGroup = { name: string; items: MenuItem[] };
-
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-
-// Entries that are not objects carry nothing to draw and are left out.
-function readMenuGroups(config: AppConfig): MenuGroup[] {
-  return listOf(readObject(config, 'menus').data)
-    .filter(isJsonObject)
-    .map((group) => ({
-      name: readText(group, 'name'),
-      items: listOf(group.items)
-        .filter(isJsonObject)
-        .map((item) => ({
-          name: readText(item, 'name'),
-          url: readText(item, 'url'),
-          image: readText(item, 'image'),
-          // Only the boolean counts: a text "true" leaves an ordinary row.
-          isDelete: item.is_delete === true,
-        })),
-    }));
-}
 
 export type MoreProps = {
   appConfigData: AppConfig;

@@ -19,7 +19,7 @@ import { useNavigatorBack } from '../platform/hardwareBack';
 import { hideSplash } from '../platform/splash';
 import { useGenericContext } from '../state/GenericProvider';
 import type { RootState } from '../state/store';
-import { type AppConfig, getTheme, readObject, readText } from '../startup/appConfig';
+import { type AppConfig, getTheme, readAppUrl, readToolbarCart } from '../startup/appConfig';
 import { Colors, Language, ScreenType, TabType } from '../startup/constants';
 import { type InitialRootProps, isDemoORSimulatorApp } from '../startup/launch';
 import { useStartGatePassed } from '../startup/startGate';
@@ -44,7 +44,7 @@ const Stack = createNativeStackNavigator();
 type Props = { initialRootProps: InitialRootProps; appData: AppConfig };
 
 function RootStack({ appData }: { appData: AppConfig }) {
-  const appUrl = readText(appData, 'app_url');
+  const appUrl = readAppUrl(appData);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       {usesWebsiteTabs(appData) ? (
@@ -70,7 +70,7 @@ function RootStack({ appData }: { appData: AppConfig }) {
         component={TabRootScreen}
         options={{ presentation: 'modal' }}
         initialParams={{
-          url: readText(readObject(appData, 'toolbar_cart'), 'url'),
+          url: readToolbarCart(appData).url,
           viewType: TabType.Webview,
           screenIdPostHog: ScreenType.CartModal,
           appConfigData: appData,
@@ -121,7 +121,7 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
   useNavigatorBack(navigationRef);
 
   const linking = useMemo(() => {
-    const appUrl = readText(appData, 'app_url');
+    const appUrl = readAppUrl(appData);
     return getLinkingConfig(appUrl, getTabPathMap(appUrl, getTabs(appData)));
   }, [appData]);
 

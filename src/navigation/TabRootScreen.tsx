@@ -13,7 +13,7 @@ import { addHardwareBackListener } from '../platform/hardwareBack';
 import type { WebViewHandle } from '../platform/webView';
 import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab } from '../state/selectedTab';
-import { type AppConfig, getTheme, readText } from '../startup/appConfig';
+import { type AppConfig, getTheme, readAppUrl, readToolbarUseWebsite } from '../startup/appConfig';
 import { ScreenType, TabType } from '../startup/constants';
 import { equalIgnoreCase } from '../startup/equalIgnoreCase';
 import { WebViewScreen } from '../storefront/WebViewScreen';
@@ -43,12 +43,12 @@ export function TabRootScreen() {
   );
   // Decided once: a web page whose shop supplies its own header hides the native one.
   const [toolbarShown] = useState(
-    viewType !== TabType.Webview || appConfigData.toolbar_use_website !== true,
+    viewType !== TabType.Webview || !readToolbarUseWebsite(appConfigData),
   );
   const [deleting, setDeleting] = useState(false);
   const linkPath = route.path;
   const linkPageUrl = (path: string | undefined) =>
-    `https://${readText(appConfigData, 'app_url')}${path ?? ''}`;
+    `https://${readAppUrl(appConfigData)}${path ?? ''}`;
   const takesLinkPath = isDeepLinkScreen && !params.url;
   const [pageUrl, setPageUrl] = useState<string | undefined>(() =>
     takesLinkPath ? linkPageUrl(linkPath) : typeof params.url === 'string' ? params.url : undefined,

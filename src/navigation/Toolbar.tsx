@@ -14,7 +14,12 @@ import { SvgUri } from 'react-native-svg';
 import { useStore } from 'react-redux';
 
 import type { RootState } from '../state/store';
-import { type AppConfig, getTheme, readObject, readText } from '../startup/appConfig';
+import {
+  type AppConfig,
+  getTheme,
+  readToolbarCart,
+  readToolbarCustomIcon,
+} from '../startup/appConfig';
 import { ASSET_CDN_BASE_URL, ScreenType } from '../startup/constants';
 import { confirmAccountDeletion } from './deleteAccount';
 
@@ -78,10 +83,10 @@ export function Toolbar({
   const [optionsOpen, setOptionsOpen] = useState(false);
 
   const { tintColor } = getTheme(appConfigData);
-  const logo = readText(appConfigData, 'toolbar_custom_icon');
-  const cart = readObject(appConfigData, 'toolbar_cart');
-  const cartIcon = readText(cart, 'icon');
-  const showCart = cart.enabled === true && cartIcon !== '';
+  const logo = readToolbarCustomIcon(appConfigData);
+  const cart = readToolbarCart(appConfigData);
+  const cartIcon = cart.icon;
+  const showCart = cart.enabled && cartIcon !== '';
   const count = typeof cartCount === 'number' && cartCount > 0 ? cartCount : 0;
   const mirror = I18nManager.isRTL ? styles.mirrored : null;
 

@@ -6,21 +6,19 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
-import { type AppConfig, isJsonObject, readText } from '../startup/appConfig';
+import {
+  type AppConfig,
+  getTabs,
+  readTabTitle,
+  readTabUrl,
+  type TabRecord,
+  usesWebsiteTabs,
+} from '../startup/appConfig';
 import { ScreenType } from '../startup/constants';
 
-export type TabRecord = { readonly [key: string]: unknown };
+export { getTabs, type TabRecord, usesWebsiteTabs };
 
-export function getTabs(config: AppConfig): TabRecord[] {
-  const tabs = config.bottom_tabs;
-  return Array.isArray(tabs) ? tabs.filter(isJsonObject) : [];
-}
-
-// Anything but false (or absent) means the website supplies its own tabs.
-export const usesWebsiteTabs = (config: AppConfig): boolean =>
-  config.bottom_tabs_use_website !== false && config.bottom_tabs_use_website !== undefined;
-
-export const tabScreenName = (tab: TabRecord): string => readText(tab, 'title') || ' ';
+export const tabScreenName = (tab: TabRecord): string => readTabTitle(tab) || ' ';
 
 // The navigator refuses two screens of one name (two untitled, icon-only tabs, say) and the
 // error screen would replace the whole shell: a later tab whose name is taken gets it with
@@ -41,8 +39,9 @@ export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string,
   const prefix = `https://${appUrl}`;
   const paths: Record<string, string> = {};
   for (const tab of tabs) {
-    if (typeof tab.url !== 'string') continue;
-    paths[tabScreenName(tab)] = tab.url.replace(prefix, () => '');
+    const url = readTabUrl(tab);
+    if (url === undefined) continue;
+    paths[tabScreenName(tab)] = url.replace(prefix, () => '');
   }
   return paths;
 }
@@ -91,8 +90,8 @@ function navigateTo(navigation: NavigationHandle, name: string, params: object):
 
 export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
   if (!usesWebsiteTabs(config)) {
-    const tab = getTabs(config).find((t) => t.url === link);
-    const title = tab ? readText(tab, 'title') : '';
+    const tab = getTabs(config).find((t) => readTabUrl(t) === link);
+    const title = tab ? readTabTitle(tab) : '';
     if (title) {
       navigateTo(navigation, ScreenType.MainTabs, { screen: title });
       return;

@@ -21,7 +21,8 @@ import { checkAsyncProperty } from '../test/property';
 import { realFetchEnv } from '../test/realFetch';
 import { apiClient } from './apiClient';
 import App, { START_GATE_MS } from './App';
-import { getTheme, isJsonObject, readObject, readText } from './appConfig';
+import { getTheme } from './appConfig';
+import { isJsonObject, readObject, readText } from './jsonFields';
 import { initAPIData } from './loadAppConfig';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 

@@ -1,20 +1,43 @@
-// The app configuration arrives as outside JSON: it is kept as it came and read through
-// these narrowing helpers, which give the documented default for an absent or mistyped field.
-export type JsonObject = { readonly [key: string]: unknown };
+// The app configuration arrives as outside JSON and is kept as it came. These readers are the
+// only code that knows its field names: each gives a field as its kind, with the default that
+// applies when the field is absent or of another kind.
+import { isJsonObject, type JsonObject, readObject, readText } from './jsonFields';
+
 export type AppConfig = JsonObject;
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const field = (record: unknown, key: string): unknown =>
+  isJsonObject(record) ? record[key] : undefined;
+
+// The shop's host name, without scheme or path.
+export const readAppUrl = (config: unknown): string => readText(config, 'app_url');
+
+// Entries that are not objects are left out.
+export function getTabs(config: unknown): TabRecord[] {
+  const tabs = field(config, 'bottom_tabs');
+  return Array.isArray(tabs) ? tabs.filter(isJsonObject) : [];
 }
 
-export function readObject(record: unknown, key: string): JsonObject {
-  const value = isJsonObject(record) ? record[key] : undefined;
-  return isJsonObject(value) ? value : {};
+// Anything but false (or absent) means the website supplies its own tabs.
+export function usesWebsiteTabs(config: unknown): boolean {
+  const value = field(config, 'bottom_tabs_use_website');
+  return value !== false && value !== undefined;
 }
 
-export function readText(record: unknown, key: string, fallback = ''): string {
-  const value = isJsonObject(record) ? record[key] : undefined;
-  return typeof value === 'string' ? value : fallback;
+export const readToolbarUseWebsite = (config: unknown): boolean =>
+  field(config, 'toolbar_use_website') === true;
+
+export const readToolbarCustomIcon = (config: unknown): string =>
+  readText(config, 'toolbar_custom_icon');
+
+export type ToolbarCart = { enabled: boolean; icon: string; url: string };
+
+export function readToolbarCart(config: unknown): ToolbarCart {
+  const cart = readObject(config, 'toolbar_cart');
+  return {
+    enabled: cart.enabled === true,
+    icon: readText(cart, 'icon'),
+    url: readText(cart, 'url'),
+  };
 }
 
 export type Theme = {
@@ -23,7 +46,7 @@ export type Theme = {
   tintColor: string;
 };
 
-export function getTheme(config: AppConfig): Theme {
+export function getTheme(config: unknown): Theme {
   const theme = readObject(readObject(config, 'uiConfig'), 'theme');
   return {
     backgroundColor: readText(theme, 'backgroundColor', '#ffffff'),
@@ -31,3 +54,66 @@ export function getTheme(config: AppConfig): Theme {
     tintColor: readText(theme, 'tintColor', 'black'),
   };
 }
+
+export type MenuItem = { name: string; url: string; image: string; isDelete: boolean };
+export type MenuGroup = { name: string; items: MenuItem[] };
+
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+
+// Entries that are not objects carry nothing to draw and are left out.
+export function readMenuGroups(config: unknown): MenuGroup[] {
+  return listOf(readObject(config, 'menus').data)
+    .filter(isJsonObject)
+    .map((group) => ({
+      name: readText(group, 'name'),
+      items: listOf(group.items)
+        .filter(isJsonObject)
+        .map((item) => ({
+          name: readText(item, 'name'),
+          url: readText(item, 'url'),
+          image: readText(item, 'image'),
+          // Only the boolean counts: a text "true" leaves an ordinary row.
+          isDelete: item.is_delete === true,
+        })),
+    }));
+}
+
+// Without a campaign set-up every campaign feature is off.
+export type CampaignSetup = {
+  removedFromCart: boolean;
+  abandonedCart: boolean;
+  abandonedCheckout: boolean;
+};
+
+export function readCampaignSetup(config: unknown): CampaignSetup {
+  const campaign = readObject(config, 'campaign_setup');
+  return {
+    removedFromCart: Boolean(campaign.removed_from_cart),
+    abandonedCart: Boolean(campaign.abandoned_cart),
+    abandonedCheckout: Boolean(campaign.abandoned_checkout),
+  };
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+// The analytics project: without both no client is made.
+export const readPosthogApiKey = (config: unknown): string | null =>
+  textOrNull(field(config, 'posthog_api_key'));
+export const readPosthogApiHost = (config: unknown): string | null =>
+  textOrNull(field(config, 'posthog_api_host'));
+
+// A tab record of `bottom_tabs`.
+export type TabRecord = JsonObject;
+
+export const readTabTitle = (tab: unknown): string => readText(tab, 'title');
+export const readTabIcon = (tab: unknown): string => readText(tab, 'icon');
+export const readTabColour = (tab: unknown, active: boolean): string =>
+  readText(tab, active ? 'colorActive' : 'colorInactive');
+
+const textOrUndefined = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+// The tab's start page, and its view type, which the tab screen defaults to "WEBVIEW".
+export const readTabUrl = (tab: unknown): string | undefined => textOrUndefined(field(tab, 'url'));
+export const readTabType = (tab: unknown): string | undefined =>
+  textOrUndefined(field(tab, 'type'));

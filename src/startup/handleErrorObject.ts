@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 
-import { isJsonObject } from './appConfig';
+import { isJsonObject } from './jsonFields';
 
 export type ErrorObject = { title: string; message: string; status: unknown };
 

@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiClient, formEncode } from './apiClient';
-import { type AppConfig, isJsonObject } from './appConfig';
+import type { AppConfig } from './appConfig';
+import { isJsonObject } from './jsonFields';
 import { APP_API_KEY, APP_ID, isAndroid, isDemoApp } from './constants';
 import type { InitialRootProps } from './launch';
 import { LOCAL_DEMO_CONFIG } from './localDemoConfig';

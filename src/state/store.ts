@@ -8,7 +8,7 @@ import {
   persistStore,
 } from 'redux-persist';
 
-import { isJsonObject } from '../startup/appConfig';
+import { isJsonObject } from '../startup/jsonFields';
 import { defaultLanguage } from '../startup/constants';
 
 export const UPDATE_LANGUAGE = 'UPDATE_LANGUAGE';

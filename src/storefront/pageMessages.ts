@@ -4,7 +4,7 @@ import {
   logEvent,
   logShopifyPixelEvent,
 } from '../analytics/posthog';
-import { isJsonObject } from '../startup/appConfig';
+import { isJsonObject } from '../startup/jsonFields';
 import { ECOMMERCE_PLATFORM, MESSAGE_TYPES, POSTHOG_EVENTS } from '../startup/constants';
 
 export type PageMessage = { type?: unknown; payload?: unknown; message?: unknown };

@@ -1,4 +1,4 @@
-import { type AppConfig, readObject } from '../startup/appConfig';
+import { type AppConfig, readCampaignSetup } from '../startup/appConfig';
 import {
   cartURLs,
   checkoutURLs,
@@ -15,8 +15,8 @@ export type CheckoutClock = { lastCheckoutEventTime: number };
 const occursIn = (address: string) => (fragment: string) => address.includes(fragment);
 
 function abandonedCampaignSet(appConfigData: AppConfig): boolean {
-  const campaign = readObject(appConfigData, 'campaign_setup');
-  return Boolean(campaign.abandoned_cart) || Boolean(campaign.abandoned_checkout);
+  const campaign = readCampaignSetup(appConfigData);
+  return campaign.abandonedCart || campaign.abandonedCheckout;
 }
 
 // A query or fragment stays part of the segment it follows, so "checkout?step=1" is no match.

@@ -2,7 +2,7 @@ import { exitApp, restartApp } from '../platform/appControl';
 import { showAlert } from '../platform/alerts';
 import { getBuildNumber, getBundleIdentifier, getReadableVersion } from '../platform/deviceInfo';
 import { openUrl } from '../platform/openUrl';
-import { isJsonObject, readObject, readText } from '../startup/appConfig';
+import { isJsonObject, readObject, readText } from '../startup/jsonFields';
 import { APPLE_ID, isAndroid } from '../startup/constants';
 import { isVersionOlder, parseBuildNumber } from './versions';
 
