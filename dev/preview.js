@@ -446,12 +446,15 @@ function allowsReading(req, res) {
 // app until the app hides it.
 const SPLASH_TAG = `<div id="${SPLASH_SCREEN.elementId}" style="position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:${SPLASH_SCREEN.backgroundColor}"><img src="${SPLASH_IMAGE_PATH}" alt="" style="width:${SPLASH_SCREEN.imageWidth}px;height:auto"></div>`;
 
+const FAVICON_TAG = `<link rel="icon" href="${SPLASH_IMAGE_PATH}">`;
+
 // The app's page, with what a phone's host gives the app put in: the launch properties for
 // the bundle to read, and the splash screen.
 function sendAppPage(req, res, file, launchProps) {
   const html = fs
     .readFileSync(file, 'utf8')
-    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`)
+    // The merchant's icon as the page's icon: the browser's own "/favicon.ico" would go to the shop.
+    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}${FAVICON_TAG}`)
     .replace(/<body[^>]*>/, (body) => `${body}${SPLASH_TAG}`);
   sendText(res, 200, req.method === 'HEAD' ? '' : html, {
     'Content-Type': CONTENT_TYPES['.html'],
