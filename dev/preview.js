@@ -17,7 +17,12 @@ const { loadMerchant, MerchantConfigError, ROOT } = require('../scripts/merchant
 const { generateSettings, OUT_FILE: SETTINGS_FILE } = require('../scripts/generateSettings');
 const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
-const { parseShopOrigin, relayToShop } = require('./shopRelay');
+const {
+  parseShopOrigin,
+  refuseServiceWorker,
+  relayToShop,
+  SHOP_COOKIE_SCRIPT,
+} = require('./shopRelay');
 const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
 const { solidPng } = require('./pngImage');
 
@@ -42,7 +47,7 @@ const LOADER_PATH = `${APP_PREFIX}/loader.js`;
 const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
 // own scripts. A page on its own, or under a parent on another origin, is left alone.
-const LOADER_SCRIPT = `try {
+const LOADER_SCRIPT = `${SHOP_COOKIE_SCRIPT}try {
   if (window.parent !== window && window.parent.__kivoraWebView) {
     window.parent.__kivoraWebView.beforeLoad(window);
   }
@@ -527,6 +532,7 @@ async function startPreview({
       sendText(res, 400, 'bad request target\n');
       return;
     }
+    if (refuseServiceWorker(req, res, log)) return;
     const { pathname } = splitTarget(req.url);
     if (pathname === ANALYTICS_PREFIX || pathname.startsWith(`${ANALYTICS_PREFIX}/`)) {
       analytics.handle(req, res, pathname.slice(ANALYTICS_PREFIX.length));
