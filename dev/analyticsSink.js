@@ -358,7 +358,8 @@ ${rows}
 
 // Event properties come from web pages: the page runs no script of any kind.
 const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
 };
 
 // The routes the app's client uses; the rest (page, event list, flags editor) are the tools.

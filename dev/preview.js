@@ -1,8 +1,8 @@
 // The local web preview: one merchant's web export under /_app/, the shop on every other path
 // of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
 // app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
-// analytics received by dev/analyticsSink.js under /_analytics, and a notification panel under
-// /_notifications.
+// analytics received by dev/analyticsSink.js under /_analytics. The sink's page and the
+// notification panel are on a second port (dev/previewTools.js), out of the shop's reach.
 // Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
 //                            [--api-base-url URL | --backend-fail error|html500|hang]
 //                            [--shop ORIGIN] [--flags FILE]
@@ -23,7 +23,8 @@ const {
   relayToShop,
   SHOP_COOKIE_SCRIPT,
 } = require('./shopRelay');
-const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
+const { previewToolsTag } = require('./notificationPanel');
+const { startPreviewTools } = require('./previewTools');
 const { solidPng } = require('./pngImage');
 
 // The fixture shop that stands in for each shop platform.
@@ -396,10 +397,10 @@ function allowsReading(req, res) {
 }
 
 // The app's page, with the launch properties the host passes put in for the bundle to read.
-function sendAppPage(req, res, file, launchProps) {
+function sendAppPage(req, res, file, launch) {
   const html = fs
     .readFileSync(file, 'utf8')
-    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`);
+    .replace('<head>', () => `<head>${launchPropsTag(launch.props)}${launch.toolsTag}`);
   sendText(res, 200, req.method === 'HEAD' ? '' : html, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Cache-Control': 'no-cache',
@@ -407,7 +408,7 @@ function sendAppPage(req, res, file, launchProps) {
 }
 
 // `pathname` is the path inside the app's prefix.
-function serveStatic(buildDir, req, res, pathname, launchProps) {
+function serveStatic(buildDir, req, res, pathname, launch) {
   if (!allowsReading(req, res)) return;
   const file = resolveStatic(buildDir, pathname);
   if (file === null) {
@@ -416,18 +417,18 @@ function serveStatic(buildDir, req, res, pathname, launchProps) {
   }
   const indexFile = path.join(buildDir, 'index.html');
   if (file === indexFile) {
-    sendAppPage(req, res, indexFile, launchProps);
+    sendAppPage(req, res, indexFile, launch);
   } else if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
     sendFile(req, res, file);
   } else if (path.extname(file) === '') {
     // The app's own routes are paths without an extension.
-    sendAppPage(req, res, indexFile, launchProps);
+    sendAppPage(req, res, indexFile, launch);
   } else {
     sendText(res, 404, 'not found\n');
   }
 }
 
-function serveApp(buildDir, req, res, pathname, launchProps) {
+function serveApp(buildDir, req, res, pathname, launch) {
   const inside = pathname.slice(APP_PREFIX.length);
   if (inside === '/loader.js') {
     if (!allowsReading(req, res)) return;
@@ -449,7 +450,7 @@ function serveApp(buildDir, req, res, pathname, launchProps) {
     } else sendText(res, 404, 'not found\n');
     return;
   }
-  serveStatic(buildDir, req, res, inside, launchProps);
+  serveStatic(buildDir, req, res, inside, launch);
 }
 
 const FAILING_HTML =
@@ -513,6 +514,7 @@ async function startPreview({
   const launch = {
     props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
     backendFail,
+    toolsTag: '',
   };
   const backend = createBackend();
   const analytics = createAnalyticsSink({ flagsFile, log: (line) => log(line) });
@@ -521,8 +523,19 @@ async function startPreview({
   let origin = null;
   let shopTarget = shopOrigin;
   let fixture = null;
+  let tools = null;
 
   const server = http.createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch (error) {
+      log(`preview: ${error.stack || error.message}`);
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, `The preview failed to answer (${error.message}).\n`);
+    }
+  });
+
+  function answer(req, res) {
     if (!ready) {
       sendText(res, 503, 'building, try again in a moment\n', { 'Retry-After': '2' });
       return;
@@ -534,14 +547,9 @@ async function startPreview({
     }
     if (refuseServiceWorker(req, res, log)) return;
     const { pathname } = splitTarget(req.url);
+    // Only what the app's client sends; the sink's page and event list are on the tools' port.
     if (pathname === ANALYTICS_PREFIX || pathname.startsWith(`${ANALYTICS_PREFIX}/`)) {
-      analytics.handle(req, res, pathname.slice(ANALYTICS_PREFIX.length));
-      return;
-    }
-    if (pathname === NOTIFICATIONS_PREFIX || pathname.startsWith(`${NOTIFICATIONS_PREFIX}/`)) {
-      serveNotificationPanel(req, res, pathname.slice(NOTIFICATIONS_PREFIX.length), {
-        appUrl: `${APP_PREFIX}/`,
-      });
+      analytics.intake(req, res, pathname.slice(ANALYTICS_PREFIX.length));
       return;
     }
     if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
@@ -557,11 +565,11 @@ async function startPreview({
       return;
     }
     if (pathname.startsWith(`${APP_PREFIX}/`)) {
-      serveApp(buildDir, req, res, pathname, launch.props);
+      serveApp(buildDir, req, res, pathname, launch);
       return;
     }
-    relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res });
-  });
+    relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res, log });
+  }
 
   let closed = null;
   const close = () => {
@@ -571,6 +579,7 @@ async function startPreview({
         server.closeAllConnections();
       }),
       fixture?.close(),
+      tools?.close(),
     ]).then(() => fs.rmSync(buildDir, { recursive: true, force: true }));
     return closed;
   };
@@ -588,6 +597,14 @@ async function startPreview({
     if (shopTarget === origin) {
       throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
     }
+    tools = await startPreviewTools({
+      port: actualPort === 0 || actualPort === 65535 ? 0 : actualPort + 1,
+      analytics,
+      appUrl: `${origin}${APP_PREFIX}/`,
+      appOrigin: origin,
+      log,
+    });
+    launch.toolsTag = previewToolsTag(tools.notificationBridge);
     const assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
     log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
     await queuedBuild({ merchant, origin, assetCdnBaseUrl, outDir: buildDir, signal, log });
@@ -605,17 +622,22 @@ async function startPreview({
     if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
     else if (merchant === DEMO_MERCHANT) log('Launch: the demo app, with its local configuration');
     log(`Preview ready: ${origin}${APP_PREFIX}/`);
-    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/`);
-    log(`Notification panel: ${origin}${NOTIFICATIONS_PREFIX}/`);
+    log(`Analytics and flags: ${tools.analyticsUrl}`);
+    log(`Notification panel: ${tools.notificationsUrl}`);
     return {
       url: `${origin}${APP_PREFIX}/`,
       origin,
       close,
-      shop: { url: shopTarget, requests: fixture ? fixture.requests : null },
+      shop: {
+        url: shopTarget,
+        requests: fixture ? fixture.requests : null,
+        pages: fixture ? fixture.pages : null,
+      },
       registrations: backend.registrations,
-      notificationsUrl: `${origin}${NOTIFICATIONS_PREFIX}/`,
+      notificationsUrl: tools.notificationsUrl,
+      toolsOrigin: tools.origin,
       analytics: {
-        url: `${origin}${ANALYTICS_PREFIX}/`,
+        url: tools.analyticsUrl,
         events: analytics.events,
         reset: analytics.reset,
       },

@@ -6,6 +6,7 @@ const path = require('path');
 const { parseArgs } = require('util');
 
 const SESSION_COOKIE = 'fixture_session';
+const BODY_LIMIT = 1024 * 1024;
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
 const answer = {
@@ -19,11 +20,22 @@ const answer = {
   notFound: () => ({ status: 404, type: 'text/plain; charset=utf-8', body: 'not found' }),
 };
 
+class BodyTooLarge extends Error {}
+
+// The rest of a body over the limit is read and dropped.
 function readBody(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size <= BODY_LIMIT) chunks.push(chunk);
+    });
+    req.on('end', () =>
+      size > BODY_LIMIT
+        ? reject(new BodyTooLarge(`The body may be at most ${BODY_LIMIT} bytes.`))
+        : resolve(Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }
@@ -49,9 +61,11 @@ function pageScript(name) {
 }
 
 // handle({ method, url, body, json, session }) returns an answer, or undefined for 404. The
-// listener can also be mounted in another server, such as the preview's.
+// listener can also be mounted in another server, such as the preview's. `pages` holds answers
+// a test adds by path, served before the shop's own.
 function createShopListener({ newSession, handle }) {
   const requests = [];
+  const pages = new Map();
   const sessions = new Map();
   let lastSession = 0;
   async function listener(req, res) {
@@ -66,33 +80,47 @@ function createShopListener({ newSession, handle }) {
         sessions.set(id, newSession());
         headers['Set-Cookie'] = `${SESSION_COOKIE}=${id}; Path=/; SameSite=Lax`;
       }
-      const entry = { method: req.method, path: url.pathname, search: url.search, body };
+      const entry = {
+        method: req.method,
+        path: url.pathname,
+        search: url.search,
+        body,
+        cookie: req.headers.cookie,
+      };
       requests.push(entry);
       const result =
+        pages.get(url.pathname) ||
         (await handle({
           method: req.method,
           url,
           body,
           json: parseJson(body),
           session: sessions.get(id),
-        })) || answer.notFound();
+        })) ||
+        answer.notFound();
       Object.assign(entry, { status: result.status, type: result.type, response: result.body });
       res.writeHead(result.status, {
         'Content-Type': result.type,
         'Cache-Control': 'no-store',
         ...headers,
+        ...result.headers,
       });
       res.end(result.body);
     } catch (error) {
-      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(String(error && error.stack));
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const tooLarge = error instanceof BodyTooLarge;
+      res.writeHead(tooLarge ? 413 : 500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(tooLarge ? error.message : String(error && error.stack));
     }
   }
-  return { listener, requests };
+  return { listener, requests, pages };
 }
 
 async function startShopServer({ port = 0, ...shop }) {
-  const { listener, requests } = createShopListener(shop);
+  const { listener, requests, pages } = createShopListener(shop);
   const server = http.createServer(listener);
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -103,7 +131,7 @@ async function startShopServer({ port = 0, ...shop }) {
       server.close(resolve);
       server.closeAllConnections();
     });
-  return { url: `http://127.0.0.1:${server.address().port}`, close, requests };
+  return { url: `http://127.0.0.1:${server.address().port}`, close, requests, pages };
 }
 
 // `node dev/shops/<name>.js [--port N]`
