@@ -16,6 +16,8 @@ const { fetch } = require('undici');
 const { flagDetailsToResults } = require('@posthog/core');
 const { createAnalyticsSink, startAnalyticsSink, BODY_LIMIT } = require('./analyticsSink');
 
+const { postEndless } = require('../test/postEndless');
+
 const TOKEN = 'phc_test_token';
 const APP_ORIGIN = 'http://127.0.0.1:8080';
 const XSS = '<img src=x onerror=alert(1)>';
@@ -446,6 +448,14 @@ describe('analytics sink', () => {
         await laterRequestsWork();
       },
     );
+
+    it('answers a body that never ends with 413 once past the limit, and every later request', async () => {
+      const { status, sent } = await postEndless(`${base}batch/`);
+      expect(status).toBe(413);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+      expect(started.sink.events).toEqual([]);
+      await laterRequestsWork();
+    });
 
     it('keeps events nested as deep as the limit allows', async () => {
       expect((await postBatch([wireEvent('nested', nested(27))])).status).toBe(204);

@@ -8,6 +8,7 @@ const path = require('path');
 // jest-expo replaces the global fetch with React Native's test double; undici's is Node's own.
 const { fetch } = require('undici');
 const { createBackend, BODY_LIMIT, MAX_REGISTRATIONS } = require('./backend');
+const { postEndless } = require('../test/postEndless');
 
 const ALPHA = { APP_ID: '101', APP_API_KEY: 'a'.repeat(64) };
 const BETA = { APP_ID: '202', APP_API_KEY: 'b'.repeat(64) };
@@ -203,6 +204,15 @@ describe('backend stand-in', () => {
       expect(backend.registrations).toHaveLength(before);
     });
 
+    it('answers a body that never ends with 413 once past the limit, and every later request', async () => {
+      const before = backend.registrations.length;
+      const { status, sent } = await postEndless(`${origin}/mobile-register`);
+      expect(status).toBe(413);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+      expect(backend.registrations).toHaveLength(before);
+      expect((await post('{"device_token":"after"}')).status).toBe(200);
+    });
+
     it('keeps only the latest registrations', async () => {
       for (let i = 0; i < MAX_REGISTRATIONS + 5; i += 1) {
         expect((await post(JSON.stringify({ device_token: `t-${i}` }))).status).toBe(200);
@@ -211,6 +221,20 @@ describe('backend stand-in', () => {
       expect(backend.registrations.at(0)).toEqual({ device_token: 't-5' });
       expect(backend.registrations.at(-1)).toEqual({ device_token: `t-${MAX_REGISTRATIONS + 4}` });
     });
+  });
+
+  it('answers 500 when its merchants folder is gone, and stays up', async () => {
+    const gone = await serve(
+      createBackend({ merchantsDir: path.join(merchantsDir, 'missing'), log: () => {} }),
+    );
+    try {
+      const first = await call(gone.origin, initTarget(ALPHA));
+      expect(first).toMatchObject({ status: 500, body: { status: 500 } });
+      expect(first.body.message).toMatch(/ENOENT/);
+      expect((await call(gone.origin, initTarget(ALPHA))).status).toBe(500);
+    } finally {
+      await new Promise((resolve) => gone.server.close(resolve));
+    }
   });
 
   it.each([
