@@ -7,6 +7,8 @@ const { parseArgs } = require('util');
 
 const SESSION_COOKIE = 'fixture_session';
 const BODY_LIMIT = 1024 * 1024;
+// Visitors without the cookie each start a session; only the latest are kept.
+const MAX_SESSIONS = 1000;
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
 const answer = {
@@ -78,6 +80,7 @@ function createShopListener({ newSession, handle }) {
         lastSession += 1;
         id = String(lastSession);
         sessions.set(id, newSession());
+        if (sessions.size > MAX_SESSIONS) sessions.delete(sessions.keys().next().value);
         headers['Set-Cookie'] = `${SESSION_COOKIE}=${id}; Path=/; SameSite=Lax`;
       }
       const entry = {
@@ -156,4 +159,11 @@ function runFromCommandLine(name, startShop) {
   );
 }
 
-module.exports = { answer, createShopListener, pageScript, runFromCommandLine, startShopServer };
+module.exports = {
+  answer,
+  createShopListener,
+  pageScript,
+  runFromCommandLine,
+  startShopServer,
+  MAX_SESSIONS,
+};
