@@ -83,7 +83,8 @@ async function main() {
   try {
     const before = await appStart();
     const memory = [];
-    const rss0 = process.memoryUsage().rss;
+    global.gc?.();
+    const { rss: rss0, heapUsed: heap0 } = process.memoryUsage();
     const sampleMemory = setInterval(() => memory.push(process.memoryUsage().rss), MEMORY_EVERY_MS);
     // Events the sink held at some moment; the oldest go once its budget is spent.
     const watchSink = setInterval(() => {
@@ -144,6 +145,9 @@ async function main() {
     clearInterval(watchSink);
     for (const event of preview.analytics.events) if (event.uuid) seen.add(event.uuid);
     const lost = [...answered].filter((uuid) => !seen.has(uuid));
+    // What the process still holds once garbage is collected (with node --expose-gc).
+    global.gc?.();
+    const held = process.memoryUsage();
     const after = await appStart();
 
     const sortedBatch = latencies.batch.sort((a, b) => a - b);
@@ -178,6 +182,10 @@ async function main() {
     line(
       'memory (rss) before / peak / end',
       `${mb(rss0)} / ${mb(Math.max(rss0, ...memory))} / ${mb(memory.at(-1) ?? rss0)}`,
+    );
+    line(
+      'heap held before / after the run',
+      global.gc ? `${mb(heap0)} / ${mb(held.heapUsed)}` : 'run with node --expose-gc to see',
     );
     line('app start before / after the load', `${before.ms} ms / ${after.ms} ms`);
     line('preview log lines', logged.length);

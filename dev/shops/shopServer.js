@@ -7,8 +7,10 @@ const { parseArgs } = require('util');
 
 const SESSION_COOKIE = 'fixture_session';
 const BODY_LIMIT = 1024 * 1024;
-// Visitors without the cookie each start a session; only the latest are kept.
+// Visitors without the cookie each start a session; only the latest are kept, and only the
+// latest requests are logged (an entry holds the answer's body).
 const MAX_SESSIONS = 1000;
+const MAX_LOGGED_REQUESTS = 1000;
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
 const answer = {
@@ -91,6 +93,7 @@ function createShopListener({ newSession, handle }) {
         cookie: req.headers.cookie,
       };
       requests.push(entry);
+      if (requests.length > MAX_LOGGED_REQUESTS) requests.shift();
       const result =
         pages.get(url.pathname) ||
         (await handle({
@@ -166,4 +169,5 @@ module.exports = {
   runFromCommandLine,
   startShopServer,
   MAX_SESSIONS,
+  MAX_LOGGED_REQUESTS,
 };

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 const { fetch } = require('undici');
-const { answer, startShopServer, MAX_SESSIONS } = require('./shopServer');
+const { answer, startShopServer, MAX_SESSIONS, MAX_LOGGED_REQUESTS } = require('./shopServer');
 const { postEndless } = require('../../test/postEndless');
 
 describe('a fixture shop server', () => {
@@ -41,12 +41,14 @@ describe('a fixture shop server', () => {
     expect((await visit()).status).toBe(200);
   });
 
-  it('keeps the latest sessions only', async () => {
+  it('keeps the latest sessions and requests only', async () => {
     const first = await visit();
     expect((await visit(first.cookie)).visits).toBe(2);
     for (let i = 0; i < MAX_SESSIONS; i += 1) await visit();
     const again = await visit(first.cookie);
     expect(again.visits).toBe(1);
     expect(again.cookie).not.toBe(first.cookie);
+    expect(shop.requests).toHaveLength(MAX_LOGGED_REQUESTS);
+    expect(shop.requests.at(-1)).toMatchObject({ path: '/count', cookie: first.cookie });
   });
 });
