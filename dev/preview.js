@@ -26,6 +26,7 @@ const {
 const { previewToolsTag } = require('./notificationPanel');
 const { startPreviewTools } = require('./previewTools');
 const { solidPng } = require('./pngImage');
+const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
 // The fixture shop that stands in for each shop platform.
 const FIXTURE_SHOPS = {
@@ -154,6 +155,9 @@ function readAppetizeConfig(file) {
     throw new PreviewOptionError(
       `--appetize: ${file} must hold one JSON object, the app configuration`,
     );
+  }
+  if (nestsDeeperThan(value)) {
+    throw new PreviewOptionError(`--appetize: ${file} nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
   return value;
 }
