@@ -411,6 +411,15 @@ function sendAppPage(req, res, file, launch) {
   });
 }
 
+// A path through a file or with a name too long is no file either.
+function isFile(file) {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
+}
+
 // `pathname` is the path inside the app's prefix.
 function serveStatic(buildDir, req, res, pathname, launch) {
   if (!allowsReading(req, res)) return;
@@ -422,7 +431,7 @@ function serveStatic(buildDir, req, res, pathname, launch) {
   const indexFile = path.join(buildDir, 'index.html');
   if (file === indexFile) {
     sendAppPage(req, res, indexFile, launch);
-  } else if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+  } else if (isFile(file)) {
     sendFile(req, res, file);
   } else if (path.extname(file) === '') {
     // The app's own routes are paths without an extension.

@@ -361,6 +361,8 @@ describe('web preview', { timeout: 180000 }, () => {
       { path: `/_app/${encoded(outside)}`, status: 404 },
       { path: `/_app/_cdn/LIVE/assets/hybrid/${encoded('../../../../package.json')}`, status: 404 },
       { path: '/_app/index.html%00.png', status: 400 },
+      { path: '/_app/metadata.json/x.js', status: 404 },
+      { path: `/_app/${'a'.repeat(300)}.js`, status: 404 },
       { path: '/', status: 200, type: 'text/html', shop: 'Home' },
       { path: '/collections/all', status: 200, type: 'text/html', shop: 'Catalogue' },
       { path: '/cart.js', status: 200, type: 'application/json' },
