@@ -581,6 +581,7 @@ describe('analytics sink command', () => {
     [['--port', 'x'], /--port: expected a whole number/],
     [['--port', '70000'], /--port/],
     [['--flag', 'a.json'], /Unknown option '--flag'/],
+    [['--allow-origin', 'http://127.0.0.1:8080/app'], /--allow-origin: expected an origin/],
   ])('%j exits 1 naming the problem', (args, message) => {
     const run = spawnSync(process.execPath, [script, ...args], {
       encoding: 'utf8',
