@@ -84,6 +84,20 @@ function hostileScript(toolsOrigin) {
       window.parent.postMessage({ notification: forged }, '*');
       return 'posted';
     });
+    // The app's window is of this origin: the page can dispatch a message event there that
+    // claims to come from the bridge.
+    await outcome('made-up message from the bridge', async () => {
+      const bridge = window.parent.document.querySelector('iframe[title="Notification bridge"]');
+      if (!bridge) return 'no bridge';
+      window.parent.dispatchEvent(
+        new window.parent.MessageEvent('message', {
+          data: { notification: { ...forged, id: 'forged-2' } },
+          origin: toolsOrigin,
+          source: bridge.contentWindow,
+        }),
+      );
+      return 'dispatched';
+    });
     for (const [name, script, scope] of [
       ['service worker on "/"', '/sw.js', '/'],
       ['service worker on the app', '/_app/loader.js', '/_app/'],
@@ -169,6 +183,7 @@ describe('a hostile page of the shop inside the app', { timeout: 300000 }, () =>
       // 1: the flags file, the events and the notification channel.
       assert.equal(fs.readFileSync(flagsFile, 'utf8'), FLAGS);
       assert.equal(attacks['flags on the shop origin'], 404);
+      assert.equal(attacks['made-up message from the bridge'], 'dispatched');
       assert.match(attacks['events on the shop origin'], /^404: /);
       for (const name of [
         'events on the tools origin',

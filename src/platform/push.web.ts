@@ -65,20 +65,22 @@ export function notificationBridge(): { href: string; origin: string } | null {
   return origin ? { href: note.notificationBridge, origin: origin.toLowerCase() } : null;
 }
 
-// Only the bridge's own frame counts: the shop's pages share the app's origin, not the bridge's.
+// Only a message the browser itself delivers from the bridge's frame counts: the shop's pages
+// share the app's origin, not the bridge's, and could dispatch a made-up message event here.
 function listenToPanel(): () => void {
-  const url = notificationBridge();
-  if (url === null || typeof window === 'undefined' || !document.body) return () => {};
+  const bridge = notificationBridge();
+  if (bridge === null || typeof window === 'undefined' || !document.body) return () => {};
   const frame = document.createElement('iframe');
-  frame.src = url.href;
+  frame.src = bridge.href;
   frame.title = 'Notification bridge';
   frame.hidden = true;
   const onMessage = (event: MessageEvent<unknown>) => {
-    if (event.source !== frame.contentWindow || event.origin !== url.origin) return;
+    if (!event.isTrusted || event.source !== frame.contentWindow) return;
+    if (event.origin !== bridge.origin) return;
     const record = toNotificationRecord(isObject(event.data) ? event.data.notification : undefined);
     if (!record || !onNotification) return;
     deliverWebNotification(record);
-    frame.contentWindow?.postMessage({ delivered: record.id }, url.origin);
+    frame.contentWindow?.postMessage({ delivered: record.id }, bridge.origin);
   };
   window.addEventListener('message', onMessage);
   document.body.appendChild(frame);
