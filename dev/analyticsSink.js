@@ -1,20 +1,23 @@
 // A local analytics sink for the app's PostHog client: remote config, flags from a file,
 // and the event batches kept in memory, with a page to read them.
-// Usage: node dev/analyticsSink.js [--port N] [--flags FILE]
+// Usage: node dev/analyticsSink.js [--port N] [--flags FILE] [--allow-origin ORIGIN ...]
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
-const { randomUUID } = require('crypto');
+const { randomBytes, randomUUID, timingSafeEqual } = require('crypto');
 const { parseArgs } = require('util');
 const zlib = require('zlib');
 const { escapeHtml } = require('./html');
+const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
 const DEFAULT_PORT = 8081;
 const DEFAULT_FLAGS_FILE = path.join(__dirname, 'flags.json');
 const BODY_LIMIT = 5 * 1024 * 1024;
-// A sink left running for days keeps only the latest events.
+// A sink left running for days keeps only the latest events, by count and by their size as JSON.
 const MAX_EVENTS = 10000;
-const USAGE = 'usage: node dev/analyticsSink.js [--port N] [--flags FILE]';
+const MAX_KEPT_BYTES = 32 * 1024 * 1024;
+const USAGE =
+  'usage: node dev/analyticsSink.js [--port N] [--flags FILE] [--allow-origin ORIGIN ...]';
 
 const REMOTE_CONFIG_PATH = /^\/array\/([^/]+)\/config$/;
 const FLAGS_PATH = /^\/flags\/?$/;
@@ -29,14 +32,12 @@ class SinkRequestError extends Error {
 
 class FlagsFileError extends Error {}
 
-const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*' };
-
 function send(res, status, type, body, headers = {}) {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
-    ...CORS_HEADERS,
+    ...res.corsHeaders,
     ...headers,
   });
   res.end(body);
@@ -150,17 +151,25 @@ function decodeJsonBody(req, raw) {
         : new SinkRequestError(400, `The body is not valid gzip (${error.message}).`);
     }
   }
+  let value;
   try {
-    return JSON.parse(text.toString('utf8'));
+    value = JSON.parse(text.toString('utf8'));
   } catch (error) {
     throw new SinkRequestError(400, `The body is not valid JSON (${error.message}).`);
   }
+  if (nestsDeeperThan(value)) {
+    throw new SinkRequestError(400, `The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  }
+  return value;
 }
 
 // Our own format: { "<key>": { "enabled": bool, "payload"?: any, "variant"?: text } }.
 // Throws FlagsFileError naming `label` and the first fault.
 function checkFlags(flags, label) {
   if (!isPlainObject(flags)) throw new FlagsFileError(`${label}: expected an object of flags`);
+  if (nestsDeeperThan(flags)) {
+    throw new FlagsFileError(`${label}: nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   for (const [key, flag] of Object.entries(flags)) {
     if (!isPlainObject(flag) || typeof flag.enabled !== 'boolean') {
       throw new FlagsFileError(`${label}: flag "${key}" needs "enabled": true or false`);
@@ -310,7 +319,15 @@ const FLAG_NAMES = [
   'appUpdate',
 ];
 
-function renderPage({ events, filter, base, flagsFile, flagsNote = null, flagsDraft = null }) {
+function renderPage({
+  events,
+  filter,
+  base,
+  flagsFile,
+  editToken,
+  flagsNote = null,
+  flagsDraft = null,
+}) {
   const shown = events.filter((event) => !filter || event.event === filter).reverse();
   const counts = new Map();
   for (const event of events) counts.set(event.event, (counts.get(event.event) ?? 0) + 1);
@@ -356,6 +373,7 @@ at the next start of the app (reload its page). Each flag is
 ${FLAG_NAMES.map((name) => `<code>${name}</code>`).join(', ')}.</p>
 ${noteHtml}
 <form method="post" action="${escapeHtml(`${base}/flags-file`)}">
+<input type="hidden" name="token" value="${escapeHtml(editToken)}">
 <textarea name="flags" spellcheck="false" aria-label="Flags file">${escapeHtml(flagsDraft ?? flagsFileText(flagsFile))}</textarea>
 <button type="submit">Save flags</button>
 </form>
@@ -379,15 +397,39 @@ ${rows}
 
 // Event properties come from web pages: the page runs no script of any kind.
 const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
 };
 
-function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.error } = {}) {
+// The routes the app's client uses; the rest (page, event list, flags editor) are the tools.
+const INTAKE_ROUTES = new Set(['config', 'flags', 'batch']);
+
+// Same as `a === b` for texts, in a time that does not tell how much of them matched.
+function sameSecret(a, b) {
+  const left = Buffer.from(String(a));
+  const right = Buffer.from(String(b));
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+// `allowedOrigins`: the other origins whose pages may call the sink (the app's origin, when the
+// sink runs on an origin of its own). `editToken`: what a flags save must carry; only the
+// sink's own page knows it.
+function createAnalyticsSink({
+  flagsFile = DEFAULT_FLAGS_FILE,
+  log = console.error,
+  allowedOrigins = [],
+  editToken = randomBytes(18).toString('base64url'),
+  maxKeptBytes = MAX_KEPT_BYTES,
+} = {}) {
   const events = [];
+  const sizes = [];
+  let keptBytes = 0;
 
   function reset() {
     const cleared = events.length;
     events.length = 0;
+    sizes.length = 0;
+    keptBytes = 0;
     return cleared;
   }
 
@@ -405,8 +447,21 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
   }
 
   function record(received) {
-    events.push(...received);
-    if (events.length > MAX_EVENTS) events.splice(0, events.length - MAX_EVENTS);
+    for (const event of received) {
+      const size = Buffer.byteLength(JSON.stringify(event));
+      events.push(event);
+      sizes.push(size);
+      keptBytes += size;
+    }
+    let dropped = 0;
+    while (events.length - dropped > MAX_EVENTS || keptBytes > maxKeptBytes) {
+      keptBytes -= sizes[dropped];
+      dropped += 1;
+    }
+    if (dropped > 0) {
+      events.splice(0, dropped);
+      sizes.splice(0, dropped);
+    }
   }
 
   async function answerPost(req, res, route) {
@@ -419,7 +474,7 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
       record(toEvents(body, new Date().toISOString()));
       // No body: the client cancels the body of a write it has sent, which a browser then
       // reports as a failed request (net::ERR_ABORTED).
-      res.writeHead(204, { 'Cache-Control': 'no-store', ...CORS_HEADERS });
+      res.writeHead(204, { 'Cache-Control': 'no-store' });
       res.end();
     } catch (error) {
       if (res.headersSent) return;
@@ -439,7 +494,7 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
         res,
         status,
         'text/html; charset=utf-8',
-        renderPage({ events, filter: '', base, flagsFile, flagsNote, flagsDraft }),
+        renderPage({ events, filter: '', base, flagsFile, editToken, flagsNote, flagsDraft }),
         PAGE_HEADERS,
       );
     if (!mayEditFlags(req)) {
@@ -447,23 +502,28 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
       sendFailure(res, 403, 'The flags can be changed only from the sink page on this machine.');
       return;
     }
-    let text;
+    let form;
     try {
       const raw = await readBody(req);
       const type = String(req.headers['content-type'] ?? '')
         .split(';')[0]
         .trim()
         .toLowerCase();
-      text =
+      form =
         type === 'application/x-www-form-urlencoded'
-          ? (new URLSearchParams(raw.toString('utf8')).get('flags') ?? '')
-          : raw.toString('utf8');
+          ? new URLSearchParams(raw.toString('utf8'))
+          : null;
     } catch (error) {
       if (!(error instanceof SinkRequestError)) res.destroy();
       else if (error.status === 413) await refuseOversized(req, res, error.message);
       else sendFailure(res, error.status, error.message);
       return;
     }
+    if (!form || !sameSecret(form.get('token') ?? '', editToken)) {
+      sendFailure(res, 403, 'The flags can be changed only from the sink page of this run.');
+      return;
+    }
+    const text = form.get('flags') ?? '';
     try {
       writeFlagsFile(flagsFile, text);
     } catch (error) {
@@ -487,33 +547,58 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
     return null;
   }
 
+  // Whether the request comes from a page of the sink's own origin, or from no page at all.
+  function fromOwnOrigin(req) {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) return false;
+    const site = req.headers['sec-fetch-site'];
+    return site === undefined || site === 'same-origin' || site === 'none';
+  }
+
+  // The client's calls may also come from the allowed origins, and are answered with CORS for
+  // them; the tools only from the sink's own origin.
+  function admits(req, res, route) {
+    if (fromOwnOrigin(req)) return true;
+    const origin = req.headers.origin;
+    if (route && INTAKE_ROUTES.has(route.name) && allowedOrigins.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      return true;
+    }
+    return false;
+  }
+
   // `pathname` is the request path below the sink's mount point; the mount point itself
-  // is what req.url has in front of it.
-  function handle(req, res, pathname = splitTarget(req.url).urlPath) {
-    if (pathname !== '' && !pathname.startsWith('/')) return false;
+  // is what req.url has in front of it. `intakeOnly` leaves out the tools.
+  function dispatch(req, res, pathname, intakeOnly) {
     const { urlPath, query } = splitTarget(req.url);
     const base = urlPath.endsWith(pathname)
       ? urlPath.slice(0, urlPath.length - pathname.length)
       : '';
     const params = new URLSearchParams(query);
-
-    if (pathname === '' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // The page lives at the mount point's "/".
-      res.writeHead(308, { Location: `${base}/${query ? `?${query}` : ''}`, ...CORS_HEADERS });
-      res.end();
-      return true;
+    const found = routes(pathname);
+    const route = found && (!intakeOnly || INTAKE_ROUTES.has(found.name)) ? found : null;
+    if (!admits(req, res, route)) {
+      req.resume();
+      sendFailure(res, 403, 'The sink answers only its own pages and the app.');
+      return;
     }
-    const route = routes(pathname);
+
+    if (pathname === '' && !intakeOnly && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The page lives at the mount point's "/".
+      res.writeHead(308, { Location: `${base}/${query ? `?${query}` : ''}` });
+      res.end();
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(route ? 204 : 404, {
-        ...CORS_HEADERS,
-        'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
         'Access-Control-Allow-Headers':
           req.headers['access-control-request-headers'] || 'Content-Type, Content-Encoding',
         'Access-Control-Max-Age': '600',
       });
       res.end();
-      return true;
+      return;
     }
     if (!route) {
       sendJson(res, 404, {
@@ -521,13 +606,13 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
         status: 404,
         detail: `No sink endpoint ${pathname}.`,
       });
-      return true;
+      return;
     }
     if (!route.methods.includes(req.method)) {
       sendFailure(res, 405, `${pathname} takes ${route.methods.join(', ')}.`, {
         Allow: route.methods.join(', '),
       });
-      return true;
+      return;
     }
     switch (route.name) {
       case 'page':
@@ -535,7 +620,7 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
           res,
           200,
           'text/html; charset=utf-8',
-          renderPage({ events, filter: params.get('event') ?? '', base, flagsFile }),
+          renderPage({ events, filter: params.get('event') ?? '', base, flagsFile, editToken }),
           PAGE_HEADERS,
         );
         break;
@@ -554,15 +639,33 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
         sendJson(res, 200, remoteConfig(REMOTE_CONFIG_PATH.exec(pathname)[1]));
         break;
       case 'flags-file':
-        saveFlags(req, res, base);
+        saveFlags(req, res, base).catch((error) => fail(res, error));
         break;
       default:
         answerPost(req, res, route.name);
     }
-    return true;
   }
 
-  return { handle, events, reset, flagsFile };
+  // A fault of the sink's own answers the request with 500 and leaves the server up.
+  function fail(res, error) {
+    log(`analytics sink: ${error.stack || error.message}`);
+    if (res.headersSent) res.destroy();
+    else sendJson(res, 500, { type: 'server_error', status: 500, detail: error.message });
+  }
+
+  function mounted(intakeOnly) {
+    return (req, res, pathname = splitTarget(req.url).urlPath) => {
+      if (pathname !== '' && !pathname.startsWith('/')) return false;
+      try {
+        dispatch(req, res, pathname, intakeOnly);
+      } catch (error) {
+        fail(res, error);
+      }
+      return true;
+    };
+  }
+
+  return { handle: mounted(false), intake: mounted(true), events, reset, flagsFile, editToken };
 }
 
 function parseOptions(argv) {
@@ -571,6 +674,7 @@ function parseOptions(argv) {
     options: {
       port: { type: 'string' },
       flags: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -580,15 +684,30 @@ function parseOptions(argv) {
   if (values.port !== undefined && !(/^\d{1,5}$/.test(values.port) && port <= 65535)) {
     throw new Error(`--port: expected a whole number from 0 to 65535, found "${values.port}"`);
   }
+  const allowedOrigins = (values['allow-origin'] ?? []).map((text) => {
+    let url = null;
+    try {
+      url = new URL(text);
+    } catch {
+      // reported below
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== text) {
+      throw new Error(
+        `--allow-origin: expected an origin such as http://127.0.0.1:8080, found "${text}"`,
+      );
+    }
+    return text;
+  });
   return {
     help: Boolean(values.help),
     port,
     flagsFile: values.flags === undefined ? DEFAULT_FLAGS_FILE : path.resolve(values.flags),
+    allowedOrigins,
   };
 }
 
-async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log } = {}) {
-  const sink = createAnalyticsSink({ flagsFile, log });
+async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log, allowedOrigins } = {}) {
+  const sink = createAnalyticsSink({ flagsFile, log, allowedOrigins });
   const server = http.createServer((req, res) => {
     if (!sink.handle(req, res)) sendJson(res, 400, { type: 'bad_request', status: 400 });
   });
@@ -637,4 +756,10 @@ async function main(argv) {
 
 if (require.main === module) main(process.argv.slice(2));
 
-module.exports = { createAnalyticsSink, startAnalyticsSink, BODY_LIMIT, DEFAULT_FLAGS_FILE };
+module.exports = {
+  createAnalyticsSink,
+  startAnalyticsSink,
+  BODY_LIMIT,
+  MAX_KEPT_BYTES,
+  DEFAULT_FLAGS_FILE,
+};

@@ -17,7 +17,10 @@ const { fetch } = require('undici');
 const { flagDetailsToResults } = require('@posthog/core');
 const { createAnalyticsSink, startAnalyticsSink, BODY_LIMIT } = require('./analyticsSink');
 
+const { postEndless } = require('../test/postEndless');
+
 const TOKEN = 'phc_test_token';
+const APP_ORIGIN = 'http://127.0.0.1:8080';
 const XSS = '<img src=x onerror=alert(1)>';
 
 // The request bodies posthog-core builds in getFlags() and sendBatch().
@@ -49,7 +52,12 @@ describe('analytics sink', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'analytics-sink-test-'));
     flagsFile = path.join(dir, 'flags.json');
-    started = await startAnalyticsSink({ port: 0, flagsFile, log: (line) => logged.push(line) });
+    started = await startAnalyticsSink({
+      port: 0,
+      flagsFile,
+      log: (line) => logged.push(line),
+      allowedOrigins: [APP_ORIGIN],
+    });
     base = started.url;
   });
 
@@ -91,7 +99,6 @@ describe('analytics sink', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(await res.json()).toMatchObject({
       hasFeatureFlags: true,
       supportedCompression: expect.arrayContaining(['gzip-js']),
@@ -336,7 +343,7 @@ describe('analytics sink', () => {
           'Sec-Fetch-Site': 'same-origin',
           ...headers,
         },
-        body: new URLSearchParams({ flags: text }).toString(),
+        body: new URLSearchParams({ token: started.sink.editToken, flags: text }).toString(),
       });
 
     it('writes valid flags, which the next flag request answers', async () => {
@@ -367,10 +374,12 @@ describe('analytics sink', () => {
     });
 
     it.each([
-      ['another site', { Origin: 'https://evil.example' }],
-      ['a cross-site form', { Origin: undefined, 'Sec-Fetch-Site': 'cross-site' }],
-      ['a host name other than loopback', { Host: 'rebound.example' }],
-    ])('refuses %s with 403', async (_name, headers) => {
+      ['another site', { Origin: 'https://evil.example' }, true],
+      ['a cross-site form', { Origin: undefined, 'Sec-Fetch-Site': 'cross-site' }, true],
+      ['a page of the app’s origin', { Origin: APP_ORIGIN, 'Sec-Fetch-Site': 'same-site' }, true],
+      ['a host name other than loopback', { Host: 'rebound.example' }, true],
+      ['the page’s own form without the token', {}, false],
+    ])('refuses %s with 403', async (_name, headers, withToken) => {
       writeFlags({ old: { enabled: true } });
       // Raw request: fetch would not send a Host or Sec-Fetch-Site of the test's choosing.
       const sent = Object.entries({
@@ -388,7 +397,8 @@ describe('analytics sink', () => {
           },
         );
         request.on('error', reject);
-        request.end('flags=%7B%7D');
+        const token = withToken ? `token=${started.sink.editToken}&` : '';
+        request.end(`${token}flags=%7B%7D`);
       });
       expect(res.statusCode).toBe(403);
       expect(JSON.parse(fs.readFileSync(flagsFile, 'utf8'))).toEqual({ old: { enabled: true } });
@@ -404,22 +414,153 @@ describe('analytics sink', () => {
     const res = await fetch(base + target, { method });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('answers a browser preflight for the gzip batch', async () => {
+  it('answers a browser preflight of the app’s origin for the gzip batch', async () => {
     const res = await fetch(`${base}batch/`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://127.0.0.1:9',
+        Origin: APP_ORIGIN,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-encoding,content-type',
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/);
     expect(res.headers.get('access-control-allow-headers')).toMatch(/content-encoding/i);
+  });
+
+  describe('other origins', () => {
+    const ask = (method, target, origin, extra = {}) =>
+      fetch(base + target, {
+        method,
+        headers: { 'Content-Type': 'application/json', Origin: origin, ...extra },
+        body:
+          method === 'POST'
+            ? JSON.stringify({ api_key: TOKEN, batch: [wireEvent('x')] })
+            : undefined,
+      });
+
+    it.each([
+      ['the app', APP_ORIGIN, 'POST', 'batch/', 204, APP_ORIGIN],
+      ['the app', APP_ORIGIN, 'GET', `array/${TOKEN}/config`, 200, APP_ORIGIN],
+      ['the app', APP_ORIGIN, 'GET', 'events.json', 403, null],
+      ['the app', APP_ORIGIN, 'DELETE', 'events.json', 403, null],
+      ['the app', APP_ORIGIN, 'POST', 'reset', 403, null],
+      ['the app', APP_ORIGIN, 'GET', '', 403, null],
+      ['another local service', 'http://127.0.0.1:3000', 'POST', 'batch/', 403, null],
+      ['another local service', 'http://127.0.0.1:3000', 'GET', 'events.json', 403, null],
+      ['another local service', 'http://127.0.0.1:3000', 'OPTIONS', 'batch/', 403, null],
+    ])('%s (%s): %s /%s is answered %i', async (_who, origin, method, target, status, allowed) => {
+      await postBatch([wireEvent('kept')]);
+      const res = await ask(method, target, origin);
+      expect(res.status).toBe(status);
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+      const kept = started.sink.events.map((e) => e.event);
+      expect(kept).toEqual(status === 204 ? ['kept', 'x'] : ['kept']);
+    });
+  });
+
+  describe('hostile input', () => {
+    const nested = (depth) => {
+      let value = { leaf: true };
+      for (let i = 0; i < depth; i += 1) value = { inner: value };
+      return value;
+    };
+    const laterRequestsWork = async () => {
+      for (const target of ['events.json', '', `array/${TOKEN}/config`]) {
+        expect((await fetch(base + target)).status).toBe(200);
+      }
+      expect((await postBatch([wireEvent('after')])).status).toBe(204);
+    };
+
+    it.each([
+      [
+        'nested 20 000 deep',
+        `{"api_key":"${TOKEN}","batch":[{"event":"deep","properties":${'{"a":'.repeat(20000)}1${'}'.repeat(20000)}}]}`,
+      ],
+      [
+        'nested just past the limit',
+        JSON.stringify({ api_key: TOKEN, batch: [wireEvent('deep', nested(29))] }),
+      ],
+      [
+        'an array nested 100 000 deep',
+        `{"api_key":"${TOKEN}","batch":${'['.repeat(100000)}${']'.repeat(100000)}}`,
+      ],
+    ])(
+      'refuses a batch %s with 400, records nothing and answers every later request',
+      async (_case, body) => {
+        const res = await fetch(`${base}batch/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        expect(res.status).toBe(400);
+        expect((await res.json()).detail).toMatch(/nests deeper than/);
+        expect(started.sink.events).toEqual([]);
+        await laterRequestsWork();
+      },
+    );
+
+    it('answers a body that never ends with 413 once past the limit, and every later request', async () => {
+      const { status, sent } = await postEndless(`${base}batch/`);
+      expect(status).toBe(413);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+      expect(started.sink.events).toEqual([]);
+      await laterRequestsWork();
+    });
+
+    it('keeps events nested as deep as the limit allows', async () => {
+      expect((await postBatch([wireEvent('nested', nested(27))])).status).toBe(204);
+      expect(started.sink.events.map((e) => e.event)).toEqual(['nested']);
+    });
+
+    it('refuses a deep flags file, from the page and on disk, naming the fault', async () => {
+      writeFlags(
+        `{"deep": {"enabled": true, "payload": ${'['.repeat(50000)}${']'.repeat(50000)}}}`,
+      );
+      const res = await askFlags();
+      expect(res.status).toBe(500);
+      expect((await res.json()).detail).toMatch(/nests deeper than/);
+      expect((await fetch(base)).status).toBe(200);
+      await laterRequestsWork();
+    });
+
+    it('keeps the newest events within its byte budget, however many batches come', async () => {
+      const budget = 256 * 1024;
+      const sink = createAnalyticsSink({ flagsFile, maxKeptBytes: budget });
+      const server = http.createServer((req, res) => sink.handle(req, res));
+      await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const pad = 'x'.repeat(40 * 1024);
+        for (let i = 0; i < 20; i += 1) {
+          const res = await fetch(`http://127.0.0.1:${server.address().port}/batch/`, {
+            method: 'POST',
+            body: JSON.stringify({ api_key: TOKEN, batch: [wireEvent(`big-${i}`, { pad })] }),
+          });
+          expect(res.status).toBe(204);
+        }
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+      const bytes = sink.events.reduce((sum, e) => sum + Buffer.byteLength(JSON.stringify(e)), 0);
+      expect(bytes).toBeLessThanOrEqual(budget);
+      expect(sink.events.map((e) => e.event)).toEqual(
+        Array.from({ length: 6 }, (_, i) => `big-${14 + i}`),
+      );
+    });
+
+    it('answers 500 for a fault of its own and stays up', async () => {
+      const cyclic = { event: 'cyclic' };
+      cyclic.properties = cyclic;
+      started.sink.events.push(cyclic);
+      const res = await fetch(`${base}events.json`);
+      expect(res.status).toBe(500);
+      expect(logged).toEqual([expect.stringMatching(/circular/i)]);
+      started.sink.reset();
+      await laterRequestsWork();
+    });
   });
 });
 
@@ -494,6 +635,7 @@ describe('analytics sink command', () => {
     [['--port', 'x'], /--port: expected a whole number/],
     [['--port', '70000'], /--port/],
     [['--flag', 'a.json'], /Unknown option '--flag'/],
+    [['--allow-origin', 'http://127.0.0.1:8080/app'], /--allow-origin: expected an origin/],
   ])('%j exits 1 naming the problem', (args, message) => {
     const run = spawnSync(process.execPath, [script, ...args], {
       encoding: 'utf8',

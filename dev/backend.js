@@ -3,10 +3,13 @@
 const fs = require('fs');
 const path = require('path');
 const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
+const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
 const INIT_PATH = '/tolv/api/mobile/init';
 const REGISTER_PATH = '/mobile-register';
 const BODY_LIMIT = 64 * 1024;
+// The latest registrations are kept; a preview left running keeps no more.
+const MAX_REGISTRATIONS = 1000;
 
 const INVALID_CREDENTIALS = {
   title: 'Invalid app credentials',
@@ -63,7 +66,7 @@ function resolveAnalyticsHost(config, host) {
   return { ...config, posthog_api_host: `http://${host.toLowerCase()}${value}` };
 }
 
-function answerInit(merchantsDir, query, host, res, mapConfig) {
+function answerInit(merchantsDir, query, host, res, { mapConfig, log }) {
   const appId = query.get('app_id');
   const apiKey = query.get('api_key');
   const found = appId ? findMerchant(merchantsDir, appId) : null;
@@ -77,8 +80,14 @@ function answerInit(merchantsDir, query, host, res, mapConfig) {
     return;
   }
   const { value, error } = readJsonFile(configFile);
-  if (error) {
-    sendError(res, 500, 'App configuration unreadable', `backend-config.json: ${error.message}`);
+  const fault = error
+    ? error.message
+    : nestsDeeperThan(value)
+      ? `nests deeper than ${MAX_JSON_DEPTH} levels`
+      : null;
+  if (fault !== null) {
+    log(`backend stand-in: ${configFile}: ${fault}`);
+    sendError(res, 500, 'App configuration unreadable', `backend-config.json: ${fault}`);
     return;
   }
   sendJson(res, 200, { data: mapConfig(resolveAnalyticsHost(value, host)) });
@@ -122,7 +131,17 @@ function answerRegister(req, res, registrations) {
       sendError(res, 400, 'Invalid request', `The body is not valid JSON (${error.message}).`);
       return;
     }
+    if (nestsDeeperThan(body)) {
+      sendError(
+        res,
+        400,
+        'Invalid request',
+        `The body nests deeper than ${MAX_JSON_DEPTH} levels.`,
+      );
+      return;
+    }
     registrations.push(body);
+    if (registrations.length > MAX_REGISTRATIONS) registrations.shift();
     sendJson(res, 200, { status: 'success' });
   });
 }
@@ -136,17 +155,36 @@ function splitTarget(target) {
 }
 
 // `mapConfig` changes the configuration on its way out (the preview moves asset addresses).
-function createBackend({ merchantsDir = MERCHANTS_DIR, mapConfig = (config) => config } = {}) {
+function createBackend({
+  merchantsDir = MERCHANTS_DIR,
+  mapConfig = (config) => config,
+  log = console.error,
+} = {}) {
   const registrations = [];
 
-  // Answers the backend's own paths and returns true; leaves any other request alone.
+  // Answers the backend's own paths and returns true; leaves any other request alone. A fault
+  // of the stand-in is answered 500 and logged, and the server stays up.
   function handle(req, res) {
+    try {
+      return dispatch(req, res);
+    } catch (error) {
+      log(`backend stand-in: ${error.stack || error.message}`);
+      if (res.headersSent) res.destroy();
+      else sendError(res, 500, 'Backend stand-in failed', error.message);
+      return true;
+    }
+  }
+
+  function dispatch(req, res) {
     const { pathname, query } = splitTarget(req.url);
     if (pathname === INIT_PATH) {
       if (req.method !== 'GET') {
         sendError(res, 405, 'Method not allowed', `${INIT_PATH} takes GET.`, { Allow: 'GET' });
       } else {
-        answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res, mapConfig);
+        answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res, {
+          mapConfig,
+          log,
+        });
       }
       return true;
     }
@@ -166,4 +204,12 @@ function createBackend({ merchantsDir = MERCHANTS_DIR, mapConfig = (config) => c
   return { handle, registrations };
 }
 
-module.exports = { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH, BODY_LIMIT };
+module.exports = {
+  createBackend,
+  sendError,
+  splitTarget,
+  INIT_PATH,
+  REGISTER_PATH,
+  BODY_LIMIT,
+  MAX_REGISTRATIONS,
+};

@@ -7,7 +7,8 @@ const os = require('os');
 const path = require('path');
 // jest-expo replaces the global fetch with React Native's test double; undici's is Node's own.
 const { fetch } = require('undici');
-const { createBackend, BODY_LIMIT } = require('./backend');
+const { createBackend, BODY_LIMIT, MAX_REGISTRATIONS } = require('./backend');
+const { postEndless } = require('../test/postEndless');
 
 const ALPHA = { APP_ID: '101', APP_API_KEY: 'a'.repeat(64) };
 const BETA = { APP_ID: '202', APP_API_KEY: 'b'.repeat(64) };
@@ -18,6 +19,7 @@ const ALPHA_CONFIG = {
 };
 const GAMMA = { APP_ID: '303', APP_API_KEY: 'c'.repeat(64) };
 const GAMMA_CONFIG = { app_url: 'gamma.example', posthog_api_host: '/_analytics' };
+const DEEP = { APP_ID: '404', APP_API_KEY: 'd'.repeat(64) };
 const REFUSED = {
   title: 'Invalid app credentials',
   message: 'The app id or API key is not recognised.',
@@ -37,6 +39,8 @@ function makeMerchantsDir() {
   write('beta/merchant.json', JSON.stringify({ name: 'Beta', ...BETA }));
   write('gamma/merchant.json', JSON.stringify({ name: 'Gamma', ...GAMMA }));
   write('gamma/backend-config.json', JSON.stringify(GAMMA_CONFIG));
+  write('deep/merchant.json', JSON.stringify({ name: 'Deep', ...DEEP }));
+  write('deep/backend-config.json', `{"uiConfig": ${'['.repeat(100000)}${']'.repeat(100000)}}`);
   write('maker.json', '{}');
   return dir;
 }
@@ -70,10 +74,11 @@ describe('backend stand-in', () => {
   let backend;
   let server;
   let origin;
+  const logged = [];
 
   beforeAll(async () => {
     merchantsDir = makeMerchantsDir();
-    backend = createBackend({ merchantsDir });
+    backend = createBackend({ merchantsDir, log: (line) => logged.push(line) });
     ({ server, origin } = await serve(backend));
   });
 
@@ -106,6 +111,20 @@ describe('backend stand-in', () => {
       const { status, body } = await call(origin, initTarget(BETA));
       expect(status).toBe(404);
       expect(body).toEqual({ title: expect.any(String), message: expect.any(String), status: 404 });
+    });
+
+    it('answers a configuration nested 100 000 deep with 500 naming the fault, and stays up', async () => {
+      const { status, body } = await call(origin, initTarget(DEEP));
+      expect(status).toBe(500);
+      expect(body).toEqual({
+        title: 'App configuration unreadable',
+        message: 'backend-config.json: nests deeper than 32 levels',
+        status: 500,
+      });
+      expect(logged).toEqual([
+        expect.stringMatching(/deep[/\\]backend-config\.json: nests deeper/),
+      ]);
+      expect((await call(origin, initTarget(ALPHA))).status).toBe(200);
     });
 
     // A raw request, since fetch does not let a test choose the Host header.
@@ -172,6 +191,7 @@ describe('backend stand-in', () => {
     it.each([
       ['bad JSON', '{"device_token":', 400],
       ['a body over the limit', JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT) }), 413],
+      ['a body nested 20 000 deep', `${'['.repeat(20000)}${']'.repeat(20000)}`, 400],
     ])('refuses %s in the error shape and records nothing', async (_case, body, status) => {
       const before = backend.registrations.length;
       const answer = await post(body);
@@ -183,6 +203,38 @@ describe('backend stand-in', () => {
       });
       expect(backend.registrations).toHaveLength(before);
     });
+
+    it('answers a body that never ends with 413 once past the limit, and every later request', async () => {
+      const before = backend.registrations.length;
+      const { status, sent } = await postEndless(`${origin}/mobile-register`);
+      expect(status).toBe(413);
+      expect(sent).toBeLessThan(64 * 1024 * 1024);
+      expect(backend.registrations).toHaveLength(before);
+      expect((await post('{"device_token":"after"}')).status).toBe(200);
+    });
+
+    it('keeps only the latest registrations', async () => {
+      for (let i = 0; i < MAX_REGISTRATIONS + 5; i += 1) {
+        expect((await post(JSON.stringify({ device_token: `t-${i}` }))).status).toBe(200);
+      }
+      expect(backend.registrations).toHaveLength(MAX_REGISTRATIONS);
+      expect(backend.registrations.at(0)).toEqual({ device_token: 't-5' });
+      expect(backend.registrations.at(-1)).toEqual({ device_token: `t-${MAX_REGISTRATIONS + 4}` });
+    });
+  });
+
+  it('answers 500 when its merchants folder is gone, and stays up', async () => {
+    const gone = await serve(
+      createBackend({ merchantsDir: path.join(merchantsDir, 'missing'), log: () => {} }),
+    );
+    try {
+      const first = await call(gone.origin, initTarget(ALPHA));
+      expect(first).toMatchObject({ status: 500, body: { status: 500 } });
+      expect(first.body.message).toMatch(/ENOENT/);
+      expect((await call(gone.origin, initTarget(ALPHA))).status).toBe(500);
+    } finally {
+      await new Promise((resolve) => gone.server.close(resolve));
+    }
   });
 
   it.each([

@@ -1,18 +1,27 @@
-// A page of the preview that hands the running app a notification, as the push service would:
-// it posts a record on a broadcast channel of the preview's origin, where the app's web push
-// seam (src/platform/push.web.ts) takes it and calls the app's notification handler.
+// A page of the preview's tools that hands the running app a notification, as the push service
+// would. The panel posts a record on a broadcast channel of the tools' origin; the app's web
+// push seam (src/platform/push.web.ts) keeps a hidden bridge page of that origin in a frame,
+// which passes the record to the app's window, and the seam calls the app's notification
+// handler with it. A page of any other origin (the shop's, which is the app's) can neither post
+// on that channel nor pass for the bridge.
 const { escapeHtml } = require('./html');
 
 const NOTIFICATIONS_PREFIX = '/_notifications';
-// Also named in src/platform/push.web.ts.
 const CHANNEL_NAME = 'kivora-web-notifications';
+// Also named in src/platform/push.web.ts.
+const PREVIEW_TOOLS_ELEMENT_ID = 'kivora-preview-tools';
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'Content-Security-Policy':
-    "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'",
+    "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'",
 };
+
+const bridgeHeaders = (appOrigin) => ({
+  ...PAGE_HEADERS,
+  'Content-Security-Policy': `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin}`,
+});
 
 function panelPage({ appUrl, scriptUrl }) {
   return `<!doctype html>
@@ -90,7 +99,7 @@ const PANEL_SCRIPT = `(() => {
     const item = note(record.kind + ' ' + JSON.stringify(data));
     item.dataset.state = 'sent';
     waiting.set(id, item);
-    channel.postMessage(record);
+    channel.postMessage({ notification: record });
     setTimeout(() => {
       if (!waiting.delete(id)) return;
       item.textContent += ': no running app answered (is the app open in this browser?)';
@@ -100,8 +109,42 @@ const PANEL_SCRIPT = `(() => {
 })();
 `;
 
-function serveNotificationPanel(req, res, pathname, { appUrl }) {
+function bridgePage(appOrigin, scriptUrl) {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="kivora-app-origin" content="${escapeHtml(appOrigin)}">
+<title>Notification bridge</title></head>
+<body><script src="${escapeHtml(scriptUrl)}"></script></body>
+</html>
+`;
+}
+
+// Runs in the bridge page, framed by the app: records from the panel go to the app's window
+// (and only to a window of the app's origin), the app's answers back to the panel.
+const BRIDGE_SCRIPT = `(() => {
+  const appOrigin = document.querySelector('meta[name="kivora-app-origin"]').content;
+  const channel = new BroadcastChannel(${JSON.stringify(CHANNEL_NAME)});
+  channel.onmessage = (event) => {
+    if (event.data && event.data.notification) {
+      window.parent.postMessage({ notification: event.data.notification }, appOrigin);
+    }
+  };
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent || event.origin !== appOrigin) return;
+    if (event.data && typeof event.data.delivered === 'string') {
+      channel.postMessage({ delivered: event.data.delivered });
+    }
+  });
+})();
+`;
+
+const SCRIPTS = { '/panel.js': PANEL_SCRIPT, '/bridge.js': BRIDGE_SCRIPT };
+
+// `pathname` is the path below NOTIFICATIONS_PREFIX; `appOrigin` is the origin of the app's page,
+// the only one that may frame the bridge.
+function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
+    req.resume();
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('method not allowed\n');
     return;
@@ -113,16 +156,31 @@ function serveNotificationPanel(req, res, pathname, { appUrl }) {
   } else if (pathname === '/') {
     res.writeHead(200, PAGE_HEADERS);
     res.end(body(panelPage({ appUrl, scriptUrl: `${NOTIFICATIONS_PREFIX}/panel.js` })));
-  } else if (pathname === '/panel.js') {
+  } else if (pathname === '/bridge') {
+    res.writeHead(200, bridgeHeaders(appOrigin));
+    res.end(body(bridgePage(appOrigin, `${NOTIFICATIONS_PREFIX}/bridge.js`)));
+  } else if (SCRIPTS[pathname]) {
     res.writeHead(200, {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-store',
     });
-    res.end(body(PANEL_SCRIPT));
+    res.end(body(SCRIPTS[pathname]));
   } else {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('not found\n');
   }
 }
 
-module.exports = { serveNotificationPanel, NOTIFICATIONS_PREFIX, CHANNEL_NAME };
+// The app page's note of where its notifications come from, as JSON data.
+function previewToolsTag(notificationBridge) {
+  const json = JSON.stringify({ notificationBridge }).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${PREVIEW_TOOLS_ELEMENT_ID}">${json}</script>`;
+}
+
+module.exports = {
+  serveNotificationPanel,
+  previewToolsTag,
+  NOTIFICATIONS_PREFIX,
+  CHANNEL_NAME,
+  PREVIEW_TOOLS_ELEMENT_ID,
+};

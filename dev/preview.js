@@ -1,9 +1,10 @@
 // The local web preview: one merchant's web export under /_app/, the shop on every other path
 // of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
 // app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
-// analytics received by dev/analyticsSink.js under /_analytics, and a notification panel under
-// /_notifications. The maker's asset CDN is answered under /_app/_cdn (dev/assetHost.js), and
-// the app's page carries the splash screen a phone's host shows.
+// analytics received by dev/analyticsSink.js under /_analytics. The sink's page and the
+// notification panel are on a second port (dev/previewTools.js), out of the shop's reach. The
+// maker's asset CDN is answered under /_app/_cdn (dev/assetHost.js), and the app's page carries
+// the splash screen a phone's host shows.
 // Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
 //                            [--api-base-url URL | --backend-fail error|html500|hang]
 //                            [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]
@@ -21,9 +22,16 @@ const {
 } = require('../scripts/generateSettingsAndPageTexts');
 const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
-const { parseShopOrigin, relayToShop } = require('./shopRelay');
-const { NOTIFICATIONS_PREFIX, serveNotificationPanel } = require('./notificationPanel');
+const {
+  parseShopOrigin,
+  refuseServiceWorker,
+  relayToShop,
+  SHOP_COOKIE_SCRIPT,
+} = require('./shopRelay');
+const { previewToolsTag } = require('./notificationPanel');
+const { startPreviewTools } = require('./previewTools');
 const { moveAssetAddresses, serveAsset } = require('./assetHost');
+const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 const SPLASH_SCREEN = require('../src/platform/splashScreen.json');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
@@ -47,7 +55,7 @@ const SPLASH_IMAGE_PATH = `${APP_PREFIX}/_splash.png`;
 const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
 // own scripts. A page on its own, or under a parent on another origin, is left alone.
-const LOADER_SCRIPT = `try {
+const LOADER_SCRIPT = `${SHOP_COOKIE_SCRIPT}try {
   if (window.parent !== window && window.parent.__kivoraWebView) {
     window.parent.__kivoraWebView.beforeLoad(window);
   }
@@ -146,6 +154,9 @@ function readAppetizeConfig(file) {
     throw new PreviewOptionError(
       `--appetize: ${file} must hold one JSON object, the app configuration`,
     );
+  }
+  if (nestsDeeperThan(value)) {
+    throw new PreviewOptionError(`--appetize: ${file} nests deeper than ${MAX_JSON_DEPTH} levels`);
   }
   return value;
 }
@@ -447,12 +458,18 @@ function allowsReading(req, res) {
 // app until the app hides it.
 const SPLASH_TAG = `<div id="${SPLASH_SCREEN.elementId}" style="position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:${SPLASH_SCREEN.backgroundColor}"><img src="${SPLASH_IMAGE_PATH}" alt="" style="width:${SPLASH_SCREEN.imageWidth}px;height:auto"></div>`;
 
+// The merchant's icon as the page's icon: the browser's own "/favicon.ico" would go to the shop.
+const FAVICON_TAG = `<link rel="icon" href="${SPLASH_IMAGE_PATH}">`;
+
 // The app's page, with what a phone's host gives the app put in: the launch properties for
-// the bundle to read, and the splash screen.
-function sendAppPage(req, res, file, launchProps) {
+// the bundle to read, and the splash screen; and the note of where the preview's tools are.
+function sendAppPage(req, res, file, launch) {
   const html = fs
     .readFileSync(file, 'utf8')
-    .replace('<head>', () => `<head>${launchPropsTag(launchProps)}`)
+    .replace(
+      '<head>',
+      () => `<head>${launchPropsTag(launch.props)}${launch.toolsTag}${FAVICON_TAG}`,
+    )
     .replace(/<body[^>]*>/, (body) => `${body}${SPLASH_TAG}`);
   sendText(res, 200, req.method === 'HEAD' ? '' : html, {
     'Content-Type': CONTENT_TYPES['.html'],
@@ -460,8 +477,17 @@ function sendAppPage(req, res, file, launchProps) {
   });
 }
 
+// A path through a file or with a name too long is no file either.
+function isFile(file) {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+  } catch {
+    return false;
+  }
+}
+
 // `pathname` is the path inside the app's prefix.
-function serveStatic(buildDir, req, res, pathname, launchProps) {
+function serveStatic(buildDir, req, res, pathname, launch) {
   if (!allowsReading(req, res)) return;
   const file = resolveStatic(buildDir, pathname);
   if (file === null) {
@@ -470,18 +496,18 @@ function serveStatic(buildDir, req, res, pathname, launchProps) {
   }
   const indexFile = path.join(buildDir, 'index.html');
   if (file === indexFile) {
-    sendAppPage(req, res, indexFile, launchProps);
-  } else if (fs.statSync(file, { throwIfNoEntry: false })?.isFile()) {
+    sendAppPage(req, res, indexFile, launch);
+  } else if (isFile(file)) {
     sendFile(req, res, file);
   } else if (path.extname(file) === '') {
     // The app's own routes are paths without an extension.
-    sendAppPage(req, res, indexFile, launchProps);
+    sendAppPage(req, res, indexFile, launch);
   } else {
     sendText(res, 404, 'not found\n');
   }
 }
 
-function serveApp(buildDir, req, res, pathname, launchProps, splashImage) {
+function serveApp(buildDir, req, res, pathname, launch, splashImage) {
   const inside = pathname.slice(APP_PREFIX.length);
   if (pathname === SPLASH_IMAGE_PATH) {
     if (allowsReading(req, res)) sendFile(req, res, splashImage);
@@ -502,7 +528,7 @@ function serveApp(buildDir, req, res, pathname, launchProps, splashImage) {
     }
     return;
   }
-  serveStatic(buildDir, req, res, inside, launchProps);
+  serveStatic(buildDir, req, res, inside, launch);
 }
 
 const FAILING_HTML =
@@ -570,6 +596,7 @@ async function startPreview({
   const launch = {
     props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
     backendFail,
+    toolsTag: '',
   };
   // Set once the port is known: the configurations' images come from the preview's asset host.
   let assetCdnBaseUrl = null;
@@ -593,8 +620,19 @@ async function startPreview({
   let origin = null;
   let shopTarget = shopOrigin;
   let fixture = null;
+  let tools = null;
 
   const server = http.createServer((req, res) => {
+    try {
+      answer(req, res);
+    } catch (error) {
+      log(`preview: ${error.stack || error.message}`);
+      if (res.headersSent) res.destroy();
+      else sendText(res, 500, `The preview failed to answer (${error.message}).\n`);
+    }
+  });
+
+  function answer(req, res) {
     if (!ready) {
       sendText(res, 503, 'building, try again in a moment\n', { 'Retry-After': '2' });
       return;
@@ -604,15 +642,11 @@ async function startPreview({
       sendText(res, 400, 'bad request target\n');
       return;
     }
+    if (refuseServiceWorker(req, res, log)) return;
     const { pathname } = splitTarget(req.url);
+    // Only what the app's client sends; the sink's page and event list are on the tools' port.
     if (pathname === ANALYTICS_PREFIX || pathname.startsWith(`${ANALYTICS_PREFIX}/`)) {
-      analytics.handle(req, res, pathname.slice(ANALYTICS_PREFIX.length));
-      return;
-    }
-    if (pathname === NOTIFICATIONS_PREFIX || pathname.startsWith(`${NOTIFICATIONS_PREFIX}/`)) {
-      serveNotificationPanel(req, res, pathname.slice(NOTIFICATIONS_PREFIX.length), {
-        appUrl: `${APP_PREFIX}/`,
-      });
+      analytics.intake(req, res, pathname.slice(ANALYTICS_PREFIX.length));
       return;
     }
     if (pathname === INIT_PATH || pathname === REGISTER_PATH) {
@@ -628,11 +662,11 @@ async function startPreview({
       return;
     }
     if (pathname.startsWith(`${APP_PREFIX}/`)) {
-      serveApp(buildDir, req, res, pathname, pageLaunchProps(), iconFile);
+      serveApp(buildDir, req, res, pathname, { ...launch, props: pageLaunchProps() }, iconFile);
       return;
     }
-    relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res });
-  });
+    relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res, log });
+  }
 
   let closed = null;
   const close = () => {
@@ -642,6 +676,7 @@ async function startPreview({
         server.closeAllConnections();
       }),
       fixture?.close(),
+      tools?.close(),
     ]).then(() => removeWorkDir(workDir));
     return closed;
   };
@@ -659,6 +694,14 @@ async function startPreview({
     if (shopTarget === origin) {
       throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
     }
+    tools = await startPreviewTools({
+      port: actualPort === 0 || actualPort === 65535 ? 0 : actualPort + 1,
+      analytics,
+      appUrl: `${origin}${APP_PREFIX}/`,
+      appOrigin: origin,
+      log,
+    });
+    launch.toolsTag = previewToolsTag(tools.notificationBridge);
     assetCdnBaseUrl = `${origin}${CDN_PREFIX}`;
     log(`Building the web preview of "${merchant}" for ${origin}/ ...`);
     await queuedBuild({
@@ -689,17 +732,22 @@ async function startPreview({
     if (launch.props.isAppetize) log('Launch: Appetize, with the configuration from the file');
     else if (merchant === DEMO_MERCHANT) log('Launch: the demo app, with its local configuration');
     log(`Preview ready: ${origin}${APP_PREFIX}/`);
-    log(`Analytics and flags: ${origin}${ANALYTICS_PREFIX}/ (flags file ${flags})`);
-    log(`Notification panel: ${origin}${NOTIFICATIONS_PREFIX}/`);
+    log(`Analytics and flags: ${tools.analyticsUrl} (flags file ${flags})`);
+    log(`Notification panel: ${tools.notificationsUrl}`);
     return {
       url: `${origin}${APP_PREFIX}/`,
       origin,
       close,
-      shop: { url: shopTarget, requests: fixture ? fixture.requests : null },
+      shop: {
+        url: shopTarget,
+        requests: fixture ? fixture.requests : null,
+        pages: fixture ? fixture.pages : null,
+      },
       registrations: backend.registrations,
-      notificationsUrl: `${origin}${NOTIFICATIONS_PREFIX}/`,
+      notificationsUrl: tools.notificationsUrl,
+      toolsOrigin: tools.origin,
       analytics: {
-        url: `${origin}${ANALYTICS_PREFIX}/`,
+        url: tools.analyticsUrl,
         events: analytics.events,
         flagsFile: flags,
         reset: analytics.reset,

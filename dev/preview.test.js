@@ -29,6 +29,10 @@ describe('preview command line', () => {
     ],
     [['--appetize', file('broken.json', '{"app_url": ')], /--appetize: .* is not valid JSON/],
     [['--appetize', file('list.json', '[{}]')], /--appetize: .* must hold one JSON object/],
+    [
+      ['--appetize', file('deep.json', `{"a": ${'['.repeat(100000)}${']'.repeat(100000)}}`)],
+      /--appetize: .* nests deeper than 32 levels/,
+    ],
     [['--prot', '80'], /Unknown option '--prot'/],
     [['--port', 'abc'], /--port: expected a whole number from 0 to 65535, found "abc"/],
     [['--port', '65536'], /--port: .* found "65536"/],

@@ -1,12 +1,16 @@
 // The preview's relay to a shop: the shop's pages and calls are answered on the preview's own
 // origin, so that the app's web view frame and the page inside it share one origin. What would
 // keep the page out of a frame or its cookies off this origin is rewritten on the way.
+// Cookies are per host, not per port: the shop's are kept on the preview under a name prefix of
+// the relay, so that only they go to the shop, and the cookies of other services on this host
+// stay here.
 const http = require('http');
 const https = require('https');
 const zlib = require('zlib');
 
 const RELAY_TIMEOUT_MS = 30000;
 const HTML_LIMIT = 32 * 1024 * 1024;
+const SHOP_COOKIE_PREFIX = 'kivora-shop.';
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -81,26 +85,64 @@ function rewriteCsp(value) {
     .join(', ');
 }
 
-// A cookie of the shop's host becomes a host-only cookie of the preview. Not every browser
-// takes Secure cookies from http on loopback, so Secure goes too (and with it SameSite=None and
-// Partitioned), except on the __Secure- and __Host- cookies that are refused without it.
+// A cookie of the shop's host becomes a host-only cookie of the preview, under the relay's
+// prefix. Not every browser takes Secure cookies from http on loopback, so Secure goes too (and
+// with it SameSite=None and Partitioned); with the prefix in front, the browser holds no
+// __Secure- or __Host- cookie to it.
 function rewriteSetCookie(line) {
   const [pair, ...attributes] = String(line).split(';');
-  const keepSecure = /^\s*__(secure|host)-/i.test(pair);
   const kept = attributes
     .map((attribute) => attribute.trim())
     .filter((attribute) => {
       const name = attribute.split('=')[0].trim().toLowerCase();
-      if (attribute === '' || name === 'domain') return false;
-      return keepSecure || (name !== 'secure' && name !== 'partitioned');
+      return attribute !== '' && !['domain', 'secure', 'partitioned'].includes(name);
     })
-    .map((attribute) =>
-      !keepSecure && /^samesite\s*=\s*none$/i.test(attribute) ? 'SameSite=Lax' : attribute,
-    );
-  return [pair.trim(), ...kept].join('; ');
+    .map((attribute) => (/^samesite\s*=\s*none$/i.test(attribute) ? 'SameSite=Lax' : attribute));
+  const trimmed = pair.trim();
+  // A pair without "=" is a value with an empty name.
+  const named = trimmed.includes('=') ? trimmed : `=${trimmed}`;
+  return [`${SHOP_COOKIE_PREFIX}${named}`, ...kept].join('; ');
 }
 
-// A redirect within the shop stays on the preview; one elsewhere is left alone.
+// The Cookie header for the shop: the relay's own cookies, without the prefix; nothing else.
+function shopCookies(header) {
+  const kept = String(header)
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.startsWith(SHOP_COOKIE_PREFIX))
+    .map((pair) => pair.slice(SHOP_COOKIE_PREFIX.length))
+    .map((pair) => (pair.startsWith('=') ? pair.slice(1) : pair));
+  return kept.length > 0 ? kept.join('; ') : undefined;
+}
+
+// Runs first in each shop page, so that the page's scripts (and the app's) read and write the
+// shop's cookies under their own names.
+const SHOP_COOKIE_SCRIPT = `(() => {
+  const prefix = ${JSON.stringify(SHOP_COOKIE_PREFIX)};
+  const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  if (!cookie || !cookie.get || !cookie.set) return;
+  Object.defineProperty(document, 'cookie', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      return cookie.get
+        .call(this)
+        .split('; ')
+        .filter((pair) => pair.startsWith(prefix))
+        .map((pair) => pair.slice(prefix.length).replace(/^=/, ''))
+        .join('; ');
+    },
+    set(text) {
+      const line = String(text).replace(/^\\s+/, '');
+      const pair = line.split(';')[0];
+      cookie.set.call(this, prefix + (pair.includes('=') ? line : '=' + line));
+    },
+  });
+})();
+`;
+
+// A redirect within the shop stays on the preview, as a path; one elsewhere goes as a full
+// address, so that it is plainly external.
 function rewriteLocation(value, shopOrigin) {
   let url;
   try {
@@ -116,7 +158,10 @@ function rewriteLocation(value, shopOrigin) {
       ['http:', 'https:'].includes(url.protocol) &&
       url.port === '' &&
       shop.port === '');
-  return sameShop ? `${url.pathname}${url.search}${url.hash}` : value;
+  if (!sameShop) return url.href;
+  // A path that starts "//" would be read as another host: "/." in front keeps it a path.
+  const pathname = url.pathname.startsWith('//') ? `/.${url.pathname}` : url.pathname;
+  return `${pathname}${url.search}${url.hash}`;
 }
 
 // The tag goes first in <head>; without one, after <html> or the doctype, so that the page
@@ -141,6 +186,9 @@ function requestHeaders(req, shopOrigin, previewOrigin) {
     if (!HOP_BY_HOP.has(name) && name !== 'host') headers[name] = value;
   }
   headers.host = new URL(shopOrigin).host;
+  const cookies = headers.cookie === undefined ? undefined : shopCookies(headers.cookie);
+  if (cookies === undefined) delete headers.cookie;
+  else headers.cookie = cookies;
   // A shop checks where a form or call comes from against its own address.
   if (headers.origin === previewOrigin) headers.origin = shopOrigin;
   if (typeof headers.referer === 'string' && headers.referer.startsWith(`${previewOrigin}/`)) {
@@ -229,8 +277,19 @@ async function sendPage(res, answer, headers, tag) {
   res.end(page);
 }
 
+// A service worker of a shop page would take over every path of the preview's origin, the
+// app's own included, and keep it for later previews on the same port. True when refused.
+function refuseServiceWorker(req, res, log = console.log) {
+  if (String(req.headers['service-worker'] ?? '').toLowerCase() !== 'script') return false;
+  log(`Refused a service worker script (${req.url}): the preview runs none`);
+  req.resume();
+  sendFailure(res, 403, 'The preview runs no service worker.');
+  return true;
+}
+
 // Relays one request (method, path and query, headers, body) to the shop and its answer back.
-function relayToShop({ shopOrigin, previewOrigin, tag, req, res }) {
+function relayToShop({ shopOrigin, previewOrigin, tag, req, res, log }) {
+  if (refuseServiceWorker(req, res, log)) return;
   const target = new URL(shopOrigin);
   const client = target.protocol === 'https:' ? https : http;
   let upstream;
@@ -276,6 +335,10 @@ module.exports = {
   rewriteCsp,
   rewriteSetCookie,
   rewriteLocation,
+  shopCookies,
   insertTag,
   relayToShop,
+  refuseServiceWorker,
+  SHOP_COOKIE_PREFIX,
+  SHOP_COOKIE_SCRIPT,
 };

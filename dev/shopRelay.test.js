@@ -10,6 +10,7 @@ const {
   rewriteCsp,
   rewriteLocation,
   rewriteSetCookie,
+  shopCookies,
 } = require('./shopRelay');
 
 const TAG = '<script src="/_app/loader.js"></script>';
@@ -63,17 +64,33 @@ describe('what the relay rewrites', () => {
   });
 
   it.each([
-    ['cart=abc; Domain=.shop.example; Path=/; Secure; HttpOnly', 'cart=abc; Path=/; HttpOnly'],
-    ['s=1; path=/; SameSite=None; secure; Partitioned', 's=1; path=/; SameSite=Lax'],
-    ['theme=dark; Max-Age=60; SameSite=Strict', 'theme=dark; Max-Age=60; SameSite=Strict'],
-    ['token=a=b==; domain=shop.example', 'token=a=b=='],
+    [
+      'cart=abc; Domain=.shop.example; Path=/; Secure; HttpOnly',
+      'kivora-shop.cart=abc; Path=/; HttpOnly',
+    ],
+    ['s=1; path=/; SameSite=None; secure; Partitioned', 'kivora-shop.s=1; path=/; SameSite=Lax'],
+    [
+      'theme=dark; Max-Age=60; SameSite=Strict',
+      'kivora-shop.theme=dark; Max-Age=60; SameSite=Strict',
+    ],
+    ['token=a=b==; domain=shop.example', 'kivora-shop.token=a=b=='],
     [
       '__Host-cart=1; Path=/; Secure; SameSite=None; Partitioned',
-      '__Host-cart=1; Path=/; Secure; SameSite=None; Partitioned',
+      'kivora-shop.__Host-cart=1; Path=/; SameSite=Lax',
     ],
-    ['__Secure-id=7; Domain=shop.example; Secure', '__Secure-id=7; Secure'],
+    ['__Secure-id=7; Domain=shop.example; Secure', 'kivora-shop.__Secure-id=7'],
+    ['bare; Path=/', 'kivora-shop.=bare; Path=/'],
   ])('the cookie %j is kept on the preview as %j', (line, kept) => {
     expect(rewriteSetCookie(line)).toBe(kept);
+  });
+
+  it.each([
+    ['kivora-shop.cart=abc; session=other-service; kivora-shop.__Host-x=1', 'cart=abc; __Host-x=1'],
+    ['kivora-shop.=bare;kivora-shop.a=b=c', 'bare; a=b=c'],
+    ['session=other-service; csrftoken=t', undefined],
+    ['Kivora-Shop.cart=abc; xkivora-shop.y=1', undefined],
+  ])('of the browser’s cookies %j the shop gets %j', (header, sent) => {
+    expect(shopCookies(header)).toBe(sent);
   });
 
   it.each([
@@ -84,6 +101,14 @@ describe('what the relay rewrites', () => {
     ['http://127.0.0.1:9001/cart', 'http://127.0.0.1:9000', 'http://127.0.0.1:9001/cart'],
     ['https://pay.example/session', 'https://shop.example', 'https://pay.example/session'],
     ['https://shop.example.evil/', 'https://shop.example', 'https://shop.example.evil/'],
+    [
+      'http://127.0.0.1:9000//elsewhere.example/x',
+      'http://127.0.0.1:9000',
+      '/.//elsewhere.example/x',
+    ],
+    ['/\\elsewhere.example/x', 'https://shop.example', 'https://elsewhere.example/x'],
+    ['//elsewhere.example/x', 'https://shop.example', 'https://elsewhere.example/x'],
+    ['https:elsewhere.example', 'https://shop.example', '/elsewhere.example'],
   ])('a redirect to %j from %j goes to %j', (location, shop, expected) => {
     expect(rewriteLocation(location, shop)).toBe(expected);
   });
@@ -199,7 +224,7 @@ describe('the relay to a shop', () => {
         'Content-Type': 'application/json',
         Origin: 'http://127.0.0.1:1',
         Referer: 'http://127.0.0.1:1/products/p?v=2',
-        Cookie: 'cart=abc',
+        Cookie: 'kivora-shop.cart=abc; session=other-local-service',
         'Sec-Fetch-Dest': 'empty',
       },
       body: '{"id":1003}',
@@ -229,7 +254,10 @@ describe('the relay to a shop', () => {
     expect(answer.status).toBe(404);
     expect(answer.headers['x-frame-options']).toBeUndefined();
     expect(answer.headers['content-security-policy']).toBe('img-src *');
-    expect(answer.headers['set-cookie']).toEqual(['a=1; Path=/', 'b=2; SameSite=Lax']);
+    expect(answer.headers['set-cookie']).toEqual([
+      'kivora-shop.a=1; Path=/',
+      'kivora-shop.b=2; SameSite=Lax',
+    ]);
     expect(answer.headers.etag).toBeUndefined();
     expect(answer.body).toBe(PAGE.replace('<head>', `<head>${TAG}`));
     expect(Number(answer.headers['content-length'])).toBe(Buffer.byteLength(answer.body));
@@ -249,6 +277,37 @@ describe('the relay to a shop', () => {
     expect(answer.headers['content-encoding']).toBeUndefined();
     if (headers['Accept-Encoding'])
       expect(seen.at(-1).headers['accept-encoding']).toBe('gzip, deflate, br');
+  });
+
+  it('sends the shop no cookie when the browser holds none of its own', async () => {
+    await send(preview.origin, { path: '/api/x', headers: { Cookie: 'session=other' } });
+    expect(seen.at(-1).headers.cookie).toBeUndefined();
+  });
+
+  it('refuses a service worker script, says so, and asks the shop nothing', async () => {
+    const logged = [];
+    const relay = await listen((req, res) =>
+      relayToShop({
+        shopOrigin: shop.origin,
+        previewOrigin: 'http://127.0.0.1:1',
+        tag: TAG,
+        req,
+        res,
+        log: (line) => logged.push(line),
+      }),
+    );
+    try {
+      const before = seen.length;
+      const answer = await send(relay.origin, {
+        path: '/sw.js',
+        headers: { 'Service-Worker': 'script', 'Sec-Fetch-Dest': 'serviceworker' },
+      });
+      expect(answer.status).toBe(403);
+      expect(seen).toHaveLength(before);
+      expect(logged).toEqual([expect.stringMatching(/service worker.*\/sw\.js/i)]);
+    } finally {
+      await relay.close();
+    }
   });
 
   it('keeps a redirect within the shop on the preview', async () => {

@@ -385,17 +385,26 @@ describe('web preview', { timeout: 180000 }, () => {
     }
   });
 
-  test('names its analytics sink in the init answer and serves it under /_analytics', async () => {
+  test('names its analytics sink in the init answer, takes the client’s calls there, and shows the sink only on the tools’ port', async () => {
     const init = await fetch(
       new URL(`${INIT_PATH}?app_id=${sample.APP_ID}&api_key=${sample.APP_API_KEY}`, standIn.url),
     );
     const { data } = await init.json();
     assert.equal(data.posthog_api_host, new URL('/_analytics', standIn.url).href);
-    assert.equal(standIn.analytics.url, `${data.posthog_api_host}/`);
     const config = await fetch(`${data.posthog_api_host}/array/${data.posthog_api_key}/config`);
     assert.equal(config.status, 200);
     assert.equal((await config.json()).hasFeatureFlags, true);
-    const bare = await fetch(data.posthog_api_host, { redirect: 'manual' });
+    // The page, its event list and its flags editor are not on the shop's origin.
+    for (const target of ['/', '/events.json', '/flags-file', '/reset']) {
+      const answer = await fetch(`${data.posthog_api_host}${target}`, { method: 'GET' });
+      assert.equal(answer.status, 404, target);
+    }
+    assert.notEqual(new URL(standIn.analytics.url).origin, standIn.origin);
+    assert.equal(standIn.analytics.url, `${standIn.toolsOrigin}/_analytics/`);
+    const page = await fetch(standIn.analytics.url);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<h1>Analytics sink<\/h1>/);
+    const bare = await fetch(`${standIn.toolsOrigin}/_analytics`, { redirect: 'manual' });
     assert.equal(bare.status, 308);
     assert.equal(bare.headers.get('location'), '/_analytics/');
   });
@@ -424,6 +433,8 @@ describe('web preview', { timeout: 180000 }, () => {
       { path: `/_app/${encoded(outside)}`, status: 404 },
       { path: `/_app/_cdn/LIVE/assets/hybrid/${encoded('../../../../package.json')}`, status: 404 },
       { path: '/_app/index.html%00.png', status: 400 },
+      { path: '/_app/metadata.json/x.js', status: 404 },
+      { path: `/_app/${'a'.repeat(300)}.js`, status: 404 },
       { path: '/', status: 200, type: 'text/html', shop: 'Home' },
       { path: '/collections/all', status: 200, type: 'text/html', shop: 'Catalogue' },
       { path: '/cart.js', status: 200, type: 'application/json' },

@@ -6,6 +6,11 @@ const path = require('path');
 const { parseArgs } = require('util');
 
 const SESSION_COOKIE = 'fixture_session';
+const BODY_LIMIT = 1024 * 1024;
+// Visitors without the cookie each start a session; only the latest are kept, and only the
+// latest requests are logged (an entry holds the answer's body).
+const MAX_SESSIONS = 1000;
+const MAX_LOGGED_REQUESTS = 1000;
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
 const answer = {
@@ -26,11 +31,22 @@ const answer = {
   }),
 };
 
+class BodyTooLarge extends Error {}
+
+// The rest of a body over the limit is read and dropped.
 function readBody(req) {
   return new Promise((resolve, reject) => {
     const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size <= BODY_LIMIT) chunks.push(chunk);
+    });
+    req.on('end', () =>
+      size > BODY_LIMIT
+        ? reject(new BodyTooLarge(`The body may be at most ${BODY_LIMIT} bytes.`))
+        : resolve(Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }
@@ -56,9 +72,11 @@ function pageScript(name) {
 }
 
 // handle({ method, url, body, json, session }) returns an answer, or undefined for 404. The
-// listener can also be mounted in another server, such as the preview's.
+// listener can also be mounted in another server, such as the preview's. `pages` holds answers
+// a test adds by path, served before the shop's own.
 function createShopListener({ newSession, handle }) {
   const requests = [];
+  const pages = new Map();
   const sessions = new Map();
   let lastSession = 0;
   async function listener(req, res) {
@@ -71,18 +89,28 @@ function createShopListener({ newSession, handle }) {
         lastSession += 1;
         id = String(lastSession);
         sessions.set(id, newSession());
+        if (sessions.size > MAX_SESSIONS) sessions.delete(sessions.keys().next().value);
         headers['Set-Cookie'] = `${SESSION_COOKIE}=${id}; Path=/; SameSite=Lax`;
       }
-      const entry = { method: req.method, path: url.pathname, search: url.search, body };
+      const entry = {
+        method: req.method,
+        path: url.pathname,
+        search: url.search,
+        body,
+        cookie: req.headers.cookie,
+      };
       requests.push(entry);
+      if (requests.length > MAX_LOGGED_REQUESTS) requests.shift();
       const result =
+        pages.get(url.pathname) ||
         (await handle({
           method: req.method,
           url,
           body,
           json: parseJson(body),
           session: sessions.get(id),
-        })) || answer.notFound();
+        })) ||
+        answer.notFound();
       Object.assign(entry, { status: result.status, type: result.type, response: result.body });
       res.writeHead(result.status, {
         'Content-Type': result.type,
@@ -92,15 +120,20 @@ function createShopListener({ newSession, handle }) {
       });
       res.end(result.body);
     } catch (error) {
-      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(String(error && error.stack));
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const tooLarge = error instanceof BodyTooLarge;
+      res.writeHead(tooLarge ? 413 : 500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(tooLarge ? error.message : String(error && error.stack));
     }
   }
-  return { listener, requests };
+  return { listener, requests, pages };
 }
 
 async function startShopServer({ port = 0, ...shop }) {
-  const { listener, requests } = createShopListener(shop);
+  const { listener, requests, pages } = createShopListener(shop);
   const server = http.createServer(listener);
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -111,7 +144,7 @@ async function startShopServer({ port = 0, ...shop }) {
       server.close(resolve);
       server.closeAllConnections();
     });
-  return { url: `http://127.0.0.1:${server.address().port}`, close, requests };
+  return { url: `http://127.0.0.1:${server.address().port}`, close, requests, pages };
 }
 
 // `node dev/shops/<name>.js [--port N]`
@@ -136,4 +169,12 @@ function runFromCommandLine(name, startShop) {
   );
 }
 
-module.exports = { answer, createShopListener, pageScript, runFromCommandLine, startShopServer };
+module.exports = {
+  answer,
+  createShopListener,
+  pageScript,
+  runFromCommandLine,
+  startShopServer,
+  MAX_SESSIONS,
+  MAX_LOGGED_REQUESTS,
+};

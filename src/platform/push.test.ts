@@ -255,46 +255,6 @@ describe('the web variant', () => {
     });
   });
 
-  // The preview's notification panel posts on a broadcast channel of the page's origin.
-  it('hands a panel record on the channel to the handler while configured, and answers it', async () => {
-    const { BroadcastChannel: NodeChannel } = require('node:worker_threads');
-    const saved = (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel;
-    (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel = NodeChannel;
-    const web = require('./push.web');
-    const panel = new NodeChannel(web.WEB_NOTIFICATION_CHANNEL);
-    const answers: unknown[] = [];
-    panel.onmessage = (event: { data: unknown }) => answers.push(event.data);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-    try {
-      const { records, disconnect } = connect(web);
-      panel.postMessage({ kind: 'nonsense', id: 'x' });
-      panel.postMessage({
-        kind: 'opened',
-        id: 'n-1',
-        title: 'Sale',
-        message: 7,
-        data: { campaign_id: 'c-9', link: 'https://shop.example/cart' },
-      });
-      await settle();
-      disconnect();
-      panel.postMessage({ kind: 'received', id: 'n-2', data: {} });
-      await settle();
-      expect(records).toEqual([
-        {
-          id: 'n-1',
-          title: 'Sale',
-          message: null,
-          userInteraction: true,
-          data: { campaign_id: 'c-9', link: 'https://shop.example/cart' },
-        },
-      ]);
-      expect(answers).toEqual([{ delivered: 'n-1' }]);
-    } finally {
-      panel.close();
-      (globalThis as { BroadcastChannel?: unknown }).BroadcastChannel = saved;
-    }
-  });
-
   it.each([
     [{ kind: 'received', id: 'r', data: { campaign_id: 5 } }, false],
     [{ kind: 'opened', id: 'o' }, true],

@@ -16,12 +16,13 @@ export type {
 export const FETCH_RESULT_NO_DATA = 'UIBackgroundFetchResultNoData';
 
 // A browser has no push service: nothing is registered and nothing fails. The preview's
-// notification panel (dev/notificationPanel.js) stands in for one: it posts records on a
-// broadcast channel of this origin, which reach the configured handler as the push service's
-// notifications would.
+// notification panel (dev/notificationPanel.js) stands in for one: a bridge page of the
+// preview's tools, kept in a hidden frame, passes on the panel's records, which reach the
+// configured handler as the push service's notifications would.
 let onNotification: PushConfiguration['onNotification'] | undefined;
 
-export const WEB_NOTIFICATION_CHANNEL = 'kivora-web-notifications';
+// The preview's note on the app's page: { "notificationBridge": URL }, as JSON data.
+export const PREVIEW_TOOLS_ELEMENT_ID = 'kivora-preview-tools';
 
 const NONE: PushPermissions = { alert: false, badge: false, sound: false };
 
@@ -44,16 +45,49 @@ export function toNotificationRecord(value: unknown): PushNotificationRecord | n
   };
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const HTTP_ORIGIN = /^https?:\/\/[^/?#\\@]+(?=[/?#]|$)/i;
+
+// The panel's bridge and its origin, when the page comes from the preview; null elsewhere.
+export function notificationBridge(): { href: string; origin: string } | null {
+  const element =
+    typeof document === 'undefined' ? null : document.getElementById(PREVIEW_TOOLS_ELEMENT_ID);
+  const note = element?.textContent ? parseJson(element.textContent) : undefined;
+  if (!isObject(note) || typeof note.notificationBridge !== 'string') return null;
+  const origin = HTTP_ORIGIN.exec(note.notificationBridge)?.[0];
+  return origin ? { href: note.notificationBridge, origin: origin.toLowerCase() } : null;
+}
+
+// Only a message the browser itself delivers from the bridge's frame counts: the shop's pages
+// share the app's origin, not the bridge's, and could dispatch a made-up message event here.
 function listenToPanel(): () => void {
-  if (typeof BroadcastChannel === 'undefined') return () => {};
-  const channel = new BroadcastChannel(WEB_NOTIFICATION_CHANNEL);
-  channel.onmessage = (event: MessageEvent<unknown>) => {
-    const record = toNotificationRecord(event.data);
+  const bridge = notificationBridge();
+  if (bridge === null || typeof window === 'undefined' || !document.body) return () => {};
+  const frame = document.createElement('iframe');
+  frame.src = bridge.href;
+  frame.title = 'Notification bridge';
+  frame.hidden = true;
+  const onMessage = (event: MessageEvent<unknown>) => {
+    if (!event.isTrusted || event.source !== frame.contentWindow) return;
+    if (event.origin !== bridge.origin) return;
+    const record = toNotificationRecord(isObject(event.data) ? event.data.notification : undefined);
     if (!record || !onNotification) return;
     deliverWebNotification(record);
-    channel.postMessage({ delivered: record.id });
+    frame.contentWindow?.postMessage({ delivered: record.id }, bridge.origin);
   };
-  return () => channel.close();
+  window.addEventListener('message', onMessage);
+  document.body.appendChild(frame);
+  return () => {
+    window.removeEventListener('message', onMessage);
+    frame.remove();
+  };
 }
 
 export function configurePush(config: PushConfiguration): () => void {

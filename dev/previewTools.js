@@ -1,0 +1,86 @@
+// The preview's tools on an origin of their own (a second port): the analytics view with its
+// flags editor and event list, and the notification panel. The shop is relayed on the app's
+// origin and runs scripts nobody here controls; no page there can call these.
+const http = require('http');
+const { serveNotificationPanel, NOTIFICATIONS_PREFIX } = require('./notificationPanel');
+
+const ANALYTICS_PREFIX = '/_analytics';
+// Only this machine's own names: a page of another site that rebinds its name to 127.0.0.1
+// would otherwise be same-origin with the tools.
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/i;
+
+const below = (pathname, prefix) =>
+  pathname === prefix || pathname.startsWith(`${prefix}/`) ? pathname.slice(prefix.length) : null;
+
+function sendText(res, status, text) {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function listenOn(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
+  });
+}
+
+// `port`: the one to take, or the next free one when it is in use (0: any free port).
+async function startPreviewTools({ port = 0, analytics, appUrl, appOrigin, log = console.log }) {
+  const fail = (res, error) => {
+    log(`preview tools: ${error.stack || error.message}`);
+    if (res.headersSent) res.destroy();
+    else sendText(res, 500, `The preview's tools failed (${error.message}).\n`);
+  };
+  const server = http.createServer((req, res) => {
+    try {
+      if (!LOOPBACK_HOST.test(String(req.headers.host ?? '')) || !req.url.startsWith('/')) {
+        req.resume();
+        sendText(res, 400, 'The tools answer only at this machine’s own address.\n');
+        return;
+      }
+      const at = req.url.indexOf('?');
+      const pathname = at === -1 ? req.url : req.url.slice(0, at);
+      const inAnalytics = below(pathname, ANALYTICS_PREFIX);
+      const inPanel = below(pathname, NOTIFICATIONS_PREFIX);
+      if (inAnalytics !== null) analytics.handle(req, res, inAnalytics);
+      else if (inPanel !== null) serveNotificationPanel(req, res, inPanel, { appUrl, appOrigin });
+      else if (pathname === '/') {
+        res.writeHead(302, { Location: `${ANALYTICS_PREFIX}/` });
+        res.end();
+      } else {
+        req.resume();
+        sendText(res, 404, 'not found\n');
+      }
+    } catch (error) {
+      fail(res, error);
+    }
+  });
+  let actualPort;
+  try {
+    actualPort = await listenOn(server, port);
+  } catch (error) {
+    if (error.code !== 'EADDRINUSE' || port === 0) throw error;
+    actualPort = await listenOn(server, 0);
+  }
+  const origin = `http://127.0.0.1:${actualPort}`;
+  const close = () =>
+    new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  return {
+    origin,
+    analyticsUrl: `${origin}${ANALYTICS_PREFIX}/`,
+    notificationsUrl: `${origin}${NOTIFICATIONS_PREFIX}/`,
+    notificationBridge: `${origin}${NOTIFICATIONS_PREFIX}/bridge`,
+    close,
+  };
+}
+
+module.exports = { startPreviewTools, ANALYTICS_PREFIX };
