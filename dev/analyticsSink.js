@@ -9,6 +9,7 @@ const { parseArgs } = require('util');
 const zlib = require('zlib');
 const { escapeHtml } = require('./html');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
+const { FEATURE_FLAGS } = require('../src/startup/featureFlags');
 
 const DEFAULT_PORT = 8081;
 const DEFAULT_FLAGS_FILE = path.join(__dirname, 'flags.json');
@@ -309,15 +310,8 @@ function mayEditFlags(req) {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-const FLAG_NAMES = [
-  'hideCSS',
-  'customHideCSS',
-  'loaderConfig',
-  'merchantLoaderConfig',
-  'userAgentKeywords',
-  'merchantUserAgentKeywords',
-  'appUpdate',
-];
+// The flags the app reads, as the page lists them.
+const FLAG_NAMES = Object.values(FEATURE_FLAGS);
 
 function renderPage({
   events,

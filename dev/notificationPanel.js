@@ -5,11 +5,13 @@
 // handler with it. A page of any other origin (the shop's, which is the app's) can neither post
 // on that channel nor pass for the bridge.
 const { escapeHtml } = require('./html');
+const {
+  NOTIFICATION_BRIDGE_FIELD,
+  PREVIEW_TOOLS_ELEMENT_ID,
+} = require('../src/platform/previewContract');
 
 const NOTIFICATIONS_PREFIX = '/_notifications';
 const CHANNEL_NAME = 'kivora-web-notifications';
-// Also named in src/platform/push.web.ts.
-const PREVIEW_TOOLS_ELEMENT_ID = 'kivora-preview-tools';
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -173,7 +175,10 @@ function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
 
 // The app page's note of where its notifications come from, as JSON data.
 function previewToolsTag(notificationBridge) {
-  const json = JSON.stringify({ notificationBridge }).replace(/</g, '\\u003c');
+  const json = JSON.stringify({ [NOTIFICATION_BRIDGE_FIELD]: notificationBridge }).replace(
+    /</g,
+    '\\u003c',
+  );
   return `<script type="application/json" id="${PREVIEW_TOOLS_ELEMENT_ID}">${json}</script>`;
 }
 

@@ -34,6 +34,7 @@ const { moveAssetAddresses, serveAsset } = require('./assetHost');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 const SPLASH_SCREEN = require('../src/platform/splashScreen.json');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
+const { FRAME_BRIDGE_GLOBAL, LAUNCH_PROPS_ELEMENT_ID } = require('../src/platform/previewContract');
 
 // The fixture shop that stands in for each shop platform.
 const FIXTURE_SHOPS = Object.fromEntries(
@@ -42,7 +43,7 @@ const FIXTURE_SHOPS = Object.fromEntries(
 // The maker's demo app is the build of this merchant folder (its bundle id is the demo's).
 const DEMO_MERCHANT = 'demo';
 const BACKEND_FAILURES = ['error', 'html500', 'hang'];
-const LAUNCH_PROPS_ID = 'kivora-launch-props';
+const LAUNCH_PROPS_ID = LAUNCH_PROPS_ELEMENT_ID;
 
 const DEFAULT_PORT = 8080;
 const PARENT_CHECK_MS = 500;
@@ -56,8 +57,8 @@ const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
 // own scripts. A page on its own, or under a parent on another origin, is left alone.
 const LOADER_SCRIPT = `${SHOP_COOKIE_SCRIPT}try {
-  if (window.parent !== window && window.parent.__kivoraWebView) {
-    window.parent.__kivoraWebView.beforeLoad(window);
+  if (window.parent !== window && window.parent.${FRAME_BRIDGE_GLOBAL}) {
+    window.parent.${FRAME_BRIDGE_GLOBAL}.beforeLoad(window);
   }
 } catch (error) {}
 `;

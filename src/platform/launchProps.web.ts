@@ -1,7 +1,9 @@
+import { LAUNCH_PROPS_ELEMENT_ID } from './previewContract';
+
 export type WebLaunchProps = { isAppetize: boolean; paramValue?: unknown };
 
 // The preview's page may carry the properties a native host would pass, as JSON data.
-export const LAUNCH_PROPS_ELEMENT_ID = 'kivora-launch-props';
+export { LAUNCH_PROPS_ELEMENT_ID };
 
 const isObject = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -4,6 +4,7 @@ import type {
   PushNotificationRecord,
   PushPermissions,
 } from './push';
+import { NOTIFICATION_BRIDGE_FIELD, PREVIEW_TOOLS_ELEMENT_ID } from './previewContract';
 
 export type {
   PushChannel,
@@ -20,9 +21,6 @@ export const FETCH_RESULT_NO_DATA = 'UIBackgroundFetchResultNoData';
 // preview's tools, kept in a hidden frame, passes on the panel's records, which reach the
 // configured handler as the push service's notifications would.
 let onNotification: PushConfiguration['onNotification'] | undefined;
-
-// The preview's note on the app's page: { "notificationBridge": URL }, as JSON data.
-export const PREVIEW_TOOLS_ELEMENT_ID = 'kivora-preview-tools';
 
 const NONE: PushPermissions = { alert: false, badge: false, sound: false };
 
@@ -60,9 +58,10 @@ export function notificationBridge(): { href: string; origin: string } | null {
   const element =
     typeof document === 'undefined' ? null : document.getElementById(PREVIEW_TOOLS_ELEMENT_ID);
   const note = element?.textContent ? parseJson(element.textContent) : undefined;
-  if (!isObject(note) || typeof note.notificationBridge !== 'string') return null;
-  const origin = HTTP_ORIGIN.exec(note.notificationBridge)?.[0];
-  return origin ? { href: note.notificationBridge, origin: origin.toLowerCase() } : null;
+  const href = isObject(note) ? note[NOTIFICATION_BRIDGE_FIELD] : undefined;
+  if (typeof href !== 'string') return null;
+  const origin = HTTP_ORIGIN.exec(href)?.[0];
+  return origin ? { href, origin: origin.toLowerCase() } : null;
 }
 
 // Only a message the browser itself delivers from the bridge's frame counts: the shop's pages

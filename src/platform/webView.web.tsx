@@ -15,6 +15,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { watchFrameForBack } from './hardwareBack';
+import { FRAME_BRIDGE_GLOBAL } from './previewContract';
 import type { WebViewHandle, WebViewProps } from './webView';
 
 export type { WebViewHandle, WebViewProps } from './webView';
@@ -159,9 +160,9 @@ const registry = createBridgeRegistry();
 
 function installHook(): void {
   if (typeof window === 'undefined') return;
-  const parent = window as unknown as { __kivoraWebView?: unknown };
-  if (!parent.__kivoraWebView) {
-    parent.__kivoraWebView = { beforeLoad: (win: unknown) => registry.beforeLoad(win) };
+  const parent = window as unknown as { [name: string]: unknown };
+  if (!parent[FRAME_BRIDGE_GLOBAL]) {
+    parent[FRAME_BRIDGE_GLOBAL] = { beforeLoad: (win: unknown) => registry.beforeLoad(win) };
   }
 }
 

@@ -90,15 +90,7 @@ export const commonEventNames: readonly string[] = [
   POSTHOG_EVENTS.PRODUCT_REMOVED_FROM_CART,
 ];
 
-export const FEATURE_FLAGS = {
-  HIDE_CSS: 'hideCSS',
-  CUSTOM_HIDE_CSS: 'customHideCSS',
-  LOADER_CONFIG: 'loaderConfig',
-  MERCHANT_LOADER_CONFIG: 'merchantLoaderConfig',
-  USERAGENT_KEYWORDS: 'userAgentKeywords',
-  MERCHANT_USERAGENT_KEYWORDS: 'merchantUserAgentKeywords',
-  APP_UPDATE: 'appUpdate',
-} as const;
+export { FEATURE_FLAGS } from './featureFlags';
 
 export const STORAGE_CONSTANT = {
   DEVICE_TOKEN: 'device_token',

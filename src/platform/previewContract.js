@@ -1,0 +1,13 @@
+// The names that the app's web variants (src/platform/*.web.ts) and the preview (dev/) both
+// use. CommonJS, so that the preview's Node code reads the module that Metro bundles for the web.
+module.exports = /** @type {const} */ ({
+  // The global of the app's window that the preview's loader calls from a shop page in the web
+  // view's frame, before the page's own scripts run.
+  FRAME_BRIDGE_GLOBAL: '__kivoraWebView',
+  // The JSON data element of the app's page with the launch properties a native host would pass.
+  LAUNCH_PROPS_ELEMENT_ID: 'kivora-launch-props',
+  // The JSON data element of the app's page with the preview tools' note, whose field
+  // NOTIFICATION_BRIDGE_FIELD holds the address of the notification panel's bridge page.
+  PREVIEW_TOOLS_ELEMENT_ID: 'kivora-preview-tools',
+  NOTIFICATION_BRIDGE_FIELD: 'notificationBridge',
+});
