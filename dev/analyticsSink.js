@@ -8,6 +8,7 @@ const { randomBytes, randomUUID, timingSafeEqual } = require('crypto');
 const { parseArgs } = require('util');
 const zlib = require('zlib');
 const { escapeHtml } = require('./html');
+const { answer, BodyTooLarge, readBody: readBodyUpTo, splitTarget } = require('./http');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 const { FEATURE_FLAGS } = require('../src/startup/featureFlags');
 
@@ -34,14 +35,7 @@ class SinkRequestError extends Error {
 class FlagsFileError extends Error {}
 
 function send(res, status, type, body, headers = {}) {
-  res.writeHead(status, {
-    'Content-Type': type,
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-    ...res.corsHeaders,
-    ...headers,
-  });
-  res.end(body);
+  answer(res, status, type, body, { ...res.corsHeaders, ...headers });
 }
 
 function sendJson(res, status, value, headers) {
@@ -56,41 +50,9 @@ function isPlainObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function splitTarget(target) {
-  const at = target.indexOf('?');
-  return at === -1
-    ? { urlPath: target, query: '' }
-    : { urlPath: target.slice(0, at), query: target.slice(at + 1) };
-}
-
 function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const tooLarge = () =>
-      new SinkRequestError(413, `The body may be at most ${BODY_LIMIT} bytes.`);
-    if (Number(req.headers['content-length']) > BODY_LIMIT) {
-      reject(tooLarge());
-      return;
-    }
-    const chunks = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > BODY_LIMIT) {
-        failed = true;
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('error', (error) => {
-      failed = true;
-      reject(error);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
+  return readBodyUpTo(req, { limit: BODY_LIMIT }).catch((error) => {
+    throw error instanceof BodyTooLarge ? new SinkRequestError(413, error.message) : error;
   });
 }
 
@@ -565,7 +527,7 @@ function createAnalyticsSink({
   // `pathname` is the request path below the sink's mount point; the mount point itself
   // is what req.url has in front of it. `intakeOnly` leaves out the tools.
   function dispatch(req, res, pathname, intakeOnly) {
-    const { urlPath, query } = splitTarget(req.url);
+    const { pathname: urlPath, query } = splitTarget(req.url);
     const base = urlPath.endsWith(pathname)
       ? urlPath.slice(0, urlPath.length - pathname.length)
       : '';
@@ -648,7 +610,7 @@ function createAnalyticsSink({
   }
 
   function mounted(intakeOnly) {
-    return (req, res, pathname = splitTarget(req.url).urlPath) => {
+    return (req, res, pathname = splitTarget(req.url).pathname) => {
       if (pathname !== '' && !pathname.startsWith('/')) return false;
       try {
         dispatch(req, res, pathname, intakeOnly);

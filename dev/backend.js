@@ -3,6 +3,7 @@
 const fs = require('fs');
 const path = require('path');
 const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
+const { answerJson, BodyTooLarge, readBody, splitTarget } = require('./http');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
 const INIT_PATH = '/tolv/api/mobile/init';
@@ -16,16 +17,7 @@ const INVALID_CREDENTIALS = {
   message: 'The app id or API key is not recognised.',
 };
 
-function sendJson(res, status, body, headers = {}) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
+const sendJson = answerJson;
 
 // The body shape the app's error screen reads: title, message and the backend's status.
 function sendError(res, status, title, message, headers) {
@@ -105,53 +97,30 @@ function answerRegister(req, res, registrations) {
     req.resume();
     return;
   }
-  const chunks = [];
-  let size = 0;
-  let done = false;
-  req.on('data', (chunk) => {
-    if (done) return;
-    size += chunk.length;
-    if (size > BODY_LIMIT) {
-      done = true;
-      tooLarge();
-      return;
-    }
-    chunks.push(chunk);
-  });
-  req.on('error', () => {
-    done = true;
-  });
-  req.on('end', () => {
-    if (done) return;
-    done = true;
-    let body;
-    try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    } catch (error) {
-      sendError(res, 400, 'Invalid request', `The body is not valid JSON (${error.message}).`);
-      return;
-    }
-    if (nestsDeeperThan(body)) {
-      sendError(
-        res,
-        400,
-        'Invalid request',
-        `The body nests deeper than ${MAX_JSON_DEPTH} levels.`,
-      );
-      return;
-    }
-    registrations.push(body);
-    if (registrations.length > MAX_REGISTRATIONS) registrations.shift();
-    sendJson(res, 200, { status: 'success' });
-  });
+  readBody(req, { limit: BODY_LIMIT }).then(
+    (raw) => answerRegistration(raw, res, registrations),
+    (error) => {
+      // A request that failed on its way in gets no answer.
+      if (error instanceof BodyTooLarge) tooLarge();
+    },
+  );
 }
 
-// Split by hand, since `new URL` would read a target such as "//x" as a host name.
-function splitTarget(target) {
-  const at = target.indexOf('?');
-  return at === -1
-    ? { pathname: target, query: '' }
-    : { pathname: target.slice(0, at), query: target.slice(at + 1) };
+function answerRegistration(raw, res, registrations) {
+  let body;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch (error) {
+    sendError(res, 400, 'Invalid request', `The body is not valid JSON (${error.message}).`);
+    return;
+  }
+  if (nestsDeeperThan(body)) {
+    sendError(res, 400, 'Invalid request', `The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+    return;
+  }
+  registrations.push(body);
+  if (registrations.length > MAX_REGISTRATIONS) registrations.shift();
+  sendJson(res, 200, { status: 'success' });
 }
 
 // `mapConfig` changes the configuration on its way out (the preview moves asset addresses).
@@ -207,7 +176,6 @@ function createBackend({
 module.exports = {
   createBackend,
   sendError,
-  splitTarget,
   INIT_PATH,
   REGISTER_PATH,
   BODY_LIMIT,

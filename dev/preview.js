@@ -20,7 +20,8 @@ const {
   generateSettingsAndPageTexts,
   OUT_FILE: SETTINGS_FILE,
 } = require('../scripts/generateSettingsAndPageTexts');
-const { createBackend, sendError, splitTarget, INIT_PATH, REGISTER_PATH } = require('./backend');
+const { createBackend, sendError, INIT_PATH, REGISTER_PATH } = require('./backend');
+const { splitTarget } = require('./http');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 const {
   parseShopOrigin,

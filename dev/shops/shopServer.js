@@ -4,6 +4,7 @@ const fs = require('fs');
 const http = require('http');
 const path = require('path');
 const { parseArgs } = require('util');
+const { BodyTooLarge, readBody } = require('../http');
 
 const SESSION_COOKIE = 'fixture_session';
 const BODY_LIMIT = 1024 * 1024;
@@ -31,25 +32,9 @@ const answer = {
   }),
 };
 
-class BodyTooLarge extends Error {}
-
 // The rest of a body over the limit is read and dropped.
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size <= BODY_LIMIT) chunks.push(chunk);
-    });
-    req.on('end', () =>
-      size > BODY_LIMIT
-        ? reject(new BodyTooLarge(`The body may be at most ${BODY_LIMIT} bytes.`))
-        : resolve(Buffer.concat(chunks).toString('utf8')),
-    );
-    req.on('error', reject);
-  });
-}
+const readText = async (req) =>
+  (await readBody(req, { limit: BODY_LIMIT, readOn: true })).toString('utf8');
 
 function parseJson(text) {
   try {
@@ -82,7 +67,7 @@ function createShopListener({ newSession, handle }) {
   async function listener(req, res) {
     try {
       const url = new URL(req.url, 'http://fixture.invalid');
-      const body = await readBody(req);
+      const body = await readText(req);
       let id = cookieValue(req.headers.cookie, SESSION_COOKIE);
       const headers = {};
       if (!sessions.has(id)) {
