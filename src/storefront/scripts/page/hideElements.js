@@ -1,54 +1,129 @@
 // The element-hiding script. KIVORA_CSS becomes a JSON string literal holding the rule set, so
 // no rule text can end up as code.
+//
+// How passes are planned. A mark is only ever set, never taken away, so what has to be found
+// after a change is the elements that have started to match. Three kinds of pass do that:
+// - A whole pass runs every rule on the document. It is the first pass of a page, every
+//   frame's pass while the parser runs, and the settling pass when nothing can be narrowed.
+// - A batch pass runs in the observer callback, before the next paint, over the subtrees just
+//   added. matches() sees the whole document, so a rule whose selector reaches up through
+//   ancestors outside the subtree still applies; each rule's last compound rules out most
+//   subtrees with one lookup. The few rules whose matches can change outside the subtree
+//   through siblings or descendants (:has, + and ~, :nth-*, :empty, :first-*, :last-*,
+//   :only-*) also run on the document here, when there are at most FEW_REACHING of them.
+// - A settling pass after an idle frame, or after MAX_UNSETTLED_MS of changes without one,
+//   runs on the document only the rules whose matches can change outside an added subtree:
+//   those above, other pseudo-classes, rules into shadow roots (changes inside them are not
+//   observed) and anything the classifier cannot read. The rules whose match depends only on
+//   the element and its ancestors (types, classes, ids, attributes) run over the elements
+//   whose observed attributes changed since, and over the elements this pass re-marked with
+//   their key, so that the last matching rule's value wins as in a whole pass.
+// Why: a whole pass after every idle frame re-ran all rules on the whole page, which with
+// shoppers' pauses between scroll batches cost 1.13x the page's own script time with realistic
+// rules and 1.35x with heavy ones (bench/pageScripts.js, scroll with idle frames); marks never
+// depended on that pass except for the rules it now keeps. A page that changes in every frame
+// never had an idle frame, so its :has and sibling rules were never applied: the time bound
+// and the batch's own document queries close that.
 /* global KIVORA_CSS */
 (function () {
-  let rules;
-  try {
-    rules = JSON.parse(KIVORA_CSS);
-  } catch (error) {
-    console.log('hideCSS rules are not valid JSON:', error);
-    return;
-  }
-  if (!Array.isArray(rules)) {
-    if (rules === null || typeof rules !== 'object') {
-      console.log('hideCSS rules are not a list:', rules);
-      return;
+  const FEW_REACHING = 3;
+  const MAX_UNSETTLED_MS = 250;
+  // Written as addresses by the page: only http(s) ones may come from a rule.
+  const ADDRESS_KEYS = ['href', 'src', 'action', 'formaction', 'srcdoc', 'xlink:href'];
+
+  const rules = readRules();
+  if (!rules) return;
+
+  // ---- Reading the rules
+
+  function readRules() {
+    let parsed;
+    try {
+      parsed = JSON.parse(KIVORA_CSS);
+    } catch (error) {
+      console.log('hideCSS rules are not valid JSON:', error);
+      return null;
     }
-    rules = [rules];
+    if (!Array.isArray(parsed)) {
+      if (parsed === null || typeof parsed !== 'object') {
+        console.log('hideCSS rules are not a list:', parsed);
+        return null;
+      }
+      parsed = [parsed];
+    }
+    return safeRules(parsed);
   }
 
-  const Observer = window.MutationObserver || window.WebKitMutationObserver;
-  let observer = null;
-  let started = false;
-  let framePending = false;
-  let changedSinceFrame = false;
-  let failureLogged = false;
-  // While the parser runs, one whole pass per frame (and one when parsing ends) covers what it
-  // added, and the document is watched only from that pass until the frame is painted: records
-  // of every node the parser inserts would cost more than the passes.
-  let coalescing = document.readyState === 'loading';
-  let watching = false;
-  let owed = false;
-  // From our frame callback until the frame has been painted: changes made then (by later
-  // frame callbacks or resize observers) are marked at once, or they would be painted unmarked.
-  let inFrame = false;
+  // As the address parser reads a value: line breaks and tabs anywhere and controls or blanks
+  // in front do not count, so "java\nscript:" is no way round.
+  function isWebAddress(value) {
+    const text = String(value).replace(/[\t\n\r]/g, '');
+    let start = 0;
+    while (start < text.length && text.charCodeAt(start) <= 32) start += 1;
+    return /^https?:/i.test(text.slice(start));
+  }
 
-  function mark(element, rule) {
+  function runsCode(rule) {
+    if (!rule || !rule.key || !rule.value) return false;
+    const key = String(rule.key).toLowerCase();
+    if (key.slice(0, 2) === 'on') return true;
+    return ADDRESS_KEYS.indexOf(key) !== -1 && !isWebAddress(rule.value);
+  }
+
+  // Walks lists as the passes do (by length), so odd shapes behave as before.
+  function safeRules(list) {
+    const kept = [];
+    for (let i = 0; i < list.length; i++) {
+      const rule = list[i];
+      if (runsCode(rule)) {
+        console.log('hideCSS rule skipped, it could run code:', JSON.stringify(rule));
+      } else if (rule && rule.shadowRootSelectors && typeof rule.shadowRootSelectors === 'object') {
+        kept.push({
+          selector: rule.selector,
+          key: rule.key,
+          value: rule.value,
+          shadowRootSelectors: safeRules(rule.shadowRootSelectors),
+        });
+      } else {
+        kept.push(rule);
+      }
+    }
+    return kept;
+  }
+
+  // ---- Marking
+
+  function keyOf(rule) {
+    return rule.key && rule.value ? String(rule.key).toLowerCase() : '';
+  }
+
+  // `written`, where given, collects by key the elements whose attribute this call changed.
+  function mark(element, rule, written) {
     if (rule.key && rule.value) {
       const value = String(rule.value);
-      if (element.getAttribute(rule.key) !== value) element.setAttribute(rule.key, value);
+      if (element.getAttribute(rule.key) !== value) {
+        element.setAttribute(rule.key, value);
+        if (written) {
+          const key = keyOf(rule);
+          (written[key] || (written[key] = [])).push(element);
+        }
+      }
     }
     if (element.shadowRoot && rule.shadowRootSelectors) {
       hideElementsByRules(element.shadowRoot, rule.shadowRootSelectors);
     }
   }
 
-  function hideElementsByRules(root, list) {
-    for (let i = 0; i < list.length; i++) {
-      const found = root.querySelectorAll(list[i].selector);
-      for (let j = 0; j < found.length; j++) mark(found[j], list[i]);
-    }
+  function markAll(root, rule, written) {
+    const found = root.querySelectorAll(rule.selector);
+    for (let j = 0; j < found.length; j++) mark(found[j], rule, written);
   }
+
+  function hideElementsByRules(root, list) {
+    for (let i = 0; i < list.length; i++) markAll(root, list[i]);
+  }
+
+  // ---- Planning: what each rule's selector tells without a query
 
   // Throws as the page's own queries would for a selector that it cannot parse.
   function checkSelector(selector) {
@@ -119,9 +194,55 @@
     return found;
   }
 
-  // Worked out at the first pass over an added subtree with elements inside, not at the page's
-  // start. A selector that the page cannot parse ends those passes at its rule, as it ends the
-  // whole ones.
+  const ANCESTRAL_PSEUDO = /^(not|is|where)$/;
+  const STRUCTURAL_PSEUDO = /^(has|nth-[\w-]+|first-[\w-]+|last-[\w-]+|only-[\w-]+|empty)$/;
+
+  // How far a rule's matches reach. `local`: they depend only on the element and its ancestors,
+  // through the attributes named in `attributes`. `reaching`: an insertion or a removal can make
+  // an element outside the changed subtree match. Anything unread counts as neither local nor
+  // narrow.
+  function reachOf(rule) {
+    const reach = { local: true, reaching: false, attributes: [] };
+    const text = typeof rule.selector === 'string' ? rule.selector : '';
+    if (rule.shadowRootSelectors || text === '' || /[\\|&]/.test(text)) reach.local = false;
+    let quote = '';
+    let bracket = -1;
+    for (let i = 0; i < text.length; i++) {
+      const char = text.charAt(i);
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (bracket >= 0) {
+        if (char === ']') {
+          const name = /^\s*([-\w]+)\s*([~^$*]?=|$)/.exec(text.slice(bracket + 1, i));
+          if (name) reach.attributes.push(name[1]);
+          else reach.local = false;
+          bracket = -1;
+        }
+      } else if (char === '[') {
+        bracket = i;
+      } else if (char === '+' || char === '~') {
+        reach.reaching = true;
+      } else if (char === '.') {
+        reach.attributes.push('class');
+      } else if (char === '#') {
+        reach.attributes.push('id');
+      } else if (char === ':') {
+        const pseudo = /^::?([-\w]*)/.exec(text.slice(i));
+        const name = pseudo[1].toLowerCase();
+        if (pseudo[0].charAt(1) === ':') reach.local = false;
+        else if (STRUCTURAL_PSEUDO.test(name)) reach.reaching = true;
+        else if (!ANCESTRAL_PSEUDO.test(name)) reach.local = false;
+        i += pseudo[0].length - 1;
+      }
+    }
+    if (reach.reaching || quote || bracket >= 0) reach.local = false;
+    return reach;
+  }
+
+  // Worked out when first needed, not at the page's start. A selector that the page cannot
+  // parse ends the passes that use the plans at its rule, as it ends the whole ones.
   let plans = null;
   let stopError = null;
   function makePlans() {
@@ -135,6 +256,33 @@
       }
     }
   }
+
+  let reaches = null;
+  let fewReaching = false;
+  // Attributes that local rules read: a change of one on a present element is a change that
+  // only a pass over that element's subtree shows.
+  let watchedAttributes = [];
+  function classify() {
+    reaches = rules.map(function (rule) {
+      return rule ? reachOf(rule) : { local: false, reaching: false, attributes: [] };
+    });
+    let reaching = 0;
+    const names = { class: false, id: false };
+    reaches.forEach(function (reach) {
+      if (reach.reaching) reaching += 1;
+      if (!reach.local) return;
+      reach.attributes.forEach(function (name) {
+        names[name] = true;
+        names[name.toLowerCase()] = true;
+      });
+    });
+    fewReaching = reaching > 0 && reaching <= FEW_REACHING;
+    watchedAttributes = Object.keys(names).filter(function (name) {
+      return names[name];
+    });
+  }
+
+  // ---- Passes over parts of the document
 
   // The lower-cased type, id and classes of an element, to rule out a compound without a query.
   function traitsOf(element) {
@@ -160,43 +308,97 @@
     return !element.firstElementChild;
   }
 
-  // Added elements without children (a meta tag, an icon) only need testing themselves: that
-  // does not pay for the plans.
-  function hideInLeaves(roots) {
-    for (let i = 0; i < rules.length; i++) {
-      for (let j = 0; j < roots.length; j++) {
-        if (roots[j].matches(rules[i].selector)) mark(roots[j], rules[i]);
+  // One rule over subtrees. Most rules find nothing in a subtree: a single lookup of their last
+  // compound says so; a rule that found nothing in the last subtree probes first, as an empty
+  // answer is cheaper.
+  function markSubtrees(roots, traits, rule, plan, written) {
+    const selector = rule.selector;
+    for (let j = 0; j < roots.length; j++) {
+      const root = roots[j];
+      if ((!plan || mayMatch(plan, traits[j])) && root.matches(selector)) {
+        mark(root, rule, written);
+      }
+      if (plan && !plan.hits && !root.querySelector(plan.text)) continue;
+      const found = root.querySelectorAll(plan ? plan.text : selector);
+      if (plan) plan.hits = found.length > 0;
+      for (let k = 0; k < found.length; k++) {
+        if (!plan || plan.exact || found[k].matches(selector)) mark(found[k], rule, written);
       }
     }
   }
 
-  // The same rules over added subtrees only. matches() sees the whole document, so a rule that
-  // matches through ancestors outside the subtree still applies. Most rules find nothing in a
-  // subtree: a single lookup of their last compound says so.
-  function hideInAdded(roots) {
-    if (roots.every(isLeaf)) {
-      hideInLeaves(roots);
-      return;
+  // Elements without children (a meta tag, an icon) only need testing themselves: that does
+  // not pay for the plans.
+  function markLeaves(roots, rule, written) {
+    for (let j = 0; j < roots.length; j++) {
+      if (roots[j].matches(rule.selector)) mark(roots[j], rule, written);
     }
-    if (!plans) makePlans();
-    const traits = roots.map(traitsOf);
-    for (let i = 0; i < plans.length; i++) {
+  }
+
+  // Earlier rules of this pass re-marked these elements; where this rule matches them too it
+  // comes later, and its value is the one a whole pass would leave.
+  function markWrittenAgain(rule, written) {
+    const again = written[keyOf(rule)];
+    if (!again) return;
+    const count = again.length;
+    for (let k = 0; k < count; k++) {
+      if (again[k].matches(rule.selector)) mark(again[k], rule, written);
+    }
+  }
+
+  // The rules in order: those for which `onDocument(i)` holds on the whole document, the others
+  // over the subtrees of `roots`.
+  function hideInParts(roots, onDocument) {
+    const leaves = roots.every(isLeaf);
+    if (!leaves && !plans) makePlans();
+    const count = leaves ? rules.length : plans.length;
+    const traits = leaves ? null : roots.map(traitsOf);
+    const written = {};
+    for (let i = 0; i < count; i++) {
       const rule = rules[i];
-      const selector = rule.selector;
-      const plan = plans[i];
-      for (let j = 0; j < roots.length; j++) {
-        const root = roots[j];
-        if ((!plan || mayMatch(plan, traits[j])) && root.matches(selector)) mark(root, rule);
-        // A rule that found nothing in the last subtree probes first: an empty answer is cheaper.
-        if (plan && !plan.hits && !root.querySelector(plan.text)) continue;
-        const found = root.querySelectorAll(plan ? plan.text : selector);
-        if (plan) plan.hits = found.length > 0;
-        for (let k = 0; k < found.length; k++) {
-          if (!plan || plan.exact || found[k].matches(selector)) mark(found[k], rule);
-        }
+      if (onDocument(i)) {
+        markAll(document, rule, written);
+        continue;
       }
+      if (leaves) markLeaves(roots, rule, written);
+      else markSubtrees(roots, traits, rule, plans[i], written);
+      markWrittenAgain(rule, written);
     }
-    if (stopError) throw stopError;
+    if (!leaves && stopError) throw stopError;
+  }
+
+  function isConnected(node) {
+    return node.isConnected !== undefined ? node.isConnected : document.contains(node);
+  }
+
+  // Outermost elements still in the document; their descendants come with them.
+  function outermost(elements) {
+    const seen = new Set(elements);
+    const roots = [];
+    seen.forEach(function (element) {
+      if (!isConnected(element)) return;
+      for (let parent = element.parentNode; parent; parent = parent.parentNode) {
+        if (seen.has(parent)) return;
+      }
+      roots.push(element);
+    });
+    return roots;
+  }
+
+  // ---- The three passes
+
+  const Observer = window.MutationObserver || window.WebKitMutationObserver;
+  let observer = null;
+  let watching = false;
+  // True while attribute changes have been recorded in `changedAttributes` without a gap since
+  // the last whole pass: only then can a settling pass leave the local rules to those elements.
+  let tracking = false;
+  let changedAttributes = new Set();
+  let lastSettled = 0;
+  let failureLogged = false;
+
+  function now() {
+    return window.performance && performance.now ? performance.now() : Date.now();
   }
 
   // A selector the page cannot parse ends every pass at its rule; saying so once is enough.
@@ -209,9 +411,79 @@
     }
   }
 
-  function wholeDocument() {
-    hideElementsByRules(document, rules);
+  function wholePass() {
+    changedAttributes = new Set();
+    lastSettled = now();
+    try {
+      hideElementsByRules(document, rules);
+    } finally {
+      if (!coalescing) startTracking();
+    }
   }
+
+  function batchPass(roots) {
+    if (!reaches) classify();
+    hideInParts(roots, function (i) {
+      return fewReaching && reaches[i].reaching;
+    });
+  }
+
+  function settlingPass() {
+    if (!tracking) {
+      wholePass();
+      return;
+    }
+    const roots = outermost(Array.from(changedAttributes));
+    changedAttributes = new Set();
+    lastSettled = now();
+    hideInParts(roots, function (i) {
+      return !reaches[i].local;
+    });
+  }
+
+  // ---- Watching the document
+
+  function observeOptions() {
+    const options = { childList: true, subtree: true };
+    if (tracking && watchedAttributes.length) {
+      options.attributes = true;
+      options.attributeFilter = watchedAttributes;
+    }
+    return options;
+  }
+
+  function watch(on) {
+    if (!observer || on === watching) return;
+    watching = on;
+    if (on) {
+      observer.observe(document, observeOptions());
+    } else {
+      tracking = false;
+      observer.disconnect();
+    }
+  }
+
+  // Once a whole pass has covered the document, attribute changes from then on are recorded.
+  function startTracking() {
+    if (!observer || tracking) return;
+    if (!reaches) classify();
+    tracking = true;
+    if (watching) observer.observe(document, observeOptions());
+  }
+
+  // ---- Scheduling
+
+  let started = false;
+  let framePending = false;
+  let changedSinceFrame = false;
+  // While the parser runs, one whole pass per frame (and one when parsing ends) covers what it
+  // added, and the document is watched only from that pass until the frame is painted: records
+  // of every node the parser inserts would cost more than the passes.
+  let coalescing = document.readyState === 'loading';
+  let owed = false;
+  // From our frame callback until the frame has been painted: changes made then (by later
+  // frame callbacks or resize observers) are marked at once, or they would be painted unmarked.
+  let inFrame = false;
 
   function nextFrame(callback) {
     if (window.requestAnimationFrame) window.requestAnimationFrame(callback);
@@ -233,21 +505,13 @@
     }
   }
 
-  function watch(on) {
-    if (!observer || on === watching) return;
-    watching = on;
-    if (on) observer.observe(document, { childList: true, subtree: true });
-    else observer.disconnect();
-  }
-
   function frameDone() {
     inFrame = false;
     if (coalescing) watch(false);
   }
 
-  // Owed passes run before the frame paints. Then one whole pass once a frame has gone by
-  // without changes: it catches what depends on siblings or on removals, which the added
-  // subtrees alone do not show.
+  // Owed passes run before the frame paints. Then a settling pass once a frame has gone by
+  // without changes, or once changes have gone on for MAX_UNSETTLED_MS without one.
   function onFrame() {
     if (coalescing && !inFrame) {
       inFrame = true;
@@ -257,36 +521,19 @@
       owed = false;
       changedSinceFrame = false;
       started = true;
-      run(wholeDocument);
+      run(wholePass);
       if (coalescing) watch(true);
       nextFrame(onFrame);
       return;
     }
     if (changedSinceFrame) {
       changedSinceFrame = false;
+      if (now() - lastSettled >= MAX_UNSETTLED_MS) run(settlingPass);
       nextFrame(onFrame);
       return;
     }
     framePending = false;
-    if (started) run(wholeDocument);
-  }
-
-  function isConnected(node) {
-    return node.isConnected !== undefined ? node.isConnected : document.contains(node);
-  }
-
-  // Outermost added elements still in the document; their descendants come with them.
-  function outermost(elements) {
-    const seen = new Set(elements);
-    const roots = [];
-    seen.forEach(function (element) {
-      if (!isConnected(element)) return;
-      for (let parent = element.parentNode; parent; parent = parent.parentNode) {
-        if (seen.has(parent)) return;
-      }
-      roots.push(element);
-    });
-    return roots;
+    if (started) run(settlingPass);
   }
 
   // Runs before the next paint: observer callbacks and mutation events both come first.
@@ -296,12 +543,12 @@
       owed = true;
     } else if (!started || owed) {
       owed = false;
-      run(wholeDocument);
+      run(wholePass);
     } else {
       const roots = outermost(addedOf());
-      if (roots.length) {
+      if (roots.length || fewReaching) {
         run(function () {
-          hideInAdded(roots);
+          batchPass(roots);
         });
       }
     }
@@ -339,10 +586,19 @@
     return [];
   }
 
+  // Attribute changes alone wait for the next settling pass, as they waited for the next whole
+  // pass before they were recorded.
+  function onRecords(records) {
+    let listChanged = false;
+    for (let i = 0; i < records.length; i++) {
+      if (records[i].type === 'attributes') changedAttributes.add(records[i].target);
+      else listChanged = true;
+    }
+    if (listChanged) onChange(addedElements(records));
+  }
+
   if (Observer) {
-    observer = new Observer(function (records) {
-      onChange(addedElements(records));
-    });
+    observer = new Observer(onRecords);
     if (!coalescing) watch(true);
   } else if (document.addEventListener) {
     document.addEventListener('DOMNodeInserted', function (event) {
