@@ -57,17 +57,28 @@
   // As the address parser reads a value: line breaks and tabs anywhere and controls or blanks
   // in front do not count, so "java\nscript:" is no way round.
   function isWebAddress(value) {
-    const text = String(value).replace(/[\t\n\r]/g, '');
+    const text = value.replace(/[\t\n\r]/g, '');
     let start = 0;
     while (start < text.length && text.charCodeAt(start) <= 32) start += 1;
     return /^https?:/i.test(text.slice(start));
   }
 
+  // The text that setAttribute makes of a value, or null where it would throw instead.
+  function textOf(value) {
+    try {
+      return String(value);
+    } catch (_error) {
+      return null;
+    }
+  }
+
   function runsCode(rule) {
     if (!rule || !rule.key || !rule.value) return false;
-    const key = String(rule.key).toLowerCase();
-    if (key.slice(0, 2) === 'on') return true;
-    return ADDRESS_KEYS.indexOf(key) !== -1 && !isWebAddress(rule.value);
+    const key = textOf(rule.key);
+    const value = textOf(rule.value);
+    if (key === null || value === null) return false;
+    if (key.slice(0, 2).toLowerCase() === 'on') return true;
+    return ADDRESS_KEYS.indexOf(key.toLowerCase()) !== -1 && !isWebAddress(value);
   }
 
   // Walks lists as the passes do (by length), so odd shapes behave as before.
@@ -94,7 +105,8 @@
   // ---- Marking
 
   function keyOf(rule) {
-    return rule.key && rule.value ? String(rule.key).toLowerCase() : '';
+    const key = rule.key && rule.value ? textOf(rule.key) : null;
+    return key === null ? '' : key.toLowerCase();
   }
 
   // `written`, where given, collects by key the elements whose attribute this call changed.
