@@ -211,12 +211,14 @@
 
   // How far a rule's matches reach. `local`: they depend only on the element and its ancestors,
   // through the attributes named in `attributes`. `reaching`: an insertion or a removal can make
-  // an element outside the changed subtree match. Anything unread counts as neither local nor
-  // narrow.
+  // an element outside the changed subtree match. `sibling`: reaching, but only through the
+  // order of children (+, ~ and positions, no :has), so only inside the subtree of a parent
+  // whose children changed. Anything unread is none of these.
   function reachOf(rule) {
-    const reach = { local: true, reaching: false, attributes: [] };
+    const reach = { local: false, reaching: false, sibling: false, attributes: [], pivots: null };
     const text = typeof rule.selector === 'string' ? rule.selector : '';
-    if (rule.shadowRootSelectors || text === '' || /[\\|&]/.test(text)) reach.local = false;
+    let plain = !rule.shadowRootSelectors && text !== '' && !/[\\|&]/.test(text);
+    let has = false;
     let quote = '';
     let bracket = -1;
     for (let i = 0; i < text.length; i++) {
@@ -229,7 +231,7 @@
         if (char === ']') {
           const name = /^\s*([-\w]+)\s*([~^$*]?=|$)/.exec(text.slice(bracket + 1, i));
           if (name) reach.attributes.push(name[1]);
-          else reach.local = false;
+          else plain = false;
           bracket = -1;
         }
       } else if (char === '[') {
@@ -243,14 +245,129 @@
       } else if (char === ':') {
         const pseudo = /^::?([-\w]*)/.exec(text.slice(i));
         const name = pseudo[1].toLowerCase();
-        if (pseudo[0].charAt(1) === ':') reach.local = false;
+        if (pseudo[0].charAt(1) === ':') plain = false;
         else if (STRUCTURAL_PSEUDO.test(name)) reach.reaching = true;
-        else if (!ANCESTRAL_PSEUDO.test(name)) reach.local = false;
+        else if (!ANCESTRAL_PSEUDO.test(name)) plain = false;
+        if (name === 'has') has = true;
         i += pseudo[0].length - 1;
       }
     }
-    if (reach.reaching || quote || bracket >= 0) reach.local = false;
+    if (quote || bracket >= 0) plain = false;
+    reach.local = plain && !reach.reaching;
+    if (plain && reach.reaching && !has) {
+      reach.pivots = siblingPivots(text);
+      reach.sibling = reach.pivots !== null;
+    }
     return reach;
+  }
+
+  // The compounds of a selector, each with the combinators on either side, split where no
+  // quote, bracket or parenthesis is open.
+  function compoundsOf(text) {
+    const compounds = [];
+    let current = { text: '', before: '', after: '' };
+    let depth = 0;
+    let quote = '';
+    let combinator = '';
+    for (let i = 0; i <= text.length; i++) {
+      const char = i < text.length ? text.charAt(i) : ',';
+      const top = !quote && depth === 0;
+      if (top && /[\s>+~,]/.test(char)) {
+        if (/[>+~,]/.test(char) || !combinator) combinator = char === ',' ? ',' : char;
+        continue;
+      }
+      if (combinator && current.text) {
+        current.after = combinator;
+        compounds.push(current);
+        current = { text: '', before: combinator, after: '' };
+      }
+      combinator = '';
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (char === '(' || char === '[') {
+        depth += 1;
+      } else if (char === ')' || char === ']') {
+        depth -= 1;
+      }
+      current.text += char;
+    }
+    if (current.text) compounds.push(current);
+    return compounds;
+  }
+
+  // A compound without its pseudo-classes: what it asks of the element alone, which is all that
+  // a quick test of a parent's children can check.
+  function withoutPseudos(compound) {
+    let out = '';
+    let dropping = false;
+    let depth = 0;
+    let quote = '';
+    let bracket = false;
+    for (let i = 0; i < compound.length; i++) {
+      const char = compound.charAt(i);
+      if (dropping) {
+        if (quote) {
+          if (char === quote) quote = '';
+          continue;
+        }
+        if (char === '"' || char === "'") quote = char;
+        else if (char === '(') depth += 1;
+        else if (char === ')') depth -= 1;
+        if (depth > 0 || quote || char === ')' || /[-\w]/.test(char)) continue;
+        dropping = false;
+      }
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (bracket) {
+        if (char === ']') bracket = false;
+      } else if (char === '[') {
+        bracket = true;
+      } else if (char === ':') {
+        dropping = true;
+        continue;
+      }
+      out += char;
+    }
+    return out || '*';
+  }
+
+  // What a change of a parent's children can make match: a compound beside + or ~ or with a
+  // position among its siblings, tested on the parent's children, and one with :empty, tested on
+  // the parent itself. Null where that cannot be told.
+  function siblingPivots(text) {
+    const pivots = [];
+    const compounds = compoundsOf(text);
+    for (let i = 0; i < compounds.length; i++) {
+      const compound = compounds[i];
+      const beside = /[+~]/.test(compound.before + compound.after);
+      const placed = /:(nth-|first-|last-|only-)/i.test(compound.text);
+      const empty = /:empty/i.test(compound.text);
+      if (!beside && !placed && !empty) continue;
+      const pivot = { text: withoutPseudos(compound.text), self: empty && !beside && !placed };
+      try {
+        checkSelector(pivot.text);
+        checkSelector(':scope > ' + pivot.text);
+      } catch (_error) {
+        return null;
+      }
+      pivots.push(pivot);
+    }
+    return pivots.length ? pivots : null;
+  }
+
+  // Whether the children of `parent` (or the parent itself) have what a pivot asks for.
+  function pivotsMayMatch(parent, pivots) {
+    if (parent.nodeType !== 1) return true;
+    for (let i = 0; i < pivots.length; i++) {
+      const pivot = pivots[i];
+      if (pivot.self ? parent.matches(pivot.text) : parent.querySelector(':scope > ' + pivot.text))
+        return true;
+    }
+    return false;
   }
 
   // Worked out when first needed, not at the page's start. A selector that the page cannot
@@ -276,13 +393,13 @@
   let watchedAttributes = [];
   function classify() {
     reaches = rules.map(function (rule) {
-      return rule ? reachOf(rule) : { local: false, reaching: false, attributes: [] };
+      return rule ? reachOf(rule) : reachOf({});
     });
     let reaching = 0;
     const names = { class: false, id: false };
     reaches.forEach(function (reach) {
       if (reach.reaching) reaching += 1;
-      if (!reach.local) return;
+      if (!reach.local && !reach.sibling) return;
       reach.attributes.forEach(function (name) {
         names[name] = true;
         names[name.toLowerCase()] = true;
@@ -358,25 +475,32 @@
     }
   }
 
-  // The rules in order: those for which `onDocument(i)` holds on the whole document, the others
-  // over the subtrees of `roots`.
-  function hideInParts(roots, onDocument) {
+  function markOver(roots, rule, plan, written) {
+    if (roots.every(isLeaf)) markLeaves(roots, rule, written);
+    else markSubtrees(roots, roots.map(traitsOf), rule, plan, written);
+  }
+
+  // The rules in order, each where `scopeOf(i)` says: null for the whole document, a list of
+  // roots for their subtrees, nothing for the subtrees of `roots`.
+  function hideInParts(roots, scopeOf) {
     const leaves = roots.every(isLeaf);
     if (!leaves && !plans) makePlans();
-    const count = leaves ? rules.length : plans.length;
+    const count = plans ? plans.length : rules.length;
     const traits = leaves ? null : roots.map(traitsOf);
     const written = {};
     for (let i = 0; i < count; i++) {
       const rule = rules[i];
-      if (onDocument(i)) {
+      const scope = scopeOf(i);
+      if (scope === null) {
         markAll(document, rule, written);
         continue;
       }
-      if (leaves) markLeaves(roots, rule, written);
+      if (scope) markOver(scope, rule, plans[i], written);
+      else if (leaves) markLeaves(roots, rule, written);
       else markSubtrees(roots, traits, rule, plans[i], written);
       markWrittenAgain(rule, written);
     }
-    if (!leaves && stopError) throw stopError;
+    if (plans && stopError) throw stopError;
   }
 
   function isConnected(node) {
@@ -406,6 +530,7 @@
   // the last whole pass: only then can a settling pass leave the local rules to those elements.
   let tracking = false;
   let changedAttributes = new Set();
+  let changedParents = new Set();
   let lastSettled = 0;
   let failureLogged = false;
 
@@ -425,6 +550,7 @@
 
   function wholePass() {
     changedAttributes = new Set();
+    changedParents = new Set();
     lastSettled = now();
     try {
       hideElementsByRules(document, rules);
@@ -436,20 +562,37 @@
   function batchPass(roots) {
     if (!reaches) classify();
     hideInParts(roots, function (i) {
-      return fewReaching && reaches[i].reaching;
+      return fewReaching && reaches[i].reaching ? null : undefined;
     });
   }
 
+  // Local rules over the elements whose attributes changed; sibling rules also over the parents
+  // whose children (or a child's attributes) changed, where a child has what they ask for.
   function settlingPass() {
     if (!tracking) {
       wholePass();
       return;
     }
-    const roots = outermost(Array.from(changedAttributes));
+    if (!plans) makePlans();
+    const changed = Array.from(changedAttributes);
+    const parents = Array.from(changedParents);
+    changed.forEach(function (element) {
+      if (element.parentNode) parents.push(element.parentNode);
+    });
     changedAttributes = new Set();
+    changedParents = new Set();
     lastSettled = now();
-    hideInParts(roots, function (i) {
-      return !reaches[i].local;
+    hideInParts(outermost(changed), function (i) {
+      const reach = reaches[i];
+      if (reach.local) return undefined;
+      if (!reach.sibling) return null;
+      const scope = changed.slice();
+      for (let k = 0; k < parents.length; k++) {
+        if (!pivotsMayMatch(parents[k], reach.pivots)) continue;
+        if (parents[k].nodeType !== 1) return null;
+        scope.push(parents[k]);
+      }
+      return outermost(scope);
     });
   }
 
@@ -603,8 +746,12 @@
   function onRecords(records) {
     let listChanged = false;
     for (let i = 0; i < records.length; i++) {
-      if (records[i].type === 'attributes') changedAttributes.add(records[i].target);
-      else listChanged = true;
+      if (records[i].type === 'attributes') {
+        changedAttributes.add(records[i].target);
+      } else {
+        changedParents.add(records[i].target);
+        listChanged = true;
+      }
     }
     if (listChanged) onChange(addedElements(records));
   }
