@@ -396,7 +396,7 @@
       return rule ? reachOf(rule) : reachOf({});
     });
     let reaching = 0;
-    const names = { class: false, id: false };
+    const names = Object.create(null);
     reaches.forEach(function (reach) {
       if (reach.reaching) reaching += 1;
       if (!reach.local && !reach.sibling) return;
