@@ -205,6 +205,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
       { selector: '[data-mode="sale"] .tile', key: 'data-kv-sale', value: 'yes' },
       { selector: '.list:not(:has(li + li))', key: 'data-kv-single', value: 'yes' },
       { selector: 'li:nth-child(2)', key: 'data-kv-second', value: 'yes' },
+      { selector: '.list > li:last-child', key: 'data-kv-last', value: 'yes' },
       { selector: '.menu > .item.on + .item', key: 'data-kv-next', value: 'yes' },
       {
         selector: 'kv-host',

@@ -335,22 +335,28 @@
     return out || '*';
   }
 
-  // What a change of a parent's children can make match: a compound beside + or ~ or with a
-  // position among its siblings, tested on the parent's children, and one with :empty, tested on
-  // the parent itself. Null where that cannot be told.
+  // What a change among a parent's children can make match: the compound right of + or ~, or
+  // one with a position among its siblings, tested on the siblings on the side that moved
+  // (`forward`: those after the change, `backward`: those before it), and one with :empty,
+  // tested on the parent itself. Null where that cannot be told.
   function siblingPivots(text) {
     const pivots = [];
     const compounds = compoundsOf(text);
     for (let i = 0; i < compounds.length; i++) {
       const compound = compounds[i];
-      const beside = /[+~]/.test(compound.before + compound.after);
-      const placed = /:(nth-|first-|last-|only-)/i.test(compound.text);
-      const empty = /:empty/i.test(compound.text);
-      if (!beside && !placed && !empty) continue;
-      const pivot = { text: withoutPseudos(compound.text), self: empty && !beside && !placed };
+      const pseudo = compound.text.toLowerCase();
+      const fromStart = /:(nth-child|nth-of-type|first-)/.test(pseudo);
+      const fromEnd = /:(nth-last-|last-)/.test(pseudo);
+      const only = /:only-|\sof\s/.test(pseudo);
+      const pivot = {
+        text: withoutPseudos(compound.text),
+        forward: /[+~]/.test(compound.before) || fromStart || only,
+        backward: fromEnd || only,
+        self: /:empty/.test(pseudo),
+      };
+      if (!pivot.forward && !pivot.backward && !pivot.self) continue;
       try {
         checkSelector(pivot.text);
-        checkSelector(':scope > ' + pivot.text);
       } catch (_error) {
         return null;
       }
@@ -359,13 +365,27 @@
     return pivots.length ? pivots : null;
   }
 
-  // Whether the children of `parent` (or the parent itself) have what a pivot asks for.
-  function pivotsMayMatch(parent, pivots) {
-    if (parent.nodeType !== 1) return true;
+  function siblingsMatch(parent, from, forward, text) {
+    let node = from;
+    // Moved elsewhere since: every child on that side may have moved.
+    if (node && node.parentNode !== parent) {
+      node = forward ? parent.firstChild : parent.lastChild;
+    }
+    while (node && node.nodeType !== 1) node = forward ? node.nextSibling : node.previousSibling;
+    for (; node; node = forward ? node.nextElementSibling : node.previousElementSibling) {
+      if (node.matches(text)) return true;
+    }
+    return false;
+  }
+
+  // Whether a change of `change.parent`'s children can have made an element match a pivot.
+  function changeMayMatch(change, pivots) {
+    const parent = change.parent;
     for (let i = 0; i < pivots.length; i++) {
       const pivot = pivots[i];
-      if (pivot.self ? parent.matches(pivot.text) : parent.querySelector(':scope > ' + pivot.text))
-        return true;
+      if (pivot.self && parent.matches(pivot.text)) return true;
+      if (pivot.forward && siblingsMatch(parent, change.after, true, pivot.text)) return true;
+      if (pivot.backward && siblingsMatch(parent, change.before, false, pivot.text)) return true;
     }
     return false;
   }
@@ -530,7 +550,6 @@
   // the last whole pass: only then can a settling pass leave the local rules to those elements.
   let tracking = false;
   let changedAttributes = new Set();
-  let changedParents = new Set();
   let lastSettled = 0;
   let failureLogged = false;
 
@@ -550,7 +569,7 @@
 
   function wholePass() {
     changedAttributes = new Set();
-    changedParents = new Set();
+    changedChildren = new Map();
     lastSettled = now();
     try {
       hideElementsByRules(document, rules);
@@ -575,25 +594,52 @@
     }
     if (!plans) makePlans();
     const changed = Array.from(changedAttributes);
-    const parents = Array.from(changedParents);
-    changed.forEach(function (element) {
-      if (element.parentNode) parents.push(element.parentNode);
-    });
+    const changes = takeChanges(changed);
     changedAttributes = new Set();
-    changedParents = new Set();
     lastSettled = now();
     hideInParts(outermost(changed), function (i) {
       const reach = reaches[i];
       if (reach.local) return undefined;
       if (!reach.sibling) return null;
       const scope = changed.slice();
-      for (let k = 0; k < parents.length; k++) {
-        if (!pivotsMayMatch(parents[k], reach.pivots)) continue;
-        if (parents[k].nodeType !== 1) return null;
-        scope.push(parents[k]);
+      for (let k = 0; k < changes.length; k++) {
+        if (!changes[k].parent) return null;
+        if (changeMayMatch(changes[k], reach.pivots)) scope.push(changes[k].parent);
       }
       return outermost(scope);
     });
+  }
+
+  // Where children moved since the last pass: by parent, the node before and after each change
+  // (an element whose attributes changed stands for both, as + and ~ read them); a parent with
+  // many changes counts as changed everywhere. A parent that is no element (the document) has
+  // no narrower scope than the whole document.
+  const MAX_CHANGES_PER_PARENT = 4;
+  let changedChildren = new Map();
+
+  function noteChange(parent, before, after) {
+    const list = changedChildren.get(parent);
+    if (!list) changedChildren.set(parent, [{ before: before, after: after }]);
+    else if (list.length < MAX_CHANGES_PER_PARENT) list.push({ before: before, after: after });
+    else list.splice(0, list.length, { before: parent.lastChild, after: parent.firstChild });
+  }
+
+  function takeChanges(changed) {
+    changed.forEach(function (element) {
+      if (element.parentNode) noteChange(element.parentNode, element, element);
+    });
+    const changes = [];
+    changedChildren.forEach(function (list, parent) {
+      list.forEach(function (change) {
+        changes.push({
+          parent: parent.nodeType === 1 ? parent : null,
+          before: change.before,
+          after: change.after,
+        });
+      });
+    });
+    changedChildren = new Map();
+    return changes;
   }
 
   // ---- Watching the document
@@ -749,7 +795,7 @@
       if (records[i].type === 'attributes') {
         changedAttributes.add(records[i].target);
       } else {
-        changedParents.add(records[i].target);
+        noteChange(records[i].target, records[i].previousSibling, records[i].nextSibling);
         listChanged = true;
       }
     }
