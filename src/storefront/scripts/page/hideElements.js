@@ -1,29 +1,33 @@
 // The element-hiding script. KIVORA_CSS becomes a JSON string literal holding the rule set, so
-// no rule text can end up as code.
+// no rule text can end up as code; a rule that would set an event handler or an address that is
+// not http(s) is dropped before any pass.
 //
-// How passes are planned. A mark is only ever set, never taken away, so what has to be found
-// after a change is the elements that have started to match. Three kinds of pass do that:
-// - A whole pass runs every rule on the document. It is the first pass of a page, every
-//   frame's pass while the parser runs, and the settling pass when nothing can be narrowed.
-// - A batch pass runs in the observer callback, before the next paint, over the subtrees just
-//   added. matches() sees the whole document, so a rule whose selector reaches up through
-//   ancestors outside the subtree still applies; each rule's last compound rules out most
-//   subtrees with one lookup. The few rules whose matches can change outside the subtree
-//   through siblings or descendants (:has, + and ~, :nth-*, :empty, :first-*, :last-*,
-//   :only-*) also run on the document here, when there are at most FEW_REACHING of them.
-// - A settling pass after an idle frame, or after MAX_UNSETTLED_MS of changes without one,
-//   runs on the document only the rules whose matches can change outside an added subtree:
-//   those above, other pseudo-classes, rules into shadow roots (changes inside them are not
-//   observed) and anything the classifier cannot read. The rules whose match depends only on
-//   the element and its ancestors (types, classes, ids, attributes) run over the elements
-//   whose observed attributes changed since, and over the elements this pass re-marked with
-//   their key, so that the last matching rule's value wins as in a whole pass.
-// Why: a whole pass after every idle frame re-ran all rules on the whole page, which with
-// shoppers' pauses between scroll batches cost 1.13x the page's own script time with realistic
-// rules and 1.35x with heavy ones (bench/pageScripts.js, scroll with idle frames); marks never
-// depended on that pass except for the rules it now keeps. A page that changes in every frame
-// never had an idle frame, so its :has and sibling rules were never applied: the time bound
-// and the batch's own document queries close that.
+// How a pass is planned. Marks are only ever set, never taken away, so after a change the work
+// is to find the elements that have started to match. Each rule's selector is read once
+// (`reachOf`): local when its match depends only on the element and its ancestors (types,
+// classes, ids, attributes, and :not, :is, :where of those); sibling when it is local but for
+// + and ~ and positions among siblings, so that it can change only among the children of a
+// parent whose children changed; otherwise document (:has, other pseudo-classes, rules into
+// shadow roots, whose insides are not observed, and anything the reader does not know).
+// - A whole pass runs every rule on the document: the first pass in a page, the pass of every
+//   frame while the parser runs, and a settling pass when attribute changes were not recorded.
+// - A batch pass runs in the observer callback, before the next paint, every rule over the
+//   subtrees just added: matches() sees the whole document, so ancestors outside count, and a
+//   rule's last compound rules most subtrees out with one lookup. When at most FEW_REACHING
+//   rules reach through siblings or descendants (:has, + and ~, :nth-*, :first-*, :last-*,
+//   :only-*, :empty), they also run on the document there.
+// - A settling pass follows a frame without changes, or MAX_UNSETTLED_MS of changes without
+//   one: document rules on the document, local rules over the elements whose watched
+//   attributes changed, sibling rules over the parents where the siblings on the side that
+//   moved have what the rule asks for, and each rule again over the elements that an earlier
+//   rule of the pass re-marked with its key. So every mark ends up as a whole pass sets it,
+//   the last matching rule's value included.
+// Why: bench/pageScripts.js, 2000 cards in 50 batches with 3 idle frames after each (a shopper
+// who scrolls and reads), page script time over the bare page's ~15 ms: a whole pass after
+// every pause cost +317 ms with the realistic rules and +796 ms with the heavy ones; these
+// plans cost +126 and +156 ms, most of it the batch passes and the rules into shadow roots.
+// A page that changes in every frame never had a quiet frame, so its :has and sibling rules
+// were never applied; the time bound and the batch's own document queries mend that.
 /* global KIVORA_CSS */
 (function () {
   const FEW_REACHING = 3;
