@@ -388,22 +388,14 @@ function createAnalyticsSink({ flagsFile = DEFAULT_FLAGS_FILE, log = console.err
         sendJson(res, 500, { type: 'server_error', status: 500, detail: error.message });
         return;
       }
-      // An oversized body is drained before the answer: closing while the client still sends
-      // resets the connection, and the client sees a network error instead of the 413. The
-      // connection is then closed, not reused.
-      if (error.status === 413 && !req.readableEnded) {
-        req.resume();
-        await new Promise((resolve) => {
-          req.once('end', resolve);
-          req.once('close', resolve);
-        });
-      }
+      // An oversized body is drained and the connection then closed, not reused.
       sendFailure(
         res,
         error.status,
         error.message,
         error.status === 413 ? { Connection: 'close' } : {},
       );
+      if (error.status === 413) req.resume();
     }
   }
 
