@@ -43,7 +43,8 @@ function timeText(ms) {
   return `${Math.floor(whole / 60)} min ${String(whole % 60).padStart(2, '0')} s`;
 }
 
-// rows: { step, ms, result, counts?, note? }; ms and counts are left out for steps not run.
+// rows: { step, ms, result ('passed', 'FAILED' or 'not run'), counts?, note? }; ms and counts
+// are left out for steps not run.
 function formatStepTable(rows) {
   const cells = [
     ['step', 'time', 'result', 'counts'],
@@ -62,9 +63,14 @@ function formatStepTable(rows) {
       )
       .join('  ')
       .trimEnd();
+  // A failed step that reports no tests (lint, a build) counts as one failure, so that the last
+  // line never reads as a pass after a failure.
   const total = { passed: 0, failed: 0, skipped: 0 };
-  for (const { counts } of rows) {
-    if (!counts) continue;
+  for (const { counts, result } of rows) {
+    if (!counts) {
+      if (result === 'FAILED') total.failed += 1;
+      continue;
+    }
     total.passed += counts.passed;
     total.failed += counts.failed;
     total.skipped += counts.skipped;

@@ -85,4 +85,14 @@ describe('the closing table', () => {
     expect(table.at(-1)).toBe('740 passed, 2 failed, 1 skipped');
     expect(table).toHaveLength(7);
   });
+
+  it('counts a failed step without tests as one failure', () => {
+    const rows = [
+      { step: 'jest', ms: 1000, result: 'passed', counts: { passed: 700, failed: 0, skipped: 0 } },
+      { step: 'sample merchant builds', ms: 2000, result: 'FAILED', note: '3 merchants' },
+    ];
+    expect(formatStepTable(rows).split('\n').at(-1)).toBe('700 passed, 1 failed');
+    rows[1].result = 'passed';
+    expect(formatStepTable(rows).split('\n').at(-1)).toBe('700 passed, 0 failed');
+  });
 });
