@@ -55,9 +55,14 @@ function withPageParts(html) {
 }
 
 // The fixture shop behind a server of our own that adds the page parts to the listing.
-async function startListingShop() {
+// `rtt` holds every answer back by that many milliseconds, as a phone's round trip would.
+async function startListingShop({ rtt = 0 } = {}) {
   const { listener, requests } = shopifyShop.createShop();
   const server = http.createServer((req, res) => {
+    if (rtt > 0) setTimeout(() => answer(req, res), rtt);
+    else answer(req, res);
+  });
+  function answer(req, res) {
     if (new URL(req.url, 'http://bench.invalid').pathname === LISTING_PATH) {
       const end = res.end.bind(res);
       res.end = (body, ...rest) =>
@@ -67,7 +72,7 @@ async function startListingShop() {
         );
     }
     listener(req, res);
-  });
+  }
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);
@@ -82,8 +87,8 @@ async function startListingShop() {
 
 // The same shop on a thread of its own, so that the benchmark's own work (the browser driver's
 // traffic, console messages it receives) never delays the shop's answers.
-async function startListingShopThread() {
-  const worker = new Worker(__filename, { workerData: { listingShop: true } });
+async function startListingShopThread({ rtt = 0 } = {}) {
+  const worker = new Worker(__filename, { workerData: { listingShop: true, rtt } });
   const url = await new Promise((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -96,7 +101,7 @@ async function startListingShopThread() {
 }
 
 if (!isMainThread && workerData && workerData.listingShop) {
-  startListingShop().then((shop) => {
+  startListingShop({ rtt: workerData.rtt }).then((shop) => {
     parentPort.postMessage(shop.url);
     parentPort.once('message', () => shop.close().then(() => process.exit(0)));
   });

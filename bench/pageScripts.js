@@ -1,8 +1,9 @@
 // What the injected page scripts cost on a large shop page, in Chromium: the fixture listing
-// without and with the Shopify build's scripts, interleaved, each sample in a fresh context.
-// Usage: node bench/pageScripts.js [--rounds N] [--control] [--json <file>]
-//   --control  runs the bare page in both columns, to show the noise floor of the ratios.
-//   --json     also writes the rows of the table to <file>.
+// without and with the Shopify build's scripts, interleaved, each sample in a fresh context. A
+// second bare column (bare2) runs beside them as the control: its ratio to bare is the noise.
+// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--json <file>]
+//   --rtt   holds every answer of the shop back by MS milliseconds (a phone's round trip).
+//   --json  also writes the rows of the table to <file>.
 const fs = require('node:fs');
 const { parseArgs } = require('node:util');
 const { generatePageTexts } = require('../scripts/generatePageTexts');
@@ -32,8 +33,9 @@ const DEFAULT_ROUNDS = 15;
 const EXTRA_LOADS = 9;
 const BATCHES = 50;
 const BATCH_SIZE = 40;
+// A shopper scrolls, stops and reads: frames without changes between the batches.
+const IDLE_FRAMES = 3;
 const CART_CALLS = 200;
-const TARGET = 1.05;
 const MAX_WARNINGS = 12;
 // A phone's viewport: the app shows shops on phones.
 const VIEWPORT = { width: 390, height: 844 };
@@ -43,13 +45,21 @@ const SCRIPTS = assemblePageScripts({
   consent: loadMerchant('sample').merchant.consent,
 });
 
+// `floor`: the bare page making the "/cart.js" request that the app's hook makes after an add.
+const VARIANTS = {
+  bare: { label: 'bare', scripted: false },
+  bare2: { label: 'bare2', scripted: false },
+  floor: { label: 'floor', scripted: false, floor: true },
+  scripted: { label: 'scripted', scripted: true },
+};
+
 function parseOptions() {
-  const usage = 'usage: node bench/pageScripts.js [--rounds N] [--control] [--json <file>]';
+  const usage = 'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--json <file>]';
   try {
     const { values } = parseArgs({
       options: {
         rounds: { type: 'string' },
-        control: { type: 'boolean' },
+        rtt: { type: 'string' },
         json: { type: 'string' },
       },
     });
@@ -57,8 +67,12 @@ function parseOptions() {
     if (!Number.isInteger(rounds) || rounds < MIN_ROUNDS) {
       throw new Error(`--rounds: expected a whole number of at least ${MIN_ROUNDS}`);
     }
+    const rtt = values.rtt === undefined ? 0 : Number(values.rtt);
+    if (!Number.isInteger(rtt) || rtt < 0 || rtt > 2000) {
+      throw new Error('--rtt: expected a whole number of milliseconds from 0 to 2000');
+    }
     if (values.json === '') throw new Error('--json: expected a file name');
-    return { rounds, control: Boolean(values.control), json: values.json };
+    return { rounds, rtt, json: values.json };
   } catch (error) {
     console.error(`${error.message}\n${usage}`);
     process.exit(2);
@@ -129,21 +143,64 @@ const scroll = (page) =>
     { batches: BATCHES, size: BATCH_SIZE },
   );
 
-const cartAdds = (page) =>
-  page.evaluate(async (count) => {
-    let failed = 0;
-    const start = performance.now();
-    for (let i = 0; i < count; i++) {
-      const response = await fetch('/cart/add', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ id: 1005, quantity: 1 }),
-      });
-      await response.json();
-      if (response.status !== 200) failed += 1;
-    }
-    return { ms: performance.now() - start, failed };
-  }, CART_CALLS);
+// Main-thread time of the page so far, from the browser's own counters: script alone, and all
+// tasks (script, style, layout).
+async function mainThread(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const read = (name) => 1000 * metrics.find((metric) => metric.name === name).value;
+  return { script: read('ScriptDuration'), task: read('TaskDuration') };
+}
+
+// The same batches with idle frames between them: every pause gives the hiding script a
+// settling pass. Wall time is paced by frames; the main-thread figures show the work.
+async function idleScroll(session) {
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Performance.enable');
+  const before = await mainThread(cdp);
+  const ms = await session.page.evaluate(
+    async ({ batches, size, idle }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+      await frame();
+      const start = performance.now();
+      for (let i = 0; i < batches; i++) {
+        window.__loadMore(size);
+        await Promise.resolve();
+        for (let k = 0; k <= idle; k++) await frame();
+      }
+      return performance.now() - start;
+    },
+    { batches: BATCHES, size: BATCH_SIZE, idle: IDLE_FRAMES },
+  );
+  const after = await mainThread(cdp);
+  await cdp.detach();
+  return { ms, script: after.script - before.script, task: after.task - before.task };
+}
+
+// The floor page makes the hook's "/cart.js" request itself, without waiting for it, as the
+// hook does not.
+const cartAdds = (page, floor) =>
+  page.evaluate(
+    async ({ count, floor }) => {
+      let failed = 0;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) {
+        const response = await fetch('/cart/add', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id: 1005, quantity: 1 }),
+        });
+        if (floor) {
+          fetch('/cart.js')
+            .then((cart) => cart.json())
+            .catch(() => {});
+        }
+        await response.json();
+        if (response.status !== 200) failed += 1;
+      }
+      return { ms: performance.now() - start, failed };
+    },
+    { count: CART_CALLS, floor },
+  );
 
 const cartCountMessages = (page) =>
   page.evaluate(
@@ -246,67 +303,100 @@ async function checkStart(session, variant, rules, where) {
   warn(`${where} after load`, problems);
 }
 
-async function scrollUnder(browser, shop, variant, rules, where) {
+async function scrollUnder(browser, shop, variant, rules, where, how) {
   return withListing(browser, shop, variant, rules, async (session) => {
     await checkStart(session, variant, rules, where);
-    const scrolled = await scroll(session.page);
+    const scrolled = await how(session);
     await settle(session.page);
     await checkScroll(session, variant, rules, where);
     return { load: session.loadMs, ...scrolled };
   });
 }
 
-const MEASURES = {
-  // (a) also comes from the realistic (b) page.
-  async load(browser, shop, variant) {
-    const loads = [];
-    for (let i = 0; i < EXTRA_LOADS; i++) {
-      loads.push(
-        await withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
-          await checkStart(session, variant, REALISTIC_RULES, 'load');
-          return session.loadMs;
-        }),
-      );
-    }
-    return { load: loads };
-  },
-  async realistic(browser, shop, variant) {
-    const run = await scrollUnder(browser, shop, variant, REALISTIC_RULES, 'realistic rules');
-    return { load: run.load, scroll: run.ms, busy: run.busy };
-  },
-  async heavy(browser, shop, variant) {
-    const run = await scrollUnder(browser, shop, variant, HEAVY_RULES, 'heavy rules');
-    return { heavyScroll: run.ms, heavyBusy: run.busy };
-  },
-  async cart(browser, shop, variant) {
-    return withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
-      const before = await cartCountMessages(session.page);
-      const added = await cartAdds(session.page);
-      const problems = [];
-      if (added.failed) problems.push(`${added.failed} of ${CART_CALLS} adds failed`);
-      if (variant.scripted) {
-        // Each add's follow-up count lands a little after the add itself.
-        const wanted = before + CART_CALLS;
-        await session.page
-          .waitForFunction(
-            (n) =>
-              window.__kivoraMessages.filter((t) => JSON.parse(t).type === 'cart_count').length >=
-              n,
-            wanted,
-            { timeout: 10000, polling: 50 },
-          )
-          .catch(() => {});
-        const after = await cartCountMessages(session.page);
-        if (after < wanted) {
-          problems.push(`${after - before} cart counts posted for ${CART_CALLS} adds`);
-        }
+const flatOut = (session) => scroll(session.page);
+
+// Each measure runs for the variants it names.
+const SCROLLED = ['bare', 'bare2', 'scripted'];
+const MEASURES = [
+  {
+    variants: SCROLLED,
+    // (a) also comes from the realistic (b) page.
+    async run(browser, shop, variant) {
+      const loads = [];
+      for (let i = 0; i < EXTRA_LOADS; i++) {
+        loads.push(
+          await withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
+            await checkStart(session, variant, REALISTIC_RULES, 'load');
+            return session.loadMs;
+          }),
+        );
       }
-      problems.push(...sessionProblems(session));
-      warn('cart adds', problems);
-      return { cart: added.ms };
-    });
+      return { load: loads };
+    },
   },
-};
+  {
+    variants: SCROLLED,
+    async run(browser, shop, variant) {
+      const where = 'realistic rules';
+      const run = await scrollUnder(browser, shop, variant, REALISTIC_RULES, where, flatOut);
+      return { load: run.load, scroll: run.ms, busy: run.busy };
+    },
+  },
+  {
+    variants: SCROLLED,
+    async run(browser, shop, variant) {
+      const run = await scrollUnder(browser, shop, variant, HEAVY_RULES, 'heavy rules', flatOut);
+      return { heavyScroll: run.ms, heavyBusy: run.busy };
+    },
+  },
+  {
+    variants: SCROLLED,
+    async run(browser, shop, variant) {
+      const where = 'realistic rules, idle frames';
+      const run = await scrollUnder(browser, shop, variant, REALISTIC_RULES, where, idleScroll);
+      return { idleScroll: run.ms, idleScript: run.script, idleTask: run.task };
+    },
+  },
+  {
+    variants: SCROLLED,
+    async run(browser, shop, variant) {
+      const where = 'heavy rules, idle frames';
+      const run = await scrollUnder(browser, shop, variant, HEAVY_RULES, where, idleScroll);
+      return { idleHeavyScroll: run.ms, idleHeavyScript: run.script, idleHeavyTask: run.task };
+    },
+  },
+  {
+    variants: ['bare', 'bare2', 'floor', 'scripted'],
+    async run(browser, shop, variant) {
+      return withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
+        const before = await cartCountMessages(session.page);
+        const added = await cartAdds(session.page, Boolean(variant.floor));
+        const problems = [];
+        if (added.failed) problems.push(`${added.failed} of ${CART_CALLS} adds failed`);
+        if (variant.scripted) {
+          // Each add's follow-up count lands a little after the add itself.
+          const wanted = before + CART_CALLS;
+          await session.page
+            .waitForFunction(
+              (n) =>
+                window.__kivoraMessages.filter((t) => JSON.parse(t).type === 'cart_count').length >=
+                n,
+              wanted,
+              { timeout: 10000, polling: 50 },
+            )
+            .catch(() => {});
+          const after = await cartCountMessages(session.page);
+          if (after < wanted) {
+            problems.push(`${after - before} cart counts posted for ${CART_CALLS} adds`);
+          }
+        }
+        problems.push(...sessionProblems(session));
+        warn('cart adds', problems);
+        return { cart: added.ms };
+      });
+    },
+  },
+];
 
 async function checkScroll(session, variant, rules, where) {
   const expected = LISTING_SIZE + BATCHES * BATCH_SIZE;
@@ -324,111 +414,136 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+// Each row compares the scripted page with a baseline; the control beside it is bare2 / bare
+// for the same figure.
+const IDLE = `${IDLE_FRAMES} idle frames`;
 const ROWS = [
-  { key: 'load', label: '(a) load event, realistic rules', target: true },
-  { key: 'scroll', label: '(b) scroll 2000 cards, realistic', target: true },
-  { key: 'heavyScroll', label: '(b) scroll 2000 cards, heavy', target: false },
-  { key: 'cart', label: `(c) ${CART_CALLS} cart adds`, target: true },
-  { key: 'busy', label: '    in insertions, realistic', target: false },
-  { key: 'heavyBusy', label: '    in insertions, heavy', target: false },
+  { key: 'load', label: '(a) load event, realistic rules', target: 1.05 },
+  { key: 'scroll', label: '(b) scroll 2000 cards, realistic', target: 1.05 },
+  { key: 'heavyScroll', label: '(b) scroll 2000 cards, heavy', target: null },
+  { key: 'busy', label: '    in insertions, realistic', target: null },
+  { key: 'heavyBusy', label: '    in insertions, heavy', target: null },
+  { key: 'idleScroll', label: `(d) scroll, ${IDLE}, realistic: wall`, target: null },
+  { key: 'idleScript', label: '    main-thread script', target: null },
+  { key: 'idleTask', label: '    main-thread work (all tasks)', target: 1.05 },
+  { key: 'idleHeavyScroll', label: `(d) scroll, ${IDLE}, heavy: wall`, target: null },
+  { key: 'idleHeavyScript', label: '    main-thread script', target: null },
+  { key: 'idleHeavyTask', label: '    main-thread work (all tasks)', target: 1.1 },
+  { key: 'cart', label: `(c) ${CART_CALLS} cart adds, vs bare`, target: null },
+  { key: 'cart', label: `(c) ${CART_CALLS} cart adds, vs floor`, baseline: 'floor', target: 1.05 },
 ];
 
-// One row per measure: medians of both columns and their ratio.
-function tableRows(samples, variants) {
-  return ROWS.map((row) => {
-    const baseline = median(samples[0][row.key]);
-    const candidate = median(samples[1][row.key]);
-    return {
-      benchmark: 'pageScripts',
-      measure: `${row.label.trim()} (${variants[1].label} / ${variants[0].label})`,
-      baseline,
-      candidate,
-      unit: 'ms',
-      ratio: candidate / baseline,
-      target: row.target ? TARGET : null,
-    };
+function figures(samples, row) {
+  const base = samples[row.baseline || 'bare'][row.key];
+  const candidate = samples.scripted[row.key];
+  const perRound = candidate.map((value, i) => value / base[i]);
+  return {
+    baseline: median(base),
+    candidate: median(candidate),
+    ratio: median(candidate) / median(base),
+    spread: `${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}`,
+    control: median(samples.bare2[row.key]) / median(samples.bare[row.key]),
+  };
+}
+
+const rowName = (row) => `${row.label.trim()} (scripted / ${row.baseline || 'bare'})`;
+
+// For bench/index.js: each row, and its control as a row of its own.
+function tableRows(samples) {
+  return ROWS.flatMap((row) => {
+    const found = figures(samples, row);
+    const common = { benchmark: 'pageScripts', unit: 'ms' };
+    return [
+      {
+        ...common,
+        measure: rowName(row),
+        baseline: found.baseline,
+        candidate: found.candidate,
+        ratio: found.ratio,
+        target: row.target,
+      },
+      {
+        ...common,
+        measure: `${row.label.trim()} (control: bare2 / bare)`,
+        baseline: median(samples.bare[row.key]),
+        candidate: median(samples.bare2[row.key]),
+        ratio: found.control,
+        target: null,
+      },
+    ];
   });
 }
 
-function printTable(samples, variants, rounds, browserVersion) {
-  const [a, b] = variants;
+function printTable(samples, rounds, rtt, browserVersion) {
   console.log(
     `\nChromium ${browserVersion}, fixture listing (${LISTING_SIZE} cards + page parts), ` +
-      `${rounds} rounds, ${a.label} and ${b.label} interleaved, medians in ms`,
+      `${rounds} rounds, variants interleaved, shop round trip ${rtt} ms, medians in ms`,
   );
   const header = [
-    'measure'.padEnd(34),
-    a.label.padStart(9),
-    b.label.padStart(9),
+    'measure'.padEnd(38),
+    'baseline'.padStart(9),
+    'scripted'.padStart(9),
     'ratio'.padStart(7),
-    'round ratios'.padStart(15),
+    'round ratios'.padStart(13),
+    'control'.padStart(8),
     '  target',
   ].join(' ');
   console.log(header);
   console.log('-'.repeat(header.length));
   for (const row of ROWS) {
-    const first = samples[0][row.key];
-    const second = samples[1][row.key];
-    const ratio = median(second) / median(first);
-    const perRound = second.map((value, i) => value / first[i]);
-    const spread = `${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}`;
+    const found = figures(samples, row);
     let verdict = '  -';
-    if (row.target) verdict = `  <=${TARGET} ${ratio <= TARGET ? 'PASS' : 'OVER'}`;
-    else if (row.key === 'heavyScroll') verdict = '  (reported)';
+    if (row.target) verdict = `  <=${row.target} ${found.ratio <= row.target ? 'PASS' : 'OVER'}`;
     console.log(
       [
-        row.label.padEnd(34),
-        median(first).toFixed(1).padStart(9),
-        median(second).toFixed(1).padStart(9),
-        ratio.toFixed(3).padStart(7),
-        spread.padStart(15),
+        row.label.padEnd(38),
+        found.baseline.toFixed(1).padStart(9),
+        found.candidate.toFixed(1).padStart(9),
+        found.ratio.toFixed(3).padStart(7),
+        found.spread.padStart(13),
+        found.control.toFixed(3).padStart(8),
         verdict,
       ].join(' '),
     );
   }
   console.log(
     `rounds: ${rounds} per variant (plus 1 warm-up round, not counted), every other one in ` +
-      `reverse order; (a) is ${EXTRA_LOADS + 1} loads a round; (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), one frame each; ` +
-      `"in insertions" is the part of (b) spent inside the batches, no target`,
+      `reverse order; baseline is the bare page, for "vs floor" the bare page that also asks ` +
+      `for "/cart.js" after each add; control is bare2 / bare for the same figure. ` +
+      `(a) is ${EXTRA_LOADS + 1} loads a round; (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), ` +
+      `one frame each, "in insertions" the part spent inside the batches; (d) the same batches ` +
+      `with ${IDLE_FRAMES} idle frames after each, main-thread time from Chromium's ` +
+      `ScriptDuration and TaskDuration counters`,
   );
 }
 
 async function main() {
-  const { rounds, control, json } = parseOptions();
-  const variants = control
-    ? [
-        { label: 'bare', scripted: false },
-        { label: 'bare2', scripted: false },
-      ]
-    : [
-        { label: 'bare', scripted: false },
-        { label: 'scripted', scripted: true },
-      ];
-  const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread()]);
-  const samples = variants.map(() => Object.fromEntries(ROWS.map((row) => [row.key, []])));
+  const { rounds, rtt, json } = parseOptions();
+  const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread({ rtt })]);
+  const keys = [...new Set(ROWS.map((row) => row.key))];
+  const samples = Object.fromEntries(
+    Object.keys(VARIANTS).map((name) => [name, Object.fromEntries(keys.map((key) => [key, []]))]),
+  );
   try {
     for (let round = 0; round <= rounds; round++) {
-      // Every other round runs the variants the other way round, so that neither always
-      // follows the other.
-      const order = [...variants.keys()];
-      if (round % 2) order.reverse();
-      for (const measure of Object.values(MEASURES)) {
-        for (const i of order) {
-          const result = await measure(browser, shop, variants[i]);
+      for (const measure of MEASURES) {
+        // Every other round runs the variants the other way round, so that none always
+        // follows another.
+        const order = [...measure.variants];
+        if (round % 2) order.reverse();
+        for (const name of order) {
+          const result = await measure.run(browser, shop, VARIANTS[name]);
           // Round 0 warms up the browser, the shop server and the JIT.
           if (round === 0) continue;
-          for (const [key, value] of Object.entries(result))
-            samples[i][key].push(...[value].flat());
+          for (const [key, value] of Object.entries(result)) {
+            samples[name][key].push(...[value].flat());
+          }
         }
       }
       process.stderr.write(round === 0 ? 'warm-up done\n' : `round ${round}/${rounds}\n`);
     }
-    printTable(samples, variants, rounds, browser.version());
-    if (json)
-      fs.writeFileSync(
-        json,
-        `${JSON.stringify({ rows: tableRows(samples, variants) }, null, 2)}\n`,
-      );
+    printTable(samples, rounds, rtt, browser.version());
+    if (json) fs.writeFileSync(json, `${JSON.stringify({ rows: tableRows(samples) }, null, 2)}\n`);
   } finally {
     await browser.close();
     await shop.close();

@@ -8,6 +8,10 @@
 // Usage: node dev/preview.js [--port N] [--merchant NAME | --demo] [--appetize CONFIG.json]
 //                            [--api-base-url URL | --backend-fail error|html500|hang]
 //                            [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]
+// Run as `npm start` on a fresh clone, it first installs node_modules (saying so).
+if (require.main === module) {
+  require('../scripts/prerequisites').ensureNodeModules({ command: 'npm start' });
+}
 const fs = require('fs');
 const http = require('http');
 const https = require('https');

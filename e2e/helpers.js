@@ -1,21 +1,14 @@
 // Shared by the browser tests: Debian's Chromium, driven by playwright-core.
 const assert = require('node:assert/strict');
-const fs = require('node:fs');
-const path = require('node:path');
 const { chromium } = require('playwright-core');
+const { CHROMIUM_NAMES, findChromium: findChromiumFile } = require('../scripts/prerequisites');
 
 function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    const file = path.join(dir, 'chromium');
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  throw new Error('no chromium on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
+  const file = findChromiumFile();
+  if (file) return file;
+  throw new Error(
+    `no ${CHROMIUM_NAMES.join(', ')} on PATH and no CHROMIUM_PATH: \`npm test\` installs Debian's chromium where it can, or set CHROMIUM_PATH`,
+  );
 }
 
 function launchChromium() {

@@ -1,32 +1,93 @@
-// `npm test`: everything CI checks, in order, stopping at the first failure.
+// `npm test`: everything CI checks, in order, stopping at the first failure, and a closing table
+// of the steps. On a fresh clone it first installs node_modules and, where apt-get can, Chromium.
+const { ensureChromium, ensureNodeModules } = require('./prerequisites');
+
+const COMMAND = 'npm test';
+ensureNodeModules({ command: COMMAND });
+const chromium = ensureChromium({ command: COMMAND });
+
 const { spawnSync } = require('child_process');
+const fs = require('fs');
+const os = require('os');
 const path = require('path');
 const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
+const { countsFromJestJson, countsFromTap, formatStepTable } = require('./stepTable');
 
 const ROOT = path.resolve(__dirname, '..');
 const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
+const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
+const JEST_REPORT = path.join(REPORTS, 'jest.json');
+const BROWSER_REPORT = path.join(REPORTS, 'browser.tap');
+
+const readText = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
 const steps = [
-  ['typecheck', 'npx', ['tsc', '--noEmit']],
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['format', 'npx', ['prettier', '--check', '.']],
-  ['jest', 'npx', ['jest', '--ci']],
-  ['browser tests', process.execPath, ['--test', '--test-concurrency=1', 'e2e/']],
+  { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit'] },
+  { name: 'lint', command: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
+  { name: 'format', command: 'npx', args: ['prettier', '--check', '.'] },
+  {
+    name: 'jest',
+    command: 'npx',
+    args: ['jest', '--ci', '--json', `--outputFile=${JEST_REPORT}`],
+    counts: () => countsFromJestJson(JEST_REPORT),
+  },
+  {
+    name: 'browser tests',
+    command: process.execPath,
+    // The usual report on the terminal, and TAP in a file for the counts.
+    args: [
+      '--test',
+      '--test-concurrency=1',
+      `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${BROWSER_REPORT}`,
+      'e2e/',
+    ],
+    counts: () => countsFromTap(readText(BROWSER_REPORT)),
+  },
   // Prebuild and release bundles of every sample merchant, side by side, with their checks.
-  [
-    'sample merchant builds',
-    process.execPath,
-    ['scripts/buildMerchant.js', ...SAMPLE_MERCHANTS, '--no-compile'],
-  ],
+  {
+    name: 'sample merchant builds',
+    command: process.execPath,
+    args: ['scripts/buildMerchant.js', ...SAMPLE_MERCHANTS, '--no-compile'],
+    note: `${SAMPLE_MERCHANTS.length} merchants`,
+  },
 ];
 
-generateSettingsAndPageTexts(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
-for (const [name, command, args] of steps) {
-  console.log(`\n=== ${name} ===`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`\n${name} failed`);
-    process.exit(result.status || 1);
+function run() {
+  generateSettingsAndPageTexts(process.env.MERCHANT || 'sample', { apiBaseUrl: '' });
+  const env = { ...process.env, CHROMIUM_PATH: chromium };
+  const rows = [];
+  for (const step of steps) {
+    console.log(`\n=== ${step.name} ===`);
+    const started = Date.now();
+    const result = spawnSync(step.command, step.args, { cwd: ROOT, stdio: 'inherit', env });
+    const passed = result.status === 0;
+    rows.push({
+      step: step.name,
+      ms: Date.now() - started,
+      result: passed ? 'passed' : 'FAILED',
+      counts: step.counts?.() ?? null,
+      note: result.error ? result.error.message : (result.signal ?? step.note),
+    });
+    if (!passed) {
+      for (const rest of steps.slice(rows.length))
+        rows.push({ step: rest.name, result: 'not run' });
+      console.error(`\n=== summary: ${step.name} failed ===`);
+      console.log(formatStepTable(rows));
+      return result.status || 1;
+    }
   }
+  console.log('\n=== summary: all checks passed ===');
+  console.log(formatStepTable(rows));
+  return 0;
 }
-console.log('\nall checks passed');
+
+let status = 1;
+try {
+  status = run();
+} finally {
+  fs.rmSync(REPORTS, { recursive: true, force: true });
+}
+process.exit(status);

@@ -46,7 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  logs.mockRestore();
+  jest.restoreAllMocks();
 });
 
 const realWait = (ms: number) =>
@@ -67,6 +67,7 @@ async function shopAndFlush(app: ReturnType<typeof launchApp>) {
 
 describe('the analytics host failing', () => {
   it('answering 500: the app starts and works on, and the client reports its errors', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const app = launchApp();
     await app.advance(START_GATE_MS);
     expect(await app.decided()).toBe('shell');
@@ -75,6 +76,14 @@ describe('the analytics host failing', () => {
     expect(analytics.requests.length).toBeGreaterThan(0);
     expect(analytics.requests.every((r) => r.method === 'POST' || r.method === 'GET')).toBe(true);
     expect(logs.mock.calls.some(([first]) => first === 'Posthog Error==')).toBe(true);
+    // The client's own report of the failed sends, and nothing else.
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^Error while flushing PostHog: .*status=500.*500 Internal Server Error/,
+      ),
+      expect.any(Error),
+    );
+    for (const [first] of errors.mock.calls) expect(first).toMatch(/^Error while flushing PostHog/);
     app.view.unmount();
   });
 

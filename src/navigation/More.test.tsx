@@ -11,6 +11,7 @@ import { type AlertButton, showAlert } from '../platform/alerts';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
 import type { AppConfig } from '../startup/appConfig';
+import { settleNavigation } from '../test/settleNavigation';
 import { More } from './More';
 
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -76,7 +77,11 @@ async function renderMenu(config: AppConfig = CONFIG) {
     </AppContextWrapper>,
   );
   await screen.findByTestId('more-menu');
-  const showTab = (name: string) => act(() => navigation.navigate(name));
+  await settleNavigation();
+  const showTab = async (name: string) => {
+    act(() => navigation.navigate(name));
+    await settleNavigation();
+  };
   return { onMenuPress, showTab };
 }
 
@@ -214,9 +219,9 @@ describe('the delete row', () => {
 
   it('takes the customer id anew whenever the menu gains focus', async () => {
     const { showTab } = await renderMenu();
-    showTab('Other');
+    await showTab('Other');
     store.dispatch(setCustomerIdAction(31));
-    showTab('MORE');
+    await showTab('MORE');
     fireEvent.press(screen.getByText('Delete my account'));
     expect(lastAlert().title).toBe('Delete Account');
   });

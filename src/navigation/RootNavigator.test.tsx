@@ -43,6 +43,8 @@ describe('the root navigator as host of the page bridge', () => {
     renderShell();
     expect(await screen.findByTestId('root-safe-area')).toHaveStyle({ backgroundColor: '#fafafa' });
     expect(screen.getByTestId('root-window')).toHaveStyle({ backgroundColor: '#ffffff' });
+    // The navigator becomes ready, which updates the root, before the test ends.
+    await screen.findByTestId('no-tabs');
   });
 
   it('registers the dispatcher, rebuilds it on a count change, and identifies then resets the customer', async () => {

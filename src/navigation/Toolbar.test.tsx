@@ -11,6 +11,7 @@ import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
 import type { AppConfig } from '../startup/appConfig';
 import { ASSET_CDN_BASE_URL } from '../startup/constants';
+import { settleNavigation } from '../test/settleNavigation';
 import { renderToolbarImage, Toolbar, type ToolbarProps } from './Toolbar';
 
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
@@ -81,6 +82,7 @@ async function renderToolbar(config: AppConfig, props: Partial<ToolbarProps> = {
     </AppContextWrapper>,
   );
   await screen.findByTestId('toolbar');
+  await settleNavigation();
   return { onBackPress, onDeleteClicked };
 }
 

@@ -9,6 +9,7 @@ import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { fake as fakePush } from '../test/fakePush';
 import { currentWebView, fire, webViews } from '../test/fakeWebView';
+import { settleNavigation } from '../test/settleNavigation';
 import { handleDeepLink } from './deepLinks';
 import { RootNavigator } from './RootNavigator';
 
@@ -48,6 +49,7 @@ async function renderShell(
   );
   await screen.findByTestId('root-window');
   await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+  await settleNavigation();
 }
 
 const shownUrl = () => currentWebView().props.source as { uri: string };
@@ -132,6 +134,7 @@ describe('tabs', () => {
     fire.message(JSON.stringify({ type: 'cart_count', payload: { itemCount: 0 } }));
     await waitFor(() => expect(screen.queryAllByText('12')).toHaveLength(0));
     expect(screen.queryByText('0')).toBeNull();
+    await settleNavigation();
   });
 
   it('selects the first tab at start; a re-press reloads, another tab records the selection', async () => {

@@ -1,13 +1,14 @@
 /**
  * @jest-environment node
  */
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { installRealFetch } from '../test/analyticsSink';
 import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { realFetchEnv } from '../test/realFetch';
+import { settleNavigation } from '../test/settleNavigation';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -80,16 +81,19 @@ describe('the push seam failing on every call', () => {
         </app.AppContextWrapper>,
       );
       await screen.findByTestId('root-window');
+      await settleNavigation();
       const lines = () => logs.mock.calls.map(([first]) => first);
       if (!keepConfigure) {
         await waitFor(() => expect(lines()).toContain('Push notifications could not be set up:'));
       } else {
         // Tokens and notifications still arrive and are handled; the failing calls are logged.
         backend.requests.length = 0;
-        await app.push.fake.deliverToken({ os, token: 'tok-123' });
+        await act(async () => app.push.fake.deliverToken({ os, token: 'tok-123' }));
         expect(backend.requests.map((r) => r.url)).toEqual(['/mobile-register']);
-        app.push.fake.deliverNotification(notification(false));
-        app.push.fake.deliverNotification(notification(true));
+        act(() => {
+          app.push.fake.deliverNotification(notification(false));
+          app.push.fake.deliverNotification(notification(true));
+        });
         await waitFor(() =>
           expect(app.web.currentWebView().props.source).toMatchObject({
             uri: `${SHOP}collections/sale`,

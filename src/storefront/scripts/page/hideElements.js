@@ -1,54 +1,145 @@
 // The element-hiding script. KIVORA_CSS becomes a JSON string literal holding the rule set, so
-// no rule text can end up as code.
+// no rule text can end up as code; a rule that would set an event handler or an address that is
+// not http(s) is dropped before any pass.
+//
+// How a pass is planned. Marks are only ever set, never taken away, so after a change the work
+// is to find the elements that have started to match. Each rule's selector is read once
+// (`reachOf`): local when its match depends only on the element and its ancestors (types,
+// classes, ids, attributes, and :not, :is, :where of those); sibling when it is local but for
+// + and ~ and positions among siblings, so that it can change only among the children of a
+// parent whose children changed; otherwise document (:has, other pseudo-classes, rules into
+// shadow roots, whose insides are not observed, and anything the reader does not know).
+// - A whole pass runs every rule on the document: the first pass in a page, the pass of every
+//   frame while the parser runs, and a settling pass when attribute changes were not recorded.
+// - A batch pass runs in the observer callback, before the next paint, every rule over the
+//   subtrees just added: matches() sees the whole document, so ancestors outside count, and a
+//   rule's last compound rules most subtrees out with one lookup. When at most FEW_REACHING
+//   rules reach through siblings or descendants (:has, + and ~, :nth-*, :first-*, :last-*,
+//   :only-*, :empty), they also run on the document there.
+// - A settling pass follows a frame without changes, or MAX_UNSETTLED_MS of changes without
+//   one: document rules on the document, local rules over the elements whose watched
+//   attributes changed, sibling rules over the parents where the siblings on the side that
+//   moved have what the rule asks for, and each rule again over the elements that an earlier
+//   rule of the pass re-marked with its key. So every mark ends up as a whole pass sets it,
+//   the last matching rule's value included.
+// Why: bench/pageScripts.js, 2000 cards in 50 batches with 3 idle frames after each (a shopper
+// who scrolls and reads), page script time over the bare page's ~15 ms: a whole pass after
+// every pause cost +317 ms with the realistic rules and +796 ms with the heavy ones; these
+// plans cost +126 and +156 ms, most of it the batch passes and the rules into shadow roots.
+// A page that changes in every frame never had a quiet frame, so its :has and sibling rules
+// were never applied; the time bound and the batch's own document queries mend that.
 /* global KIVORA_CSS */
 (function () {
-  let rules;
-  try {
-    rules = JSON.parse(KIVORA_CSS);
-  } catch (error) {
-    console.log('hideCSS rules are not valid JSON:', error);
-    return;
-  }
-  if (!Array.isArray(rules)) {
-    if (rules === null || typeof rules !== 'object') {
-      console.log('hideCSS rules are not a list:', rules);
-      return;
+  const FEW_REACHING = 3;
+  const MAX_UNSETTLED_MS = 250;
+  // Written as addresses by the page: only http(s) ones may come from a rule.
+  const ADDRESS_KEYS = ['href', 'src', 'action', 'formaction', 'srcdoc', 'xlink:href'];
+
+  const rules = readRules();
+  if (!rules) return;
+
+  // ---- Reading the rules
+
+  function readRules() {
+    let parsed;
+    try {
+      parsed = JSON.parse(KIVORA_CSS);
+    } catch (error) {
+      console.log('hideCSS rules are not valid JSON:', error);
+      return null;
     }
-    rules = [rules];
+    if (!Array.isArray(parsed)) {
+      if (parsed === null || typeof parsed !== 'object') {
+        console.log('hideCSS rules are not a list:', parsed);
+        return null;
+      }
+      parsed = [parsed];
+    }
+    return safeRules(parsed);
   }
 
-  const Observer = window.MutationObserver || window.WebKitMutationObserver;
-  let observer = null;
-  let started = false;
-  let framePending = false;
-  let changedSinceFrame = false;
-  let failureLogged = false;
-  // While the parser runs, one whole pass per frame (and one when parsing ends) covers what it
-  // added, and the document is watched only from that pass until the frame is painted: records
-  // of every node the parser inserts would cost more than the passes.
-  let coalescing = document.readyState === 'loading';
-  let watching = false;
-  let owed = false;
-  // From our frame callback until the frame has been painted: changes made then (by later
-  // frame callbacks or resize observers) are marked at once, or they would be painted unmarked.
-  let inFrame = false;
+  // As the address parser reads a value: line breaks and tabs anywhere and controls or blanks
+  // in front do not count, so "java\nscript:" is no way round.
+  function isWebAddress(value) {
+    const text = value.replace(/[\t\n\r]/g, '');
+    let start = 0;
+    while (start < text.length && text.charCodeAt(start) <= 32) start += 1;
+    return /^https?:/i.test(text.slice(start));
+  }
 
-  function mark(element, rule) {
+  // The text that setAttribute makes of a value, or null where it would throw instead.
+  function textOf(value) {
+    try {
+      return String(value);
+    } catch (_error) {
+      return null;
+    }
+  }
+
+  function runsCode(rule) {
+    if (!rule || !rule.key || !rule.value) return false;
+    const key = textOf(rule.key);
+    const value = textOf(rule.value);
+    if (key === null || value === null) return false;
+    if (key.slice(0, 2).toLowerCase() === 'on') return true;
+    return ADDRESS_KEYS.indexOf(key.toLowerCase()) !== -1 && !isWebAddress(value);
+  }
+
+  // Walks lists as the passes do (by length), so odd shapes behave as before.
+  function safeRules(list) {
+    const kept = [];
+    for (let i = 0; i < list.length; i++) {
+      const rule = list[i];
+      if (runsCode(rule)) {
+        console.log('hideCSS rule skipped, it could run code:', JSON.stringify(rule));
+      } else if (rule && rule.shadowRootSelectors && typeof rule.shadowRootSelectors === 'object') {
+        kept.push({
+          selector: rule.selector,
+          key: rule.key,
+          value: rule.value,
+          shadowRootSelectors: safeRules(rule.shadowRootSelectors),
+        });
+      } else {
+        kept.push(rule);
+      }
+    }
+    return kept;
+  }
+
+  // ---- Marking
+
+  function keyOf(rule) {
+    const key = rule.key && rule.value ? textOf(rule.key) : null;
+    return key === null ? '' : key.toLowerCase();
+  }
+
+  // `written`, where given, collects by key the elements whose attribute this call changed.
+  function mark(element, rule, written) {
     if (rule.key && rule.value) {
       const value = String(rule.value);
-      if (element.getAttribute(rule.key) !== value) element.setAttribute(rule.key, value);
+      if (element.getAttribute(rule.key) !== value) {
+        element.setAttribute(rule.key, value);
+        if (written) {
+          const key = keyOf(rule);
+          (written[key] || (written[key] = [])).push(element);
+        }
+      }
     }
     if (element.shadowRoot && rule.shadowRootSelectors) {
       hideElementsByRules(element.shadowRoot, rule.shadowRootSelectors);
     }
   }
 
-  function hideElementsByRules(root, list) {
-    for (let i = 0; i < list.length; i++) {
-      const found = root.querySelectorAll(list[i].selector);
-      for (let j = 0; j < found.length; j++) mark(found[j], list[i]);
-    }
+  function markAll(root, rule, written) {
+    const found = root.querySelectorAll(rule.selector);
+    for (let j = 0; j < found.length; j++) mark(found[j], rule, written);
   }
+
+  function hideElementsByRules(root, list) {
+    for (let i = 0; i < list.length; i++) markAll(root, list[i]);
+  }
+
+  // ---- Planning: what each rule's selector tells without a query
 
   // Throws as the page's own queries would for a selector that it cannot parse.
   function checkSelector(selector) {
@@ -119,9 +210,192 @@
     return found;
   }
 
-  // Worked out at the first pass over an added subtree with elements inside, not at the page's
-  // start. A selector that the page cannot parse ends those passes at its rule, as it ends the
-  // whole ones.
+  const ANCESTRAL_PSEUDO = /^(not|is|where)$/;
+  const STRUCTURAL_PSEUDO = /^(has|nth-[\w-]+|first-[\w-]+|last-[\w-]+|only-[\w-]+|empty)$/;
+
+  // How far a rule's matches reach. `local`: they depend only on the element and its ancestors,
+  // through the attributes named in `attributes`. `reaching`: an insertion or a removal can make
+  // an element outside the changed subtree match. `sibling`: reaching, but only through the
+  // order of children (+, ~ and positions, no :has), so only inside the subtree of a parent
+  // whose children changed. Anything unread is none of these.
+  function reachOf(rule) {
+    const reach = { local: false, reaching: false, sibling: false, attributes: [], pivots: null };
+    const text = typeof rule.selector === 'string' ? rule.selector : '';
+    let plain = !rule.shadowRootSelectors && text !== '' && !/[\\|&]/.test(text);
+    let has = false;
+    let quote = '';
+    let bracket = -1;
+    for (let i = 0; i < text.length; i++) {
+      const char = text.charAt(i);
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (bracket >= 0) {
+        if (char === ']') {
+          const name = /^\s*([-\w]+)\s*([~^$*]?=|$)/.exec(text.slice(bracket + 1, i));
+          if (name) reach.attributes.push(name[1]);
+          else plain = false;
+          bracket = -1;
+        }
+      } else if (char === '[') {
+        bracket = i;
+      } else if (char === '+' || char === '~') {
+        reach.reaching = true;
+      } else if (char === '.') {
+        reach.attributes.push('class');
+      } else if (char === '#') {
+        reach.attributes.push('id');
+      } else if (char === ':') {
+        const pseudo = /^::?([-\w]*)/.exec(text.slice(i));
+        const name = pseudo[1].toLowerCase();
+        if (pseudo[0].charAt(1) === ':') plain = false;
+        else if (STRUCTURAL_PSEUDO.test(name)) reach.reaching = true;
+        else if (!ANCESTRAL_PSEUDO.test(name)) plain = false;
+        if (name === 'has') has = true;
+        i += pseudo[0].length - 1;
+      }
+    }
+    if (quote || bracket >= 0) plain = false;
+    reach.local = plain && !reach.reaching;
+    if (plain && reach.reaching && !has) {
+      reach.pivots = siblingPivots(text);
+      reach.sibling = reach.pivots !== null;
+    }
+    return reach;
+  }
+
+  // The compounds of a selector, each with the combinators on either side, split where no
+  // quote, bracket or parenthesis is open.
+  function compoundsOf(text) {
+    const compounds = [];
+    let current = { text: '', before: '', after: '' };
+    let depth = 0;
+    let quote = '';
+    let combinator = '';
+    for (let i = 0; i <= text.length; i++) {
+      const char = i < text.length ? text.charAt(i) : ',';
+      const top = !quote && depth === 0;
+      if (top && /[\s>+~,]/.test(char)) {
+        if (/[>+~,]/.test(char) || !combinator) combinator = char === ',' ? ',' : char;
+        continue;
+      }
+      if (combinator && current.text) {
+        current.after = combinator;
+        compounds.push(current);
+        current = { text: '', before: combinator, after: '' };
+      }
+      combinator = '';
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (char === '(' || char === '[') {
+        depth += 1;
+      } else if (char === ')' || char === ']') {
+        depth -= 1;
+      }
+      current.text += char;
+    }
+    if (current.text) compounds.push(current);
+    return compounds;
+  }
+
+  // A compound without its pseudo-classes: what it asks of the element alone, which is all that
+  // a quick test of a parent's children can check.
+  function withoutPseudos(compound) {
+    let out = '';
+    let dropping = false;
+    let depth = 0;
+    let quote = '';
+    let bracket = false;
+    for (let i = 0; i < compound.length; i++) {
+      const char = compound.charAt(i);
+      if (dropping) {
+        if (quote) {
+          if (char === quote) quote = '';
+          continue;
+        }
+        if (char === '"' || char === "'") quote = char;
+        else if (char === '(') depth += 1;
+        else if (char === ')') depth -= 1;
+        if (depth > 0 || quote || char === ')' || /[-\w]/.test(char)) continue;
+        dropping = false;
+      }
+      if (quote) {
+        if (char === quote) quote = '';
+      } else if (char === '"' || char === "'") {
+        quote = char;
+      } else if (bracket) {
+        if (char === ']') bracket = false;
+      } else if (char === '[') {
+        bracket = true;
+      } else if (char === ':') {
+        dropping = true;
+        continue;
+      }
+      out += char;
+    }
+    return out || '*';
+  }
+
+  // What a change among a parent's children can make match: the compound right of + or ~, or
+  // one with a position among its siblings, tested on the siblings on the side that moved
+  // (`forward`: those after the change, `backward`: those before it), and one with :empty,
+  // tested on the parent itself. Null where that cannot be told.
+  function siblingPivots(text) {
+    const pivots = [];
+    const compounds = compoundsOf(text);
+    for (let i = 0; i < compounds.length; i++) {
+      const compound = compounds[i];
+      const pseudo = compound.text.toLowerCase();
+      const fromStart = /:(nth-child|nth-of-type|first-)/.test(pseudo);
+      const fromEnd = /:(nth-last-|last-)/.test(pseudo);
+      const only = /:only-|\sof\s/.test(pseudo);
+      const pivot = {
+        text: withoutPseudos(compound.text),
+        forward: /[+~]/.test(compound.before) || fromStart || only,
+        backward: fromEnd || only,
+        self: /:empty/.test(pseudo),
+      };
+      if (!pivot.forward && !pivot.backward && !pivot.self) continue;
+      try {
+        checkSelector(pivot.text);
+      } catch (_error) {
+        return null;
+      }
+      pivots.push(pivot);
+    }
+    return pivots.length ? pivots : null;
+  }
+
+  function siblingsMatch(parent, from, forward, text) {
+    let node = from;
+    // Moved elsewhere since: every child on that side may have moved.
+    if (node && node.parentNode !== parent) {
+      node = forward ? parent.firstChild : parent.lastChild;
+    }
+    while (node && node.nodeType !== 1) node = forward ? node.nextSibling : node.previousSibling;
+    for (; node; node = forward ? node.nextElementSibling : node.previousElementSibling) {
+      if (node.matches(text)) return true;
+    }
+    return false;
+  }
+
+  // Whether a change of `change.parent`'s children can have made an element match a pivot.
+  function changeMayMatch(change, pivots) {
+    const parent = change.parent;
+    for (let i = 0; i < pivots.length; i++) {
+      const pivot = pivots[i];
+      if (pivot.self && parent.matches(pivot.text)) return true;
+      if (pivot.forward && siblingsMatch(parent, change.after, true, pivot.text)) return true;
+      if (pivot.backward && siblingsMatch(parent, change.before, false, pivot.text)) return true;
+    }
+    return false;
+  }
+
+  // Worked out when first needed, not at the page's start. A selector that the page cannot
+  // parse ends the passes that use the plans at its rule, as it ends the whole ones.
   let plans = null;
   let stopError = null;
   function makePlans() {
@@ -135,6 +409,33 @@
       }
     }
   }
+
+  let reaches = null;
+  let fewReaching = false;
+  // Attributes that local rules read: a change of one on a present element is a change that
+  // only a pass over that element's subtree shows.
+  let watchedAttributes = [];
+  function classify() {
+    reaches = rules.map(function (rule) {
+      return rule ? reachOf(rule) : reachOf({});
+    });
+    let reaching = 0;
+    const names = Object.create(null);
+    reaches.forEach(function (reach) {
+      if (reach.reaching) reaching += 1;
+      if (!reach.local && !reach.sibling) return;
+      reach.attributes.forEach(function (name) {
+        names[name] = true;
+        names[name.toLowerCase()] = true;
+      });
+    });
+    fewReaching = reaching > 0 && reaching <= FEW_REACHING;
+    watchedAttributes = Object.keys(names).filter(function (name) {
+      return names[name];
+    });
+  }
+
+  // ---- Passes over parts of the document
 
   // The lower-cased type, id and classes of an element, to rule out a compound without a query.
   function traitsOf(element) {
@@ -160,43 +461,104 @@
     return !element.firstElementChild;
   }
 
-  // Added elements without children (a meta tag, an icon) only need testing themselves: that
-  // does not pay for the plans.
-  function hideInLeaves(roots) {
-    for (let i = 0; i < rules.length; i++) {
-      for (let j = 0; j < roots.length; j++) {
-        if (roots[j].matches(rules[i].selector)) mark(roots[j], rules[i]);
+  // One rule over subtrees. Most rules find nothing in a subtree: a single lookup of their last
+  // compound says so; a rule that found nothing in the last subtree probes first, as an empty
+  // answer is cheaper.
+  function markSubtrees(roots, traits, rule, plan, written) {
+    const selector = rule.selector;
+    for (let j = 0; j < roots.length; j++) {
+      const root = roots[j];
+      if ((!plan || mayMatch(plan, traits[j])) && root.matches(selector)) {
+        mark(root, rule, written);
+      }
+      if (plan && !plan.hits && !root.querySelector(plan.text)) continue;
+      const found = root.querySelectorAll(plan ? plan.text : selector);
+      if (plan) plan.hits = found.length > 0;
+      for (let k = 0; k < found.length; k++) {
+        if (!plan || plan.exact || found[k].matches(selector)) mark(found[k], rule, written);
       }
     }
   }
 
-  // The same rules over added subtrees only. matches() sees the whole document, so a rule that
-  // matches through ancestors outside the subtree still applies. Most rules find nothing in a
-  // subtree: a single lookup of their last compound says so.
-  function hideInAdded(roots) {
-    if (roots.every(isLeaf)) {
-      hideInLeaves(roots);
-      return;
+  // Elements without children (a meta tag, an icon) only need testing themselves: that does
+  // not pay for the plans.
+  function markLeaves(roots, rule, written) {
+    for (let j = 0; j < roots.length; j++) {
+      if (roots[j].matches(rule.selector)) mark(roots[j], rule, written);
     }
-    if (!plans) makePlans();
-    const traits = roots.map(traitsOf);
-    for (let i = 0; i < plans.length; i++) {
+  }
+
+  // Earlier rules of this pass re-marked these elements; where this rule matches them too it
+  // comes later, and its value is the one a whole pass would leave.
+  function markWrittenAgain(rule, written) {
+    const again = written[keyOf(rule)];
+    if (!again) return;
+    const count = again.length;
+    for (let k = 0; k < count; k++) {
+      if (again[k].matches(rule.selector)) mark(again[k], rule, written);
+    }
+  }
+
+  function markOver(roots, rule, plan, written) {
+    if (roots.every(isLeaf)) markLeaves(roots, rule, written);
+    else markSubtrees(roots, roots.map(traitsOf), rule, plan, written);
+  }
+
+  // The rules in order, each where `scopeOf(i)` says: null for the whole document, a list of
+  // roots for their subtrees, nothing for the subtrees of `roots`.
+  function hideInParts(roots, scopeOf) {
+    const leaves = roots.every(isLeaf);
+    if (!leaves && !plans) makePlans();
+    const count = plans ? plans.length : rules.length;
+    const traits = leaves ? null : roots.map(traitsOf);
+    const written = {};
+    for (let i = 0; i < count; i++) {
       const rule = rules[i];
-      const selector = rule.selector;
-      const plan = plans[i];
-      for (let j = 0; j < roots.length; j++) {
-        const root = roots[j];
-        if ((!plan || mayMatch(plan, traits[j])) && root.matches(selector)) mark(root, rule);
-        // A rule that found nothing in the last subtree probes first: an empty answer is cheaper.
-        if (plan && !plan.hits && !root.querySelector(plan.text)) continue;
-        const found = root.querySelectorAll(plan ? plan.text : selector);
-        if (plan) plan.hits = found.length > 0;
-        for (let k = 0; k < found.length; k++) {
-          if (!plan || plan.exact || found[k].matches(selector)) mark(found[k], rule);
-        }
+      const scope = scopeOf(i);
+      if (scope === null) {
+        markAll(document, rule, written);
+        continue;
       }
+      if (scope) markOver(scope, rule, plans[i], written);
+      else if (leaves) markLeaves(roots, rule, written);
+      else markSubtrees(roots, traits, rule, plans[i], written);
+      markWrittenAgain(rule, written);
     }
-    if (stopError) throw stopError;
+    if (plans && stopError) throw stopError;
+  }
+
+  function isConnected(node) {
+    return node.isConnected !== undefined ? node.isConnected : document.contains(node);
+  }
+
+  // Outermost elements still in the document; their descendants come with them.
+  function outermost(elements) {
+    const seen = new Set(elements);
+    const roots = [];
+    seen.forEach(function (element) {
+      if (!isConnected(element)) return;
+      for (let parent = element.parentNode; parent; parent = parent.parentNode) {
+        if (seen.has(parent)) return;
+      }
+      roots.push(element);
+    });
+    return roots;
+  }
+
+  // ---- The three passes
+
+  const Observer = window.MutationObserver || window.WebKitMutationObserver;
+  let observer = null;
+  let watching = false;
+  // True while attribute changes have been recorded in `changedAttributes` without a gap since
+  // the last whole pass: only then can a settling pass leave the local rules to those elements.
+  let tracking = false;
+  let changedAttributes = new Set();
+  let lastSettled = 0;
+  let failureLogged = false;
+
+  function now() {
+    return window.performance && performance.now ? performance.now() : Date.now();
   }
 
   // A selector the page cannot parse ends every pass at its rule; saying so once is enough.
@@ -209,9 +571,124 @@
     }
   }
 
-  function wholeDocument() {
-    hideElementsByRules(document, rules);
+  function wholePass() {
+    changedAttributes = new Set();
+    changedChildren = new Map();
+    lastSettled = now();
+    try {
+      hideElementsByRules(document, rules);
+    } finally {
+      if (!coalescing) startTracking();
+    }
   }
+
+  function batchPass(roots) {
+    if (!reaches) classify();
+    hideInParts(roots, function (i) {
+      return fewReaching && reaches[i].reaching ? null : undefined;
+    });
+  }
+
+  // Local rules over the elements whose attributes changed; sibling rules also over the parents
+  // whose children (or a child's attributes) changed, where a child has what they ask for.
+  function settlingPass() {
+    if (!tracking) {
+      wholePass();
+      return;
+    }
+    if (!plans) makePlans();
+    const changed = Array.from(changedAttributes);
+    const changes = takeChanges(changed);
+    changedAttributes = new Set();
+    lastSettled = now();
+    hideInParts(outermost(changed), function (i) {
+      const reach = reaches[i];
+      if (reach.local) return undefined;
+      if (!reach.sibling) return null;
+      const scope = changed.slice();
+      for (let k = 0; k < changes.length; k++) {
+        if (!changes[k].parent) return null;
+        if (changeMayMatch(changes[k], reach.pivots)) scope.push(changes[k].parent);
+      }
+      return outermost(scope);
+    });
+  }
+
+  // Where children moved since the last pass: by parent, the node before and after each change
+  // (an element whose attributes changed stands for both, as + and ~ read them); a parent with
+  // many changes counts as changed everywhere. A parent that is no element (the document) has
+  // no narrower scope than the whole document.
+  const MAX_CHANGES_PER_PARENT = 4;
+  let changedChildren = new Map();
+
+  function noteChange(parent, before, after) {
+    const list = changedChildren.get(parent);
+    if (!list) changedChildren.set(parent, [{ before: before, after: after }]);
+    else if (list.length < MAX_CHANGES_PER_PARENT) list.push({ before: before, after: after });
+    else list.splice(0, list.length, { before: parent.lastChild, after: parent.firstChild });
+  }
+
+  function takeChanges(changed) {
+    changed.forEach(function (element) {
+      if (element.parentNode) noteChange(element.parentNode, element, element);
+    });
+    const changes = [];
+    changedChildren.forEach(function (list, parent) {
+      list.forEach(function (change) {
+        changes.push({
+          parent: parent.nodeType === 1 ? parent : null,
+          before: change.before,
+          after: change.after,
+        });
+      });
+    });
+    changedChildren = new Map();
+    return changes;
+  }
+
+  // ---- Watching the document
+
+  function observeOptions() {
+    const options = { childList: true, subtree: true };
+    if (tracking && watchedAttributes.length) {
+      options.attributes = true;
+      options.attributeFilter = watchedAttributes;
+    }
+    return options;
+  }
+
+  function watch(on) {
+    if (!observer || on === watching) return;
+    watching = on;
+    if (on) {
+      observer.observe(document, observeOptions());
+    } else {
+      tracking = false;
+      observer.disconnect();
+    }
+  }
+
+  // Once a whole pass has covered the document, attribute changes from then on are recorded.
+  function startTracking() {
+    if (!observer || tracking) return;
+    if (!reaches) classify();
+    tracking = true;
+    if (watching) observer.observe(document, observeOptions());
+  }
+
+  // ---- Scheduling
+
+  let started = false;
+  let framePending = false;
+  let changedSinceFrame = false;
+  // While the parser runs, one whole pass per frame (and one when parsing ends) covers what it
+  // added, and the document is watched only from that pass until the frame is painted: records
+  // of every node the parser inserts would cost more than the passes.
+  let coalescing = document.readyState === 'loading';
+  let owed = false;
+  // From our frame callback until the frame has been painted: changes made then (by later
+  // frame callbacks or resize observers) are marked at once, or they would be painted unmarked.
+  let inFrame = false;
 
   function nextFrame(callback) {
     if (window.requestAnimationFrame) window.requestAnimationFrame(callback);
@@ -233,21 +710,13 @@
     }
   }
 
-  function watch(on) {
-    if (!observer || on === watching) return;
-    watching = on;
-    if (on) observer.observe(document, { childList: true, subtree: true });
-    else observer.disconnect();
-  }
-
   function frameDone() {
     inFrame = false;
     if (coalescing) watch(false);
   }
 
-  // Owed passes run before the frame paints. Then one whole pass once a frame has gone by
-  // without changes: it catches what depends on siblings or on removals, which the added
-  // subtrees alone do not show.
+  // Owed passes run before the frame paints. Then a settling pass once a frame has gone by
+  // without changes, or once changes have gone on for MAX_UNSETTLED_MS without one.
   function onFrame() {
     if (coalescing && !inFrame) {
       inFrame = true;
@@ -257,36 +726,19 @@
       owed = false;
       changedSinceFrame = false;
       started = true;
-      run(wholeDocument);
+      run(wholePass);
       if (coalescing) watch(true);
       nextFrame(onFrame);
       return;
     }
     if (changedSinceFrame) {
       changedSinceFrame = false;
+      if (now() - lastSettled >= MAX_UNSETTLED_MS) run(settlingPass);
       nextFrame(onFrame);
       return;
     }
     framePending = false;
-    if (started) run(wholeDocument);
-  }
-
-  function isConnected(node) {
-    return node.isConnected !== undefined ? node.isConnected : document.contains(node);
-  }
-
-  // Outermost added elements still in the document; their descendants come with them.
-  function outermost(elements) {
-    const seen = new Set(elements);
-    const roots = [];
-    seen.forEach(function (element) {
-      if (!isConnected(element)) return;
-      for (let parent = element.parentNode; parent; parent = parent.parentNode) {
-        if (seen.has(parent)) return;
-      }
-      roots.push(element);
-    });
-    return roots;
+    if (started) run(settlingPass);
   }
 
   // Runs before the next paint: observer callbacks and mutation events both come first.
@@ -296,12 +748,12 @@
       owed = true;
     } else if (!started || owed) {
       owed = false;
-      run(wholeDocument);
+      run(wholePass);
     } else {
       const roots = outermost(addedOf());
-      if (roots.length) {
+      if (roots.length || fewReaching) {
         run(function () {
-          hideInAdded(roots);
+          batchPass(roots);
         });
       }
     }
@@ -339,10 +791,23 @@
     return [];
   }
 
+  // Attribute changes alone wait for the next settling pass, as they waited for the next whole
+  // pass before they were recorded.
+  function onRecords(records) {
+    let listChanged = false;
+    for (let i = 0; i < records.length; i++) {
+      if (records[i].type === 'attributes') {
+        changedAttributes.add(records[i].target);
+      } else {
+        noteChange(records[i].target, records[i].previousSibling, records[i].nextSibling);
+        listChanged = true;
+      }
+    }
+    if (listChanged) onChange(addedElements(records));
+  }
+
   if (Observer) {
-    observer = new Observer(function (records) {
-      onChange(addedElements(records));
-    });
+    observer = new Observer(onRecords);
     if (!coalescing) watch(true);
   } else if (document.addEventListener) {
     document.addEventListener('DOMNodeInserted', function (event) {
