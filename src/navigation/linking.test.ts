@@ -1,6 +1,13 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { getLinkingConfig, getTabPathMap, routeDeepLink, tabScreenNames } from './linking';
+import {
+  getLinkingConfig,
+  getTabPathMap,
+  getTabs,
+  MAX_TABS,
+  routeDeepLink,
+  tabScreenNames,
+} from './linking';
 
 const HOST = 'shop.example';
 const TABS = [
@@ -32,6 +39,20 @@ describe('the tab path map and the link configuration', () => {
       ' \u200B',
       'Home\u200B',
     ]);
+  });
+
+  it('names thousands of repeated titles apart with short names that look the same', () => {
+    const tabs = [{ title: ' \u200B' }, ...Array.from({ length: 4000 }, () => ({}))];
+    const names = tabScreenNames(tabs);
+    expect(new Set(names).size).toBe(tabs.length);
+    for (const name of names) expect(name.replace(/[\u200B-\u200D]/g, '')).toBe(' ');
+    // One character and a counter in binary: never a run that grows with the repeats.
+    expect(Math.max(...names.map((name) => name.length))).toBeLessThanOrEqual(2 + 12);
+  });
+
+  it(`knows only the first ${MAX_TABS} tabs of a longer list`, () => {
+    const tabs = Array.from({ length: 4000 }, (_, i) => ({ title: `T${i}` }));
+    expect(getTabs({ bottom_tabs: tabs })).toEqual(tabs.slice(0, MAX_TABS));
   });
 
   // React Navigation's own path parsing against the configuration.

@@ -11,9 +11,16 @@ import { ScreenType } from '../startup/constants';
 
 export type TabRecord = { readonly [key: string]: unknown };
 
+// A tab bar holds a handful of tabs; a configuration listing thousands must not block the
+// start, so the shell knows only the first MAX_TABS (for drawing and for links alike).
+export const MAX_TABS = 20;
+
+export const configuredTabCount = (config: AppConfig): number =>
+  Array.isArray(config.bottom_tabs) ? config.bottom_tabs.filter(isJsonObject).length : 0;
+
 export function getTabs(config: AppConfig): TabRecord[] {
   const tabs = config.bottom_tabs;
-  return Array.isArray(tabs) ? tabs.filter(isJsonObject) : [];
+  return Array.isArray(tabs) ? tabs.filter(isJsonObject).slice(0, MAX_TABS) : [];
 }
 
 // Anything but false (or absent) means the website supplies its own tabs.
@@ -22,14 +29,27 @@ export const usesWebsiteTabs = (config: AppConfig): boolean =>
 
 export const tabScreenName = (tab: TabRecord): string => readText(tab, 'title') || ' ';
 
+// The n-th repeat of a name: a zero-width space, then n - 1 in binary written with zero-width
+// non-joiners and joiners, so that names stay short and distinct however many repeat.
+const repeatSuffix = (n: number): string =>
+  '\u200B' +
+  (n > 1 ? (n - 1).toString(2).replace(/[01]/g, (bit) => (bit === '0' ? '\u200C' : '\u200D')) : '');
+
 // The navigator refuses two screens of one name (two untitled, icon-only tabs, say) and the
 // error screen would replace the whole shell: a later tab whose name is taken gets it with
-// zero-width spaces after it. Links by title still reach the first.
+// invisible characters after it. Links by title still reach the first.
 export function tabScreenNames(tabs: TabRecord[]): string[] {
   const taken = new Set<string>();
+  const repeats = new Map<string, number>();
   return tabs.map((tab) => {
-    let name = tabScreenName(tab);
-    while (taken.has(name)) name += '\u200B';
+    const base = tabScreenName(tab);
+    let name = base;
+    // Each retry skips a name that another tab holds, so all retries together stay linear.
+    while (taken.has(name)) {
+      const n = (repeats.get(base) ?? 0) + 1;
+      repeats.set(base, n);
+      name = base + repeatSuffix(n);
+    }
     taken.add(name);
     return name;
   });

@@ -157,6 +157,22 @@ describe('tabs', () => {
   });
 });
 
+describe('a configuration with 4000 untitled tabs', () => {
+  it('draws the first 20 and says so', async () => {
+    const untitled = Array.from({ length: 4000 }, (_, i) => ({ url: `${SHOP}/t${i}` }));
+    await renderShell({ ...CONFIG, bottom_tabs: untitled });
+    const tabButtons = screen
+      .getAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel ?? ''))
+      .filter((label) => /, tab, \d+ of \d+$/.test(label));
+    expect(tabButtons).toHaveLength(20);
+    expect(tabButtons.at(-1)).toBe(', tab, 20 of 20');
+    expect(console.log).toHaveBeenCalledWith(
+      'The configuration lists 4000 tabs; only the first 20 are shown',
+    );
+  });
+});
+
 describe('the tab root screen', () => {
   const pressTab = (name: RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
