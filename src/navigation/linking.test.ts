@@ -1,5 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
+import { openUrl } from '../platform/openUrl';
+
 import {
   getLinkingConfig,
   getTabPathMap,
@@ -8,6 +10,8 @@ import {
   routeDeepLink,
   tabScreenNames,
 } from './linking';
+
+jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve(true)) }));
 
 const HOST = 'shop.example';
 const TABS = [
@@ -122,6 +126,24 @@ describe('routeDeepLink', () => {
       params: { url: link },
       pop: true,
     });
+  });
+
+  it.each([
+    ['javascript:alert(document.cookie)', []],
+    ['data:text/html,<b>x</b>', []],
+    ['file:///etc/hosts', []],
+    ['tel:+4912345', [['tel:+4912345']]],
+  ])('a link %s opens no screen; the system gets it or it is refused', (link, handedOver) => {
+    jest.mocked(openUrl).mockClear();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const dispatch = jest.fn();
+    routeDeepLink({ dispatch }, nativeTabs, link);
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(jest.mocked(openUrl).mock.calls).toEqual(handedOver);
+    if (handedOver.length === 0) {
+      expect(log).toHaveBeenCalledWith('Refused to load this address as a page:', link);
+    }
+    log.mockRestore();
   });
 
   it('a tab without a title opens the deep-link screen', () => {

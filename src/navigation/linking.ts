@@ -8,6 +8,8 @@ import {
 
 import { type AppConfig, isJsonObject, readText } from '../startup/appConfig';
 import { ScreenType } from '../startup/constants';
+import { handOffPageAddress } from '../storefront/addressHandOff';
+import { isWebAddress } from '../storefront/intentAddress';
 
 export type TabRecord = { readonly [key: string]: unknown };
 
@@ -110,6 +112,11 @@ function navigateTo(navigation: NavigationHandle, name: string, params: object):
 }
 
 export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
+  // Only a web address opens a screen; any other goes to the system or is refused.
+  if (!isWebAddress(link)) {
+    handOffPageAddress(link);
+    return;
+  }
   if (!usesWebsiteTabs(config)) {
     const tab = getTabs(config).find((t) => t.url === link);
     const title = tab ? readText(tab, 'title') : '';
