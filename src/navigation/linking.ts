@@ -80,6 +80,37 @@ function isUsablePattern(path: string): boolean {
   }
 }
 
+type LinkState = ReturnType<typeof getStateFromPath>;
+type LinkRoute = NonNullable<LinkState>['routes'][number];
+
+const withoutParams = (route: LinkRoute): LinkRoute => {
+  const { params: _fromLink, state, ...rest } = route;
+  return state ? { ...rest, state: { ...state, routes: state.routes.map(withoutParams) } } : rest;
+};
+
+// A link chooses a screen and a page, nothing more. React Navigation would turn its query
+// into route parameters, and those replace the screen's own (`url`, `viewType`,
+// `appConfigData`, ...). So only the path before any query or fragment picks the screen, no
+// route gets parameters from the link, and the deep-link screen gets the link's path as it
+// came. A tab shows its own start page, so a link with a query or a fragment opens the
+// deep-link screen, which loads the page the link names.
+export function getStateFromLink(
+  path: string,
+  options?: Parameters<typeof getStateFromPath>[1],
+): LinkState {
+  const split = path.search(/[?#]/);
+  const state = getStateFromPath(split < 0 ? path : path.slice(0, split), options);
+  if (!state) return state;
+  const top = state.routes[state.routes.length - 1];
+  if (split < 0 && top.name !== ScreenType.DeepLinkWebView) {
+    return { ...state, routes: state.routes.map(withoutParams) };
+  }
+  return {
+    index: 1,
+    routes: [{ name: ScreenType.MainTabs }, { name: ScreenType.DeepLinkWebView, path }],
+  };
+}
+
 export function getLinkingConfig(
   appUrl: string,
   tabPaths: Record<string, string>,
@@ -101,6 +132,7 @@ export function getLinkingConfig(
   return {
     prefixes: [`https://${appUrl}`],
     config: { initialRouteName: ScreenType.MainTabs, screens },
+    getStateFromPath: getStateFromLink,
   };
 }
 

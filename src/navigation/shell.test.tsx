@@ -7,6 +7,7 @@ import { PostHogProvider } from 'posthog-react-native';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
 import { setUpSinkClient } from '../test/analyticsSink';
+import { openAppLink } from '../test/appLinks';
 import { fake as fakePush } from '../test/fakePush';
 import { currentWebView, fire, webViews } from '../test/fakeWebView';
 import { handleDeepLink } from './deepLinks';
@@ -114,6 +115,29 @@ describe('links', () => {
     expect(webViews.some((v) => (v.props.source as { uri: string }).uri.endsWith('first'))).toBe(
       false,
     );
+  });
+});
+
+describe('app links', () => {
+  it.each([
+    ['a url in the query', `${SHOP}/x?url=https://elsewhere.example/`],
+    ['a view type in the query', `${SHOP}/x?viewType=MORE&screenIdPostHog=MainTabs_4`],
+    ['a configuration in the query', `${SHOP}/x?appConfigData=x`],
+    ["a tab's path with a url in the query", `${SHOP}/account?url=https://elsewhere.example/`],
+    ['a fragment', `${SHOP}/pages/faq/#shipping`],
+  ])('%s: the deep-link screen loads the page the link names', async (_name, link) => {
+    await renderShell();
+    openAppLink(link);
+    await waitFor(() => expect(shownUrl().uri).toBe(link));
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+  });
+
+  it("a tab's path selects the tab, which opens on its own start page", async () => {
+    await renderShell();
+    openAppLink(`${SHOP}/account`);
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/account`));
+    // Only the Profile tab's toolbar offers the options button.
+    expect(await screen.findByTestId('toolbar-more-button')).toBeTruthy();
   });
 });
 
