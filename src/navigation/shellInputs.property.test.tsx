@@ -89,7 +89,10 @@ describe('page messages reach the screen', () => {
   );
   const TYPES = ['url', 'cart_count', 'customer', 'checkout_completed', 'analytics', 'log', 'x'];
   const payloadOf: Record<string, fc.Arbitrary<unknown>> = {
-    customer: fc.record({ customer_id: hostile }, { requiredKeys: [] }),
+    customer: fc.record(
+      { customer_id: fc.oneof(fc.string({ minLength: 1 }), fc.integer(), hostile) },
+      { requiredKeys: [] },
+    ),
     cart_count: fc.record(
       {
         itemCount: fc.oneof(fc.integer({ min: -3, max: 40 }), hostile),
@@ -135,10 +138,23 @@ describe('page messages reach the screen', () => {
     { weight: 1, arbitrary: fc.string() },
   );
 
+  const customerIdIn = (posted: string): unknown => {
+    try {
+      const frame: unknown = JSON.parse(posted);
+      const { type, payload } = (frame ?? {}) as { type?: unknown; payload?: unknown };
+      return type === 'customer'
+        ? (payload as { customer_id?: unknown } | null)?.customer_id
+        : null;
+    } catch {
+      return null;
+    }
+  };
+
   it('any sequence of messages leaves the shell showing and the customer id a text or a finite number', async () => {
     await checkAsyncProperty(
       fc.asyncProperty(fc.array(text, { minLength: 1, maxLength: 8 }), async (texts) => {
         act(() => store.dispatch(setCustomerIdAction('')));
+        client.sink.reset();
         const view = await mountShell();
         try {
           for (const posted of texts) fire.message(posted);
@@ -150,8 +166,15 @@ describe('page messages reach the screen', () => {
             typeof customerId === 'string' ||
               (typeof customerId === 'number' && Number.isFinite(customerId)),
           ).toBe(true);
+          // Identified only as a text or number that a page posted, never as "[object Object]".
+          const posted = texts.flatMap((posted) => {
+            const id = customerIdIn(posted);
+            const usable =
+              typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
+            return usable && id !== '' && id !== 0 ? [String(id)] : [];
+          });
           for (const event of client.sink.events('$identify')) {
-            expect(typeof event.distinct_id).toBe('string');
+            expect(posted).toContain(event.distinct_id);
           }
         } finally {
           view.unmount();
