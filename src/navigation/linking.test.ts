@@ -54,9 +54,10 @@ describe('the tab path map and the link configuration', () => {
     expect(Math.max(...names.map((name) => name.length))).toBeLessThanOrEqual(2 + 12);
   });
 
-  it(`knows only the first ${MAX_TABS} tabs of a longer list`, () => {
+  it('knows only the first 20 tabs of a longer list', () => {
     const tabs = Array.from({ length: 4000 }, (_, i) => ({ title: `T${i}` }));
-    expect(getTabs({ bottom_tabs: tabs })).toEqual(tabs.slice(0, MAX_TABS));
+    expect(MAX_TABS).toBe(20);
+    expect(getTabs({ bottom_tabs: tabs })).toEqual(tabs.slice(0, 20));
   });
 
   // React Navigation's own path parsing against the configuration.
