@@ -147,6 +147,20 @@ describe('routeDeepLink', () => {
     log.mockRestore();
   });
 
+  it('an intent link that no app takes opens the deep-link screen on its web fallback', async () => {
+    const fallback = 'https://pay.example/upi?o=1';
+    const link = `intent://pay#Intent;scheme=upi;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    jest.mocked(openUrl).mockImplementationOnce(() => Promise.reject(new Error('no app')));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const dispatch = jest.fn();
+    routeDeepLink({ dispatch }, nativeTabs, link);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dispatch.mock.calls.map(([action]) => action.payload)).toEqual([
+      { name: 'DeepLinkWebview', params: { url: fallback }, pop: true },
+    ]);
+    log.mockRestore();
+  });
+
   it('a tab without a title opens the deep-link screen', () => {
     expect(route({ bottom_tabs: [{ url: 'https://x/' }] }, 'https://x/').name).toBe(
       'DeepLinkWebview',

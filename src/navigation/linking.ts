@@ -144,9 +144,10 @@ function navigateTo(navigation: NavigationHandle, name: string, params: object):
 }
 
 export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
-  // Only a web address opens a screen; any other goes to the system or is refused.
+  // Only a web address opens a screen; any other goes to the system or is refused (an
+  // intent's web fallback, when no app takes it, is routed like a link of its own).
   if (!isWebAddress(link)) {
-    handOffPageAddress(link);
+    handOffPageAddress(link, (fallback) => routeDeepLink(navigation, config, fallback));
     return;
   }
   if (!usesWebsiteTabs(config)) {

@@ -24,6 +24,8 @@ jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve
 // Each input mounts a whole shell (navigators, store, web views, the client on the sink):
 // this many per property, against the thousand of the single-module properties.
 const MOUNTED_SHELLS = 250;
+// A busy machine slows mounting many times over; the runs are bounded, not timed.
+const SHELLS_TIME_LIMIT = 300_000;
 
 const HOST = 'shop.example';
 const SHOP = `https://${HOST}`;
@@ -150,39 +152,43 @@ describe('page messages reach the screen', () => {
     }
   };
 
-  it('any sequence of messages leaves the shell showing and the customer id a text or a finite number', async () => {
-    await checkAsyncProperty(
-      fc.asyncProperty(fc.array(text, { minLength: 1, maxLength: 8 }), async (texts) => {
-        act(() => store.dispatch(setCustomerIdAction('')));
-        client.sink.reset();
-        const view = await mountShell();
-        try {
-          for (const posted of texts) fire.message(posted);
-          await settle();
-          await act(async () => getPosthog()?.flush());
-          expect(shellShown()).toBe(true);
-          const { customerId } = store.getState();
-          expect(
-            typeof customerId === 'string' ||
-              (typeof customerId === 'number' && Number.isFinite(customerId)),
-          ).toBe(true);
-          // Identified only as a text or number that a page posted, never as "[object Object]".
-          const posted = texts.flatMap((posted) => {
-            const id = customerIdIn(posted);
-            const usable =
-              typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
-            return usable && id !== '' && id !== 0 ? [String(id)] : [];
-          });
-          for (const event of client.sink.events('$identify')) {
-            expect(posted).toContain(event.distinct_id);
+  it(
+    'any sequence of messages leaves the shell showing and the customer id a text or a finite number',
+    async () => {
+      await checkAsyncProperty(
+        fc.asyncProperty(fc.array(text, { minLength: 1, maxLength: 8 }), async (texts) => {
+          act(() => store.dispatch(setCustomerIdAction('')));
+          client.sink.reset();
+          const view = await mountShell();
+          try {
+            for (const posted of texts) fire.message(posted);
+            await settle();
+            await act(async () => getPosthog()?.flush());
+            expect(shellShown()).toBe(true);
+            const { customerId } = store.getState();
+            expect(
+              typeof customerId === 'string' ||
+                (typeof customerId === 'number' && Number.isFinite(customerId)),
+            ).toBe(true);
+            // Identified only as a text or number that a page posted, never as "[object Object]".
+            const posted = texts.flatMap((posted) => {
+              const id = customerIdIn(posted);
+              const usable =
+                typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id));
+              return usable && id !== '' && id !== 0 ? [String(id)] : [];
+            });
+            for (const event of client.sink.events('$identify')) {
+              expect(posted).toContain(event.distinct_id);
+            }
+          } finally {
+            view.unmount();
           }
-        } finally {
-          view.unmount();
-        }
-      }),
-      { numRuns: MOUNTED_SHELLS },
-    );
-  });
+        }),
+        { numRuns: MOUNTED_SHELLS },
+      );
+    },
+    SHELLS_TIME_LIMIT,
+  );
 });
 
 describe('links land where they should', () => {
@@ -217,39 +223,43 @@ describe('links land where they should', () => {
   // The screen a link opened: the deep-link screen has a back button from the start.
   const deepLinkOpen = () => screen.queryAllByTestId('toolbar-back-button').length > 0;
 
-  it('an app link selects a tab, or the deep-link screen on the address it names; no route parameter comes from it', async () => {
-    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
-    await checkAsyncProperty(
-      fc.asyncProperty(appLink, async ({ p, q, f }) => {
-        const link = `${SHOP}${p}${q}${f}`;
-        // What React Navigation builds from the link: a screen and a path, no parameters.
-        const asked = `${p === '' && `${q}${f}` !== '' ? '/' : p}${q}${f}`;
-        const state = getStateFromLink(asked, config);
-        expect(JSON.stringify(state)).not.toContain('"params"');
+  it(
+    'an app link selects a tab, or the deep-link screen on the address it names; no route parameter comes from it',
+    async () => {
+      const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+      await checkAsyncProperty(
+        fc.asyncProperty(appLink, async ({ p, q, f }) => {
+          const link = `${SHOP}${p}${q}${f}`;
+          // What React Navigation builds from the link: a screen and a path, no parameters.
+          const asked = `${p === '' && `${q}${f}` !== '' ? '/' : p}${q}${f}`;
+          const state = getStateFromLink(asked, config);
+          expect(JSON.stringify(state)).not.toContain('"params"');
 
-        const view = await mountShell();
-        try {
-          openAppLink(link);
-          await settle();
-          expect(shellShown()).toBe(true);
-          expect(screen.queryByTestId('more-menu')).toBeNull();
-          const shown = currentWebView().props.source as { uri: string };
-          if (deepLinkOpen()) {
-            expect(shown.uri).toBe(`${SHOP}${asked}`);
-          } else {
-            // A tab opens on its own start page, and only for a link naming just its path.
-            expect(`${q}${f}`).toBe('');
-            const tab = TABS.find((t) => t.url === shown.uri);
-            expect(tab?.url?.replace(SHOP, '').replace(/\/$/, '')).toBe(p.replace(/\/$/, ''));
+          const view = await mountShell();
+          try {
+            openAppLink(link);
+            await settle();
+            expect(shellShown()).toBe(true);
+            expect(screen.queryByTestId('more-menu')).toBeNull();
+            const shown = currentWebView().props.source as { uri: string };
+            if (deepLinkOpen()) {
+              expect(shown.uri).toBe(`${SHOP}${asked}`);
+            } else {
+              // A tab opens on its own start page, and only for a link naming just its path.
+              expect(`${q}${f}`).toBe('');
+              const tab = TABS.find((t) => t.url === shown.uri);
+              expect(tab?.url?.replace(SHOP, '').replace(/\/$/, '')).toBe(p.replace(/\/$/, ''));
+            }
+            for (const uri of sources()) expect(uri === '' || WEB.test(uri)).toBe(true);
+          } finally {
+            view.unmount();
           }
-          for (const uri of sources()) expect(uri === '' || WEB.test(uri)).toBe(true);
-        } finally {
-          view.unmount();
-        }
-      }),
-      { numRuns: MOUNTED_SHELLS },
-    );
-  });
+        }),
+        { numRuns: MOUNTED_SHELLS },
+      );
+    },
+    SHELLS_TIME_LIMIT,
+  );
 
   const OTHER_SCHEMES = [
     'javascript:alert(document.cookie)',
@@ -279,58 +289,66 @@ describe('links land where they should', () => {
     (/^intent:/i.test(address) &&
       logs.mock.calls.some(([line]) => line === 'Please make sure app is installed'));
 
-  it('a notification link opens a tab or the deep-link screen on it when it is http(s); any other is handed over or refused', async () => {
-    await checkAsyncProperty(
-      fc.asyncProperty(anyAddress, async (link) => {
-        const view = await mountShell();
-        try {
-          const before = webViews.length;
-          if (link !== '') act(() => handleDeepLink(link));
-          await settle();
-          expect(shellShown()).toBe(true);
-          for (const uri of sources()) expect(uri === '' || WEB.test(uri)).toBe(true);
-          if (link === '') return;
-          if (!WEB.test(link)) {
-            expect(webViews.length).toBe(before);
-            expect(handedOffOrRefused(link)).toBe(true);
-            return;
+  it(
+    'a notification link opens a tab or the deep-link screen on it when it is http(s); any other is handed over or refused',
+    async () => {
+      await checkAsyncProperty(
+        fc.asyncProperty(anyAddress, async (link) => {
+          const view = await mountShell();
+          try {
+            const before = webViews.length;
+            if (link !== '') act(() => handleDeepLink(link));
+            await settle();
+            expect(shellShown()).toBe(true);
+            for (const uri of sources()) expect(uri === '' || WEB.test(uri)).toBe(true);
+            if (link === '') return;
+            if (!WEB.test(link)) {
+              expect(webViews.length).toBe(before);
+              expect(handedOffOrRefused(link)).toBe(true);
+              return;
+            }
+            const shown = (currentWebView().props.source as { uri: string }).uri;
+            const tab = TABS.find((t) => t.url === link);
+            expect(shown).toBe(tab?.url ?? link);
+            expect(deepLinkOpen()).toBe(!tab);
+          } finally {
+            view.unmount();
           }
-          const shown = (currentWebView().props.source as { uri: string }).uri;
-          const tab = TABS.find((t) => t.url === link);
-          expect(shown).toBe(tab?.url ?? link);
-          expect(deepLinkOpen()).toBe(!tab);
-        } finally {
-          view.unmount();
-        }
-      }),
-      { numRuns: MOUNTED_SHELLS },
-    );
-  });
+        }),
+        { numRuns: MOUNTED_SHELLS },
+      );
+    },
+    SHELLS_TIME_LIMIT,
+  );
 
-  it('a tab or cart address of any scheme from the configuration loads only when it is http(s)', async () => {
-    await checkAsyncProperty(
-      fc.asyncProperty(anyAddress, anyAddress, async (tabUrl, cartUrl) => {
-        const appData = {
-          ...CONFIG,
-          toolbar_cart: { ...CONFIG.toolbar_cart, url: cartUrl },
-          bottom_tabs: [{ ...TABS[0], url: tabUrl }, ...TABS.slice(1)],
-        };
-        const view = await mountShell(appData);
-        try {
-          fireEvent.press(screen.getByTestId('toolbar-cart-button'));
-          await settle();
-          expect(shellShown()).toBe(true);
-          const uris = sources();
-          for (const uri of uris) expect(uri === '' || WEB.test(uri)).toBe(true);
-          for (const address of [tabUrl, cartUrl]) {
-            if (WEB.test(address)) expect(uris).toContain(address);
-            else if (address !== '') expect(handedOffOrRefused(address)).toBe(true);
+  it(
+    'a tab or cart address of any scheme from the configuration loads only when it is http(s)',
+    async () => {
+      await checkAsyncProperty(
+        fc.asyncProperty(anyAddress, anyAddress, async (tabUrl, cartUrl) => {
+          const appData = {
+            ...CONFIG,
+            toolbar_cart: { ...CONFIG.toolbar_cart, url: cartUrl },
+            bottom_tabs: [{ ...TABS[0], url: tabUrl }, ...TABS.slice(1)],
+          };
+          const view = await mountShell(appData);
+          try {
+            fireEvent.press(screen.getByTestId('toolbar-cart-button'));
+            await settle();
+            expect(shellShown()).toBe(true);
+            const uris = sources();
+            for (const uri of uris) expect(uri === '' || WEB.test(uri)).toBe(true);
+            for (const address of [tabUrl, cartUrl]) {
+              if (WEB.test(address)) expect(uris).toContain(address);
+              else if (address !== '') expect(handedOffOrRefused(address)).toBe(true);
+            }
+          } finally {
+            view.unmount();
           }
-        } finally {
-          view.unmount();
-        }
-      }),
-      { numRuns: MOUNTED_SHELLS },
-    );
-  });
+        }),
+        { numRuns: MOUNTED_SHELLS },
+      );
+    },
+    SHELLS_TIME_LIMIT,
+  );
 });

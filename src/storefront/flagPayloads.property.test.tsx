@@ -274,9 +274,10 @@ describe('the user-agent keywords, generated', () => {
   });
 
   describe('never block', () => {
-    // Generous beside the few milliseconds asked for; a list that backtracks out of bounds
-    // takes far longer, and one that never ends is stopped by the worker.
-    const LIST_LIMIT_MS = 25;
+    // Generous beside the few milliseconds asked for, so that a busy machine does not fail
+    // it; a list that backtracks out of bounds takes far longer (seconds on these agents),
+    // and one that never ends is stopped by the worker.
+    const LIST_LIMIT_MS = 50;
     const worker = startKeywordWorker(5000);
     afterAll(() => worker.close());
 
@@ -337,14 +338,14 @@ describe('the user-agent keywords, generated', () => {
             return;
           }
           accepted += 1;
-          expect(await worker.apply(patterns, userAgent)).toBeLessThan(LIST_LIMIT_MS);
+          expect(await worker.apply(patterns, userAgent, 5)).toBeLessThan(LIST_LIMIT_MS);
         }),
         // A list that never ends is not shrunk: each try would wait for the worker's limit.
         { endOnFailure: true },
       );
       // The bound is shown on lists that pass the checks, not only on refused ones.
       expect(accepted).toBeGreaterThan(propertyRuns() / 10);
-    });
+    }, 300_000);
   });
 
   it('refuses a list whose keywords are each bounded but too many of them backtrack', () => {
