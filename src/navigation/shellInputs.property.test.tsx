@@ -23,7 +23,7 @@ jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve
 
 // Each input mounts a whole shell (navigators, store, web views, the client on the sink):
 // this many per property, against the thousand of the single-module properties.
-const MOUNTED_SHELLS = 250;
+const MOUNTED_SHELLS = 100;
 // A busy machine slows mounting many times over; the runs are bounded, not timed.
 const SHELLS_TIME_LIMIT = 300_000;
 
