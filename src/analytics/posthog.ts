@@ -130,7 +130,11 @@ export const isCustomerIdSet = (customerId: unknown): boolean =>
   customerId !== '' && customerId !== null && customerId !== undefined;
 
 export function logCustomerId(customerId: unknown, config: AppConfig): void {
-  if (!isCustomerIdSet(customerId) || !posthog) return;
+  // Only a text or a number has a distinct id to give; identifying never throws.
+  const usable =
+    typeof customerId === 'string' ||
+    (typeof customerId === 'number' && Number.isFinite(customerId));
+  if (!usable || !isCustomerIdSet(customerId) || !posthog) return;
   const id = String(customerId);
   posthog.identify(id, {
     customer_Id: id,

@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useGenericContext } from '../state/GenericProvider';
@@ -19,7 +20,7 @@ import {
 } from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
 import { equalIgnoreCase } from '../startup/equalIgnoreCase';
-import { getTabs, type TabRecord, tabScreenNames } from './linking';
+import { configuredTabCount, getTabs, MAX_TABS, type TabRecord, tabScreenNames } from './linking';
 import { TabRootScreen } from './TabRootScreen';
 
 const Tab = createBottomTabNavigator();
@@ -52,6 +53,14 @@ export function BottomTabs({ route }: Props) {
   const { state, setItem } = useGenericContext();
   const tabs = getTabs(appConfigData);
   const names = tabScreenNames(tabs);
+  const configured = configuredTabCount(appConfigData);
+  useEffect(() => {
+    if (configured > MAX_TABS) {
+      console.log(
+        `The configuration lists ${configured} tabs; only the first ${MAX_TABS} are shown`,
+      );
+    }
+  }, [configured]);
   if (tabs.length === 0) return <View style={styles.empty} testID="no-tabs" />;
 
   if (getSelectedTab() === '') setSelectedTab(readTabTitle(tabs[0]));

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { getPosthog } from '../analytics/posthog';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { type SharedState, useGenericContext } from '../state/GenericProvider';
+import { store } from '../state/store';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { RootNavigator } from './RootNavigator';
 
@@ -66,4 +67,16 @@ describe('the root navigator as host of the page bridge', () => {
     await act(async () => getPosthog()!.flush());
     expect(client.sink.events('probe')[0].distinct_id).not.toBe('42');
   });
+
+  it.each([[{ toString: 1 }], [{ valueOf: 'x' }], [['a']]])(
+    'a customer id %p counts as signed out and the shell stays',
+    async (customerId) => {
+      const { seen, post } = renderShell();
+      await waitFor(() => expect(typeof seen.state.onMessageReceived).toBe('function'));
+      await post({ type: 'customer', payload: { customer_id: 'c-1' } });
+      await post({ type: 'customer', payload: { customer_id: customerId } });
+      expect(store.getState().customerId).toBe('');
+      expect(screen.queryByTestId('root-window')).not.toBeNull();
+    },
+  );
 });

@@ -1,6 +1,17 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { getLinkingConfig, getTabPathMap, routeDeepLink, tabScreenNames } from './linking';
+import { openUrl } from '../platform/openUrl';
+
+import {
+  getLinkingConfig,
+  getTabPathMap,
+  getTabs,
+  MAX_TABS,
+  routeDeepLink,
+  tabScreenNames,
+} from './linking';
+
+jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve(true)) }));
 
 const HOST = 'shop.example';
 const TABS = [
@@ -32,6 +43,21 @@ describe('the tab path map and the link configuration', () => {
       ' \u200B',
       'Home\u200B',
     ]);
+  });
+
+  it('names thousands of repeated titles apart with short names that look the same', () => {
+    const tabs = [{ title: ' \u200B' }, ...Array.from({ length: 4000 }, () => ({}))];
+    const names = tabScreenNames(tabs);
+    expect(new Set(names).size).toBe(tabs.length);
+    for (const name of names) expect(name.replace(/[\u200B-\u200D]/g, '')).toBe(' ');
+    // One character and a counter in binary: never a run that grows with the repeats.
+    expect(Math.max(...names.map((name) => name.length))).toBeLessThanOrEqual(2 + 12);
+  });
+
+  it('knows only the first 20 tabs of a longer list', () => {
+    const tabs = Array.from({ length: 4000 }, (_, i) => ({ title: `T${i}` }));
+    expect(MAX_TABS).toBe(20);
+    expect(getTabs({ bottom_tabs: tabs })).toEqual(tabs.slice(0, 20));
   });
 
   // React Navigation's own path parsing against the configuration.
@@ -101,6 +127,38 @@ describe('routeDeepLink', () => {
       params: { url: link },
       pop: true,
     });
+  });
+
+  it.each([
+    ['javascript:alert(document.cookie)', []],
+    ['data:text/html,<b>x</b>', []],
+    ['file:///etc/hosts', []],
+    ['tel:+4912345', [['tel:+4912345']]],
+  ])('a link %s opens no screen; the system gets it or it is refused', (link, handedOver) => {
+    jest.mocked(openUrl).mockClear();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const dispatch = jest.fn();
+    routeDeepLink({ dispatch }, nativeTabs, link);
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(jest.mocked(openUrl).mock.calls).toEqual(handedOver);
+    if (handedOver.length === 0) {
+      expect(log).toHaveBeenCalledWith('Refused to load this address as a page:', link);
+    }
+    log.mockRestore();
+  });
+
+  it('an intent link that no app takes opens the deep-link screen on its web fallback', async () => {
+    const fallback = 'https://pay.example/upi?o=1';
+    const link = `intent://pay#Intent;scheme=upi;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    jest.mocked(openUrl).mockImplementationOnce(() => Promise.reject(new Error('no app')));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const dispatch = jest.fn();
+    routeDeepLink({ dispatch }, nativeTabs, link);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dispatch.mock.calls.map(([action]) => action.payload)).toEqual([
+      { name: 'DeepLinkWebview', params: { url: fallback }, pop: true },
+    ]);
+    log.mockRestore();
   });
 
   it('a tab without a title opens the deep-link screen', () => {

@@ -8,26 +8,50 @@ import {
 
 import {
   type AppConfig,
-  getTabs,
+  readBottomTabs,
   readTabTitle,
   readTabUrl,
   type TabRecord,
   usesWebsiteTabs,
 } from '../startup/appConfig';
 import { ScreenType } from '../startup/constants';
+import { handOffPageAddress } from '../storefront/addressHandOff';
+import { isWebAddress } from '../storefront/intentAddress';
 
-export { getTabs, type TabRecord, usesWebsiteTabs };
+export { type TabRecord, usesWebsiteTabs };
+
+// A tab bar holds a handful of tabs; a configuration listing thousands must not block the
+// start, so the shell knows only the first MAX_TABS (for drawing and for links alike).
+export const MAX_TABS = 20;
+
+export const configuredTabCount = (config: AppConfig): number => readBottomTabs(config).length;
+
+export const getTabs = (config: AppConfig): TabRecord[] =>
+  readBottomTabs(config).slice(0, MAX_TABS);
 
 export const tabScreenName = (tab: TabRecord): string => readTabTitle(tab) || ' ';
 
+// The n-th repeat of a name: a zero-width space, then n - 1 in binary written with zero-width
+// non-joiners and joiners, so that names stay short and distinct however many repeat.
+const repeatSuffix = (n: number): string =>
+  '\u200B' +
+  (n > 1 ? (n - 1).toString(2).replace(/[01]/g, (bit) => (bit === '0' ? '\u200C' : '\u200D')) : '');
+
 // The navigator refuses two screens of one name (two untitled, icon-only tabs, say) and the
 // error screen would replace the whole shell: a later tab whose name is taken gets it with
-// zero-width spaces after it. Links by title still reach the first.
+// invisible characters after it. Links by title still reach the first.
 export function tabScreenNames(tabs: TabRecord[]): string[] {
   const taken = new Set<string>();
+  const repeats = new Map<string, number>();
   return tabs.map((tab) => {
-    let name = tabScreenName(tab);
-    while (taken.has(name)) name += '\u200B';
+    const base = tabScreenName(tab);
+    let name = base;
+    // Each retry skips a name that another tab holds, so all retries together stay linear.
+    while (taken.has(name)) {
+      const n = (repeats.get(base) ?? 0) + 1;
+      repeats.set(base, n);
+      name = base + repeatSuffix(n);
+    }
     taken.add(name);
     return name;
   });
@@ -57,6 +81,37 @@ function isUsablePattern(path: string): boolean {
   }
 }
 
+type LinkState = ReturnType<typeof getStateFromPath>;
+type LinkRoute = NonNullable<LinkState>['routes'][number];
+
+const withoutParams = (route: LinkRoute): LinkRoute => {
+  const { params: _fromLink, state, ...rest } = route;
+  return state ? { ...rest, state: { ...state, routes: state.routes.map(withoutParams) } } : rest;
+};
+
+// A link chooses a screen and a page, nothing more. React Navigation would turn its query
+// into route parameters, and those replace the screen's own (`url`, `viewType`,
+// `appConfigData`, ...). So only the path before any query or fragment picks the screen, no
+// route gets parameters from the link, and the deep-link screen gets the link's path as it
+// came. A tab shows its own start page, so a link with a query or a fragment opens the
+// deep-link screen, which loads the page the link names.
+export function getStateFromLink(
+  path: string,
+  options?: Parameters<typeof getStateFromPath>[1],
+): LinkState {
+  const split = path.search(/[?#]/);
+  const state = getStateFromPath(split < 0 ? path : path.slice(0, split), options);
+  if (!state) return state;
+  const top = state.routes[state.routes.length - 1];
+  if (split < 0 && top.name !== ScreenType.DeepLinkWebView) {
+    return { ...state, routes: state.routes.map(withoutParams) };
+  }
+  return {
+    index: 1,
+    routes: [{ name: ScreenType.MainTabs }, { name: ScreenType.DeepLinkWebView, path }],
+  };
+}
+
 export function getLinkingConfig(
   appUrl: string,
   tabPaths: Record<string, string>,
@@ -78,6 +133,7 @@ export function getLinkingConfig(
   return {
     prefixes: [`https://${appUrl}`],
     config: { initialRouteName: ScreenType.MainTabs, screens },
+    getStateFromPath: getStateFromLink,
   };
 }
 
@@ -89,6 +145,12 @@ function navigateTo(navigation: NavigationHandle, name: string, params: object):
 }
 
 export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
+  // Only a web address opens a screen; any other goes to the system or is refused (an
+  // intent's web fallback, when no app takes it, is routed like a link of its own).
+  if (!isWebAddress(link)) {
+    handOffPageAddress(link, (fallback) => routeDeepLink(navigation, config, fallback));
+    return;
+  }
   if (!usesWebsiteTabs(config)) {
     const tab = getTabs(config).find((t) => readTabUrl(t) === link);
     const title = tab ? readTabTitle(tab) : '';

@@ -7,6 +7,7 @@ import { PostHogProvider } from 'posthog-react-native';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
 import { setUpSinkClient } from '../test/analyticsSink';
+import { openAppLink } from '../test/appLinks';
 import { fake as fakePush } from '../test/fakePush';
 import { currentWebView, fire, webViews } from '../test/fakeWebView';
 import { settleNavigation } from '../test/settleNavigation';
@@ -119,6 +120,29 @@ describe('links', () => {
   });
 });
 
+describe('app links', () => {
+  it.each([
+    ['a url in the query', `${SHOP}/x?url=https://elsewhere.example/`],
+    ['a view type in the query', `${SHOP}/x?viewType=MORE&screenIdPostHog=MainTabs_4`],
+    ['a configuration in the query', `${SHOP}/x?appConfigData=x`],
+    ["a tab's path with a url in the query", `${SHOP}/account?url=https://elsewhere.example/`],
+    ['a fragment', `${SHOP}/pages/faq/#shipping`],
+  ])('%s: the deep-link screen loads the page the link names', async (_name, link) => {
+    await renderShell();
+    openAppLink(link);
+    await waitFor(() => expect(shownUrl().uri).toBe(link));
+    expect(screen.queryByTestId('more-menu')).toBeNull();
+  });
+
+  it("a tab's path selects the tab, which opens on its own start page", async () => {
+    await renderShell();
+    openAppLink(`${SHOP}/account`);
+    await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/account`));
+    // Only the Profile tab's toolbar offers the options button.
+    expect(await screen.findByTestId('toolbar-more-button')).toBeTruthy();
+  });
+});
+
 describe('tabs', () => {
   it('badges every tab titled Cart in any case, and only there, from 1 up', async () => {
     await renderShell();
@@ -157,6 +181,22 @@ describe('tabs', () => {
     );
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/untitled`));
     expect(getSelectedTab()).toBe(' ');
+  });
+});
+
+describe('a configuration with 4000 untitled tabs', () => {
+  it('draws the first 20 and says so', async () => {
+    const untitled = Array.from({ length: 4000 }, (_, i) => ({ url: `${SHOP}/t${i}` }));
+    await renderShell({ ...CONFIG, bottom_tabs: untitled });
+    const tabButtons = screen
+      .getAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel ?? ''))
+      .filter((label) => /, tab, \d+ of \d+$/.test(label));
+    expect(tabButtons).toHaveLength(20);
+    expect(tabButtons.at(-1)).toBe(', tab, 20 of 20');
+    expect(console.log).toHaveBeenCalledWith(
+      'The configuration lists 4000 tabs; only the first 20 are shown',
+    );
   });
 });
 

@@ -28,7 +28,7 @@ export function usePageMessageDispatcher(appConfig: AppConfig): void {
     () =>
       createPageMessageDispatcher({
         handleCartType: tracker.handleCartType,
-        setCustomerId: (id) => dispatch(setCustomerIdAction(id as string | number)),
+        setCustomerId: (id) => dispatch(setCustomerIdAction(id)),
         resetCartCount: tracker.resetCartCount,
       }),
     // Rebuilt on these changes so that every registered version is a fresh one.

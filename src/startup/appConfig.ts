@@ -12,7 +12,7 @@ const field = (record: unknown, key: string): unknown =>
 export const readAppUrl = (config: unknown): string => readText(config, 'app_url');
 
 // Entries that are not objects are left out.
-export function getTabs(config: unknown): TabRecord[] {
+export function readBottomTabs(config: unknown): TabRecord[] {
   const tabs = field(config, 'bottom_tabs');
   return Array.isArray(tabs) ? tabs.filter(isJsonObject) : [];
 }

@@ -6,6 +6,7 @@ import {
   SET_CUSTOMER_ID,
   UPDATE_LANGUAGE,
 } from './store';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 
 type StoreModule = typeof import('./store');
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
@@ -69,6 +70,39 @@ describe('persistence across restarts', () => {
     const disk = { 'persist:kivoraapps': JSON.stringify({ language: '"en"', customerId: '""' }) };
     const app = await startProcess(disk);
     expect(app.store.getState().language).toBe('en');
+  });
+
+  it('waits for a slow read, however long, and never saves over the record before it', async () => {
+    const saved = JSON.stringify({ language: '"en"', customerId: '123' });
+    let storage!: Storage;
+    let mod!: StoreModule;
+    let release!: () => void;
+    jest.useFakeTimers(ONLY_TIMEOUTS);
+    jest.isolateModules(() => {
+      const storageModule = require('@react-native-async-storage/async-storage');
+      storage = storageModule.default ?? storageModule;
+      void storage.setItem('persist:kivoraapps', saved);
+      const getItem = storage.getItem;
+      const slowRead = new Promise<void>((resolve) => (release = resolve));
+      Object.assign(storage, { getItem: (key: string) => slowRead.then(() => getItem(key)) });
+      mod = require('./store');
+    });
+    await jest.advanceTimersByTimeAsync(60_000);
+    jest.useRealTimers();
+    expect(mod.persistor.getState().bootstrapped).toBe(false);
+    release();
+    await new Promise<void>((resolve) => {
+      const check = () => mod.persistor.getState().bootstrapped && resolve();
+      mod.persistor.subscribe(check);
+      check();
+    });
+    expect(mod.store.getState()).toMatchObject({ language: 'en', customerId: 123 });
+    mod.store.dispatch(setCustomerIdAction(124));
+    await mod.persistor.flush();
+    expect(JSON.parse((await storage.getItem('persist:kivoraapps'))!)).toMatchObject({
+      language: '"en"',
+      customerId: '124',
+    });
   });
 
   it.each([

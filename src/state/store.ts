@@ -75,8 +75,10 @@ const persistConfig: PersistConfig<AppState> = {
   getStoredState: restoreSavedState,
   // A lost save is logged in release builds too, where the library itself says nothing.
   writeFailHandler: (error) => console.error('Error saving the store:', error),
-  // The 5 s fallback timer would keep jest alive after every test file.
-  timeout: process.env.NODE_ENV === 'test' ? 0 : 5000,
+  // No restore timeout: on a timeout redux-persist starts from the initial state and then
+  // saves it over the record it has not read yet. A slow read keeps the splash screen up
+  // a little longer; a failed one is handled by restoreSavedState.
+  timeout: 0,
 };
 
 export const store = createStore(persistReducer(persistConfig, appReducer));

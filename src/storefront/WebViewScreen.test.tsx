@@ -495,6 +495,79 @@ describe('the web view settings', () => {
   });
 });
 
+describe('the source on Android', () => {
+  it('keeps its user agent until the page or the reset key changes, so a late one reloads nothing', () => {
+    const device = appOn({ os: 'android' });
+    device.userAgent.setUserAgent('UA1');
+    const { update } = renderScreen(device);
+    const sources = () => device.fake.currentWebView().history.map((props) => props.source);
+    const first = sources()[0];
+    device.userAgent.setUserAgent('UA2');
+    device.fake.fire.loadProgress(0.5); // the loader hides: the settings are built again
+    device.fake.fire.loadProgress(0.1);
+    update({ handleGoBack: jest.fn() });
+    expect(sources().length).toBeGreaterThan(1);
+    for (const source of sources()) expect(source).toBe(first);
+    update({ url: `${SHOP}collections` });
+    expect(device.fake.currentWebView().props.source).toEqual({
+      uri: `${SHOP}collections`,
+      headers: { 'User-Agent': 'UA2-kivora' },
+    });
+  });
+});
+
+describe('page addresses that are not http(s)', () => {
+  const REFUSED = ['Refused to load this address as a page:'];
+  it.each<[string, string, (() => Promise<unknown>) | null, unknown[], unknown[]]>([
+    ['a script address', 'javascript:alert(document.cookie)', null, [], REFUSED],
+    ['a data address', 'data:text/html,<script>alert(1)</script>', null, [], REFUSED],
+    ['a file address', 'file:///data/data/app/shared_prefs/x.xml', null, [], REFUSED],
+    ['a script address in capitals', ' JavaScript:alert(1)', null, [], REFUSED],
+    ['a blank page', 'about:blank', null, [], REFUSED],
+    ['a phone number', 'tel:+4912345', () => Promise.resolve(true), ['tel:+4912345'], []],
+    [
+      'an intent address',
+      'intent://pay?pa=a#Intent;scheme=upi;end',
+      () => Promise.resolve(true),
+      ['upi://pay?pa=a'],
+      [],
+    ],
+    [
+      'an address whose hand-over fails at once',
+      'mailto:help@shop.example',
+      () => {
+        throw new Error('hand-over unavailable');
+      },
+      ['mailto:help@shop.example'],
+      REFUSED,
+    ],
+  ])('%s is never the source', async (_name, address, system, handedOver, logLine) => {
+    for (const os of ['ios', 'android']) {
+      const device = appOn({ os });
+      if (system) device.openUrl.openUrl.mockImplementation(system);
+      const { update } = renderScreen(device, { url: address });
+      update({ resetKey: 1 });
+      await settle();
+      const sources = device.fake.webViews.flatMap((view) => view.history.map((p) => p.source));
+      for (const source of sources) expect(source).toMatchObject({ uri: '' });
+      // Once for the first show and once for the reload.
+      expect(device.openUrl.openUrl.mock.calls).toEqual(
+        handedOver.flatMap((target) => [[target], [target]]),
+      );
+      const lines = logs.mock.calls.filter(([first]) => first === logLine[0]);
+      expect(lines).toEqual(
+        logLine.length
+          ? [
+              [...logLine, address],
+              [...logLine, address],
+            ]
+          : [],
+      );
+      logs.mockClear();
+    }
+  });
+});
+
 describe('page messages', () => {
   it('reach the dispatcher registered at the time, and are dropped without one', () => {
     const { setShared } = renderScreen(app);

@@ -2,7 +2,6 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { logEvent } from '../analytics/posthog';
-import { openUrl } from '../platform/openUrl';
 import {
   type ShouldStartLoadRequest,
   WebView,
@@ -16,7 +15,8 @@ import { Colors, isAndroid, isIOS, USER_AGENT } from '../startup/constants';
 import { useGenericContext } from '../state/GenericProvider';
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
-import { isIntentAddress, isWebAddress, parseIntentAddress } from './intentAddress';
+import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
+import { isIntentAddress, isWebAddress } from './intentAddress';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
@@ -34,42 +34,6 @@ export type WebViewScreenProps = {
 
 const ALL_ORIGINS = ['*'];
 
-const noAppError = (reason: string) => new Error(`No app can open this address: ${reason}`);
-
-// The system opens the address later; its answer is only logged, the load is refused now.
-// Only a hand-over that fails at once lets the web view load the address itself.
-function handOverToSystem(address: string): boolean {
-  try {
-    openUrl(address).then(
-      () => console.log('UPI Payment initiated successfully'),
-      (error: unknown) => console.log('Please make sure app is installed', error),
-    );
-    return false;
-  } catch {
-    return true;
-  }
-}
-
-// An "intent:" address opens as the address of its own scheme; when no app takes that, its
-// http(s) fallback page is shown in the web view. It is never loaded in place.
-function handOverIntent(address: string, showInPage: (fallback: string) => void): boolean {
-  const intent = parseIntentAddress(address);
-  const noApp = (error: unknown) => {
-    console.log('Please make sure app is installed', error);
-    if (intent?.fallback) showInPage(intent.fallback);
-  };
-  if (!intent?.target) {
-    noApp(noAppError('an intent address without a usable scheme'));
-    return false;
-  }
-  try {
-    openUrl(intent.target).then(() => console.log('UPI Payment initiated successfully'), noApp);
-  } catch (error) {
-    noApp(error);
-  }
-  return false;
-}
-
 function shouldLoadInPlace(
   { url }: ShouldStartLoadRequest,
   showInPage: (fallback: string) => void,
@@ -78,7 +42,10 @@ function shouldLoadInPlace(
   if (isWebAddress(url)) return true;
   if (url.includes('about:srcdoc')) return true;
   if (url.startsWith('about:blank')) return false;
-  if (isIntentAddress(url)) return handOverIntent(url, showInPage);
+  if (isIntentAddress(url)) {
+    handOverIntent(url, showInPage);
+    return false;
+  }
   return handOverToSystem(url);
 }
 
@@ -109,16 +76,30 @@ export function WebViewScreen({
     if (typeof hideCSS === 'string') webviewRef.current?.injectJavaScript(hideCSS);
   }, [hideCSS, webviewRef]);
 
+  // Only an http(s) address becomes the page; any other is handed off below, never loaded.
+  const pageUrl = url === '' || isWebAddress(url) ? url : '';
+
   const settings = useMemo(() => {
     const userAgent = `${getUserAgent()}-${USER_AGENT}`;
     return {
-      source: isAndroid ? { uri: url, headers: { 'User-Agent': userAgent } } : { uri: url },
       userAgent: isIOS ? userAgent : undefined,
       injectedJavaScriptBeforeContentLoaded: getBeforeLoadScript(hideCSS),
     };
     // The user agent and the held hiding script are read in only on these changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loaderShown, resetKey, url, recreations]);
+
+  // Android loads the address again whenever the source changes and the page shown differs
+  // from it, so the source changes only with the page or the identity of the web view; a
+  // later user agent goes out with the next load.
+  const source = useMemo(
+    () =>
+      isAndroid
+        ? { uri: pageUrl, headers: { 'User-Agent': `${getUserAgent()}-${USER_AGENT}` } }
+        : { uri: pageUrl },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pageUrl, resetKey, recreations],
+  );
 
   const onNavigationStateChange = ({ url: address, canGoBack }: WebViewNavigation) => {
     const current = seen.current;
@@ -146,6 +127,12 @@ export function WebViewScreen({
       `window.location.assign(${JSON.stringify(address)});true;`,
     );
 
+  useEffect(() => {
+    if (url !== pageUrl) handOffPageAddress(url, showInPage);
+    // Once for each address and each reload of it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [url, pageUrl, resetKey]);
+
   const onMessage = (event: WebViewMessageEvent) =>
     handleWebViewMessage(event.nativeEvent.data, state.onMessageReceived);
 
@@ -155,6 +142,7 @@ export function WebViewScreen({
         key={`${resetKey}:${recreations}`}
         ref={webviewRef}
         {...settings}
+        source={source}
         originWhitelist={ALL_ORIGINS}
         javaScriptEnabled
         domStorageEnabled

@@ -10,7 +10,8 @@ import type { AlertButton } from '../platform/alerts';
 import { FEATURE_FLAGS, HIDE_CSS_KEY } from '../startup/constants';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { mockPlatform } from '../test/device';
-import { checkAsyncProperty, checkProperty } from '../test/property';
+import { startKeywordWorker } from '../test/keywordWorker';
+import { checkAsyncProperty, checkProperty, propertyRuns } from '../test/property';
 import { checkHideCSSFlag } from './elementHiding';
 import { Loader } from './Loader';
 import { DEFAULT_LOADER_CONFIG, nextLoaderShown, resolveLoaderConfig } from './loaderConfig';
@@ -18,7 +19,8 @@ import { provideCssWithStyle } from './pageScripts';
 import {
   getUserAgent,
   keywordPattern,
-  MAX_KEYWORDS,
+  keywordPatterns,
+  MAX_AGENT_LENGTH,
   modifiedUserAgent,
   setUserAgent,
   storeModifiedUserAgent,
@@ -218,12 +220,9 @@ describe('the user-agent keywords, generated', () => {
         };
         const text =
           typeof merchant === 'string' ? merchant : typeof general === 'string' ? general : '';
-        const pieces = text === '' ? [] : text.split(',').map((k) => k.trim());
         let want: string | Error = DEVICE_AGENT;
         try {
-          if (pieces.length > MAX_KEYWORDS) throw new RangeError('too many');
-          const patterns = pieces.map(keywordPattern);
-          for (const p of patterns) want = (want as string).replace(p, '');
+          for (const p of keywordPatterns(text)) want = (want as string).replace(p, '');
         } catch (error) {
           want = error as Error;
         }
@@ -241,14 +240,21 @@ describe('the user-agent keywords, generated', () => {
 
   it.each([
     ['(a+)+$'],
+    // "[^]" and "[]" are whole classes: the repeated group behind them counts.
+    ['[^](.+)+]'],
+    ['[](a*)*'],
     ['(.*a){20}'],
     ['(a|aa)+'],
     ['(.|.){20}X'],
+    ['(a+)?b'],
+    ['.*.*X'],
+    ['a*a*X'],
     ['.*.*.*X'],
     ['[^X]*[^X]*[^X]*X'],
-    ['a?a?a?a?a?aaaaa'],
-    ['(.|.)(.|.)(.|.)(.|.)(.|.)X'],
+    ['(?=.*.*X)'],
+    ['(?<!a)b'],
     ['(w)v\\1'],
+    ['(?<w>w)v\\k<w>'],
     ['x'.repeat(101)],
   ])('refuses %s, whose matching could block the app for long', (keyword) => {
     expect(() => keywordPattern(keyword)).toThrow(SyntaxError);
@@ -260,8 +266,91 @@ describe('the user-agent keywords, generated', () => {
     ['Version/\\d+\\.\\d+'],
     ['Mobile Safari/[0-9.]+'],
     ['(Headless)?Chrome'],
+    ['a?a?a?a?a?aaaaa'],
+    ['(.|.)(.|.)(.|.)(.|.)(.|.)X'],
+    ['.*X'],
   ])('accepts %s', (keyword) => {
     expect(keywordPattern(keyword)).toBeInstanceOf(RegExp);
+  });
+
+  describe('never block', () => {
+    // Generous beside the few milliseconds asked for, so that a busy machine does not fail
+    // it; a list that backtracks out of bounds takes far longer (seconds on these agents),
+    // and one that never ends is stopped by the worker.
+    const LIST_LIMIT_MS = 50;
+    const worker = startKeywordWorker(5000);
+    afterAll(() => worker.close());
+
+    // Sequences of single atoms with repeats, alternatives and optional groups: the shapes
+    // that pass the checks, beside the nested ones above, which mostly do not.
+    const ATOMS = ['a', 'X', 'wv', ' ', ';', '.', '\\w', '\\d', '\\s', '[a-z]', '[^X]', '[^;)]'];
+    const MORE_ATOMS = ['[^]', '[]', ']', '\\.', '/', '1'];
+    const EDGES = ['', '', '', '^', '$', '\\b'];
+    const REPEATS = ['', '', '', '', '', '', '', '', '', '*', '+', '?', '{2}', '*?', '+?', '{0,9}'];
+    const run = fc
+      .array(fc.tuple(fc.constantFrom(...ATOMS, ...MORE_ATOMS), fc.constantFrom(...REPEATS)), {
+        minLength: 1,
+        maxLength: 6,
+      })
+      .map((steps) => steps.map(([atom, repeat]) => atom + repeat).join(''))
+      .chain((inner) =>
+        fc
+          .tuple(fc.constantFrom(...EDGES), fc.constantFrom(...EDGES))
+          .map(([a, b]) => a + inner + b),
+      );
+    const flat = fc.oneof(
+      run,
+      fc.tuple(run, run).map(([a, b]) => `${a}|${b}`),
+      fc
+        .tuple(run, fc.constantFrom('', '?', '{1}', '+'), run)
+        .map(([a, repeat, b]) => `(${a})${repeat}${b}`),
+    );
+    const list = fc
+      .array(fc.oneof({ weight: 5, arbitrary: flat }, { weight: 1, arbitrary: pattern }), {
+        minLength: 1,
+        maxLength: 3,
+      })
+      .map((keywords) => keywords.join(', '));
+    // Agents of the longest length allowed: a real one, long runs of one character that
+    // many atoms take, and mixtures of the characters the atoms name.
+    const CHARS = [...'aAX1 ;./wvW()'];
+    const agent = fc.oneof(
+      fc.constant(DEVICE_AGENT.repeat(3).slice(0, MAX_AGENT_LENGTH)),
+      fc
+        .tuple(fc.constantFrom(...CHARS), fc.constantFrom(...CHARS))
+        .map(([repeated, last]) => repeated.repeat(MAX_AGENT_LENGTH - 1) + last),
+      fc.string({
+        unit: fc.constantFrom(...CHARS),
+        minLength: MAX_AGENT_LENGTH,
+        maxLength: MAX_AGENT_LENGTH,
+      }),
+    );
+
+    it(`every accepted list is applied to a ${MAX_AGENT_LENGTH}-character agent within a few milliseconds`, async () => {
+      let accepted = 0;
+      await checkAsyncProperty(
+        fc.asyncProperty(list, agent, async (text, userAgent) => {
+          let patterns: RegExp[];
+          try {
+            patterns = keywordPatterns(text);
+          } catch (error) {
+            expect(error).toBeInstanceOf(Error);
+            return;
+          }
+          accepted += 1;
+          expect(await worker.apply(patterns, userAgent, 5)).toBeLessThan(LIST_LIMIT_MS);
+        }),
+        // A list that never ends is not shrunk: each try would wait for the worker's limit.
+        { endOnFailure: true },
+      );
+      // The bound is shown on lists that pass the checks, not only on refused ones.
+      expect(accepted).toBeGreaterThan(propertyRuns() / 10);
+    }, 300_000);
+  });
+
+  it('refuses a list whose keywords are each bounded but too many of them backtrack', () => {
+    expect(keywordPatterns('.*X, wv')).toHaveLength(2);
+    expect(() => keywordPatterns('.*X, .*Y')).toThrow(RangeError);
   });
 });
 

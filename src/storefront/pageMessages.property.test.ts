@@ -45,7 +45,7 @@ async function deliver(text: string) {
   await pending;
   const dispatcher = mods.pageMessages.createPageMessageDispatcher({
     handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
-    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id as string)),
+    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
     resetCartCount: () => {
       tracker.resetCartCount();
       pending = pending.then(() => undefined);
@@ -96,8 +96,9 @@ function expected(text: string) {
     case 'customer': {
       if (!present(payload)) return { ...none, error: true };
       const id = isRecord(payload) ? payload.customer_id : undefined;
-      const signedOut = id === null || id === undefined || id === 0 || id === '';
-      return { ...none, customerId: signedOut ? '' : id };
+      const usable =
+        typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id) && id !== 0);
+      return { ...none, customerId: usable ? id : '' };
     }
     case 'checkout_completed': {
       if (!present(payload)) return { ...none, error: true };

@@ -34,7 +34,7 @@ async function harness() {
   await pending;
   const dispatcher = mods.pageMessages.createPageMessageDispatcher({
     handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
-    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id as string)),
+    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
     resetCartCount: tracker.resetCartCount,
   });
   return { store, shared, dispatcher, settled: () => pending };
@@ -61,6 +61,12 @@ const cases: [string, string, Effect][] = [
   ['a customer id null', msg('customer', { customer_id: null }), { customerId: '' }],
   ['a customer id 0', msg('customer', { customer_id: 0 }), { customerId: '' }],
   ['a customer text payload', msg('customer', 'abc'), { customerId: '' }],
+  [
+    'a customer id that is an object',
+    msg('customer', { customer_id: { toString: 1 } }),
+    { customerId: '' },
+  ],
+  ['a customer id that is a list', msg('customer', { customer_id: [7] }), { customerId: '' }],
   ['a customer message without payload', msg('customer'), { error: true }],
   [
     'a cart count',

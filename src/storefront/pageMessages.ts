@@ -12,18 +12,27 @@ export type PageMessageDispatcher = (message: PageMessage) => void;
 
 type DispatcherDeps = {
   handleCartType: (payload: unknown) => unknown;
-  setCustomerId: (customerId: unknown) => void;
+  setCustomerId: (customerId: string | number) => void;
   resetCartCount: () => void;
 };
 
 // The page's location; the app reads nothing from it.
 export function handleUrlType(_payload: unknown): void {}
 
+// A customer id is a text or a finite number; anything else a page posts (an object, a list,
+// NaN) counts as signed out, since later steps turn the id into text.
+export function readCustomerId(id: unknown): string | number {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id) && id !== 0) return id;
+  return '';
+}
+
 // A payload without `customer_id` fails here, as a message without a payload must.
-export function handleCustomerType(payload: unknown, setCustomerId: (id: unknown) => void): void {
-  const id = (payload as { customer_id?: unknown }).customer_id;
-  const signedOut = id === null || id === undefined || id === 0 || id === '';
-  setCustomerId(signedOut ? '' : id);
+export function handleCustomerType(
+  payload: unknown,
+  setCustomerId: (id: string | number) => void,
+): void {
+  setCustomerId(readCustomerId((payload as { customer_id?: unknown }).customer_id));
 }
 
 export function createPageMessageDispatcher({
