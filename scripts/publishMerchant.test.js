@@ -160,7 +160,7 @@ describe('publish:merchant with a merchant ready for the stores', () => {
         env,
         tmpDir,
         command: fakeEas(reportFile),
-        log: console.log,
+        log: (line) => process.stdout.write(`${line}\n`),
       });
     } finally {
       output.restore();

@@ -4,7 +4,9 @@ import { loadSettings } from '../analytics/loadSettings';
 import { handleDeepLink } from '../navigation/deepLinks';
 import * as splash from '../platform/splash';
 import { setSelectedTab } from '../state/selectedTab';
+import { installRealFetch } from '../test/analyticsSink';
 import { fake as push } from '../test/fakePush';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { webViews } from '../test/fakeWebView';
 import { runAppUpdateCheck } from '../update/runAppUpdateCheck';
 import App from './App';
@@ -65,8 +67,11 @@ const firstShowSteps = () => ({
 const NONE_YET = { splashHidden: false, updateChecked: false, push: false };
 const ALL_DONE = { splashHidden: true, updateChecked: true, push: true };
 
+// The toolbar's icons load from the asset CDN's stand-in, as on a phone.
+beforeAll(installRealFetch);
+
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers(ONLY_TIMEOUTS);
   jest.clearAllMocks();
   push.reset();
   webViews.length = 0;
