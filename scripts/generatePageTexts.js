@@ -21,7 +21,7 @@ const TEXTS = {
   FETCH_HOOK: 'common/fetchHook.js',
   IS_TARGET_URL: 'common/isTargetUrl.js',
   IS_VALID_JSON: 'common/isValidJSON.js',
-  HIDE_CSS_TEMPLATE: 'hideElements.js',
+  HIDE_CSS_TEMPLATE: 'common/hideElements.js',
 };
 
 // Statements that become the table's pieces of each platform, each under a test of the build's
