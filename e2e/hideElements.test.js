@@ -293,6 +293,71 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
         });
       });
     }
+
+    test('changes inside shadow roots, nested ones too', async () => {
+      const shadowRules = [
+        {
+          selector: 'kv-host',
+          shadowRootSelectors: [
+            { selector: '.in', key: 'data-kv-in', value: 'yes' },
+            {
+              selector: 'kv-host',
+              shadowRootSelectors: [{ selector: '.deep', key: 'data-kv-deep', value: 'yes' }],
+            },
+          ],
+        },
+      ];
+      const inside = [
+        () => {
+          document.querySelector('kv-host').attachShadow({ mode: 'open' }).innerHTML =
+            '<i class="x">x</i><kv-host></kv-host>';
+        },
+        () => document.querySelector('kv-host').shadowRoot.append(document.createElement('b')),
+        () => document.querySelector('kv-host').shadowRoot.querySelector('b').classList.add('in'),
+        () => {
+          const outer = document.querySelector('kv-host').shadowRoot;
+          outer.querySelector('kv-host').attachShadow({ mode: 'open' }).innerHTML = '<i>i</i>';
+        },
+        () => {
+          const inner = document.querySelector('kv-host').shadowRoot.querySelector('kv-host');
+          inner.shadowRoot.querySelector('i').className = 'deep';
+        },
+        () => {
+          const inner = document.querySelector('kv-host').shadowRoot.querySelector('kv-host');
+          inner.shadowRoot
+            .querySelector('i')
+            .insertAdjacentHTML('afterend', '<b class="deep">b</b>');
+        },
+        () => document.querySelector('kv-host').shadowRoot.querySelector('.x').classList.add('in'),
+      ];
+      await withPage('/plain', shadowRules, async ({ page, errors }) => {
+        const matched = new Set();
+        for (const [i, step] of inside.entries()) {
+          await page.evaluate((text) => {
+            (0, eval)(`(${text})()`);
+            document.querySelector('main').append(document.createElement('span'));
+          }, String(step));
+          await idleFrames(page);
+          const { wrong, keys } = await page.evaluate(
+            ([text, rulesList]) => (0, eval)(`(${text})`)(rulesList),
+            [String(unmarked), shadowRules],
+          );
+          assert.deepEqual(wrong, [], `after step ${i}`);
+          keys.forEach((key) => matched.add(key));
+        }
+        assert.ok(matched.has('data-kv-in') && matched.has('data-kv-deep'));
+        const counts = await page.evaluate(() => {
+          const outer = document.querySelector('kv-host').shadowRoot;
+          const inner = outer.querySelector('kv-host').shadowRoot;
+          return [
+            outer.querySelectorAll('[data-kv-in]').length,
+            inner.querySelectorAll('[data-kv-deep]').length,
+          ];
+        });
+        assert.deepEqual(counts, [2, 2]);
+        assert.deepEqual(errors, []);
+      });
+    });
   });
 
   describe('a page that changes in every frame', () => {

@@ -7,8 +7,11 @@
 // (`reachOf`): local when its match depends only on the element and its ancestors (types,
 // classes, ids, attributes, and :not, :is, :where of those); sibling when it is local but for
 // + and ~ and positions among siblings, so that it can change only among the children of a
-// parent whose children changed; otherwise document (:has, other pseudo-classes, rules into
-// shadow roots, whose insides are not observed, and anything the reader does not know).
+// parent whose children changed; otherwise document (:has, other pseudo-classes, and anything
+// the reader does not know). A rule into shadow roots is local when its own selector is and the
+// rules inside match by the shadow tree alone; every shadow root entered is watched from then on,
+// so a settling pass revisits only the hosts leading to roots that changed or to hosts without a
+// shadow root yet (attaching one is no mutation). Other rules into shadow roots are document.
 // - A whole pass runs every rule on the document: the first pass in a page, the pass of every
 //   frame while the parser runs, and a settling pass when attribute changes were not recorded.
 // - A batch pass runs in the observer callback, before the next paint, every rule over the
@@ -26,10 +29,13 @@
 // who scrolls and reads), page script time over the bare page's ~15 ms: a whole pass after
 // every pause cost +317 ms with the realistic rules and +796 ms with the heavy ones; these
 // plans cost +126 and +156 ms, most of it the batch passes and the rules into shadow roots.
+// Revisiting every shadow root at each settling pass cost ~27 ms of the realistic rules' ~28 ms
+// in settling passes; revisiting the changed ones, ~6 ms.
 // A page that changes in every frame never had a quiet frame, so its :has and sibling rules
 // were never applied; the time bound and the batch's own document queries mend that.
 /* global KIVORA_CSS */
 (function () {
+  const Observer = window.MutationObserver || window.WebKitMutationObserver;
   const FEW_REACHING = 3;
   const MAX_UNSETTLED_MS = 250;
   // Written as addresses by the page: only http(s) ones may come from a rule.
@@ -125,8 +131,44 @@
         }
       }
     }
-    if (element.shadowRoot && rule.shadowRootSelectors) {
-      hideElementsByRules(element.shadowRoot, rule.shadowRootSelectors);
+    if (rule.shadowRootSelectors) enterShadow(element, rule.shadowRootSelectors);
+  }
+
+  // Shadow roots are watched from their first visit, each by an observer of its own that notes
+  // the document's element that leads to it: a settling pass revisits only those with changes,
+  // and those whose host (or a host inside) had no shadow root yet, as attaching one is no
+  // mutation.
+  let visiting = null;
+  let unsettledHosts = new Set();
+  const shadowWatch = new WeakMap();
+
+  function enterShadow(element, list) {
+    const top = visiting || element;
+    const root = element.shadowRoot;
+    if (!root) {
+      unsettledHosts.add(top);
+      return;
+    }
+    let entry = shadowWatch.get(root);
+    if (!entry) {
+      entry = { top: top };
+      shadowWatch.set(root, entry);
+      if (Observer) {
+        new Observer(function () {
+          unsettledHosts.add(entry.top);
+        }).observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+      } else {
+        entry.top = null;
+      }
+    }
+    if (entry.top === null) unsettledHosts.add(top);
+    else entry.top = top;
+    const outer = visiting;
+    visiting = top;
+    try {
+      hideElementsByRules(root, list);
+    } finally {
+      visiting = outer;
     }
   }
 
@@ -219,9 +261,16 @@
   // order of children (+, ~ and positions, no :has), so only inside the subtree of a parent
   // whose children changed. Anything unread is none of these.
   function reachOf(rule) {
-    const reach = { local: false, reaching: false, sibling: false, attributes: [], pivots: null };
+    const reach = {
+      local: false,
+      plain: false,
+      reaching: false,
+      sibling: false,
+      attributes: [],
+      pivots: null,
+    };
     const text = typeof rule.selector === 'string' ? rule.selector : '';
-    let plain = !rule.shadowRootSelectors && text !== '' && !/[\\|&]/.test(text);
+    let plain = text !== '' && !/[\\|&]/.test(text);
     let has = false;
     let quote = '';
     let bracket = -1;
@@ -257,12 +306,34 @@
       }
     }
     if (quote || bracket >= 0) plain = false;
+    reach.plain = plain;
+    if (rule.shadowRootSelectors) {
+      reach.local = plain && !reach.reaching && insideOnly(rule.shadowRootSelectors);
+      return reach;
+    }
     reach.local = plain && !reach.reaching;
     if (plain && reach.reaching && !has) {
       reach.pivots = siblingPivots(text);
       reach.sibling = reach.pivots !== null;
     }
     return reach;
+  }
+
+  // Whether rules into a shadow root match by what is inside it alone (no :host, no state), so
+  // that only a change inside shows as a new match. A selector that throws must keep throwing in
+  // every pass, as it does in a whole one.
+  function insideOnly(list) {
+    for (let i = 0; i < list.length; i++) {
+      const rule = list[i];
+      if (!rule || !reachOf(rule).plain) return false;
+      if (rule.shadowRootSelectors && !insideOnly(rule.shadowRootSelectors)) return false;
+      try {
+        checkSelector(rule.selector);
+      } catch (_error) {
+        return false;
+      }
+    }
+    return true;
   }
 
   // The compounds of a selector, each with the combinators on either side, split where no
@@ -499,14 +570,21 @@
     }
   }
 
+  function markHosts(hosts, rule, written) {
+    for (let k = 0; k < hosts.length; k++) {
+      if (isConnected(hosts[k]) && hosts[k].matches(rule.selector)) mark(hosts[k], rule, written);
+    }
+  }
+
   function markOver(roots, rule, plan, written) {
     if (roots.every(isLeaf)) markLeaves(roots, rule, written);
     else markSubtrees(roots, roots.map(traitsOf), rule, plan, written);
   }
 
   // The rules in order, each where `scopeOf(i)` says: null for the whole document, a list of
-  // roots for their subtrees, nothing for the subtrees of `roots`.
-  function hideInParts(roots, scopeOf) {
+  // roots for their subtrees, nothing for the subtrees of `roots`. Local rules into shadow roots
+  // also go over the `hosts` that lead to changed or unfinished ones.
+  function hideInParts(roots, scopeOf, hosts) {
     const leaves = roots.every(isLeaf);
     if (!leaves && !plans) makePlans();
     const count = plans ? plans.length : rules.length;
@@ -522,6 +600,7 @@
       if (scope) markOver(scope, rule, plans[i], written);
       else if (leaves) markLeaves(roots, rule, written);
       else markSubtrees(roots, traits, rule, plans[i], written);
+      if (hosts && rule.shadowRootSelectors) markHosts(hosts, rule, written);
       markWrittenAgain(rule, written);
     }
     if (plans && stopError) throw stopError;
@@ -547,7 +626,6 @@
 
   // ---- The three passes
 
-  const Observer = window.MutationObserver || window.WebKitMutationObserver;
   let observer = null;
   let watching = false;
   // True while attribute changes have been recorded in `changedAttributes` without a gap since
@@ -574,6 +652,7 @@
   function wholePass() {
     changedAttributes = new Set();
     changedChildren = new Map();
+    unsettledHosts = new Set();
     lastSettled = now();
     try {
       hideElementsByRules(document, rules);
@@ -599,19 +678,25 @@
     if (!plans) makePlans();
     const changed = Array.from(changedAttributes);
     const changes = takeChanges(changed);
+    const hosts = Array.from(unsettledHosts);
     changedAttributes = new Set();
+    unsettledHosts = new Set();
     lastSettled = now();
-    hideInParts(outermost(changed), function (i) {
-      const reach = reaches[i];
-      if (reach.local) return undefined;
-      if (!reach.sibling) return null;
-      const scope = changed.slice();
-      for (let k = 0; k < changes.length; k++) {
-        if (!changes[k].parent) return null;
-        if (changeMayMatch(changes[k], reach.pivots)) scope.push(changes[k].parent);
-      }
-      return outermost(scope);
-    });
+    hideInParts(
+      outermost(changed),
+      function (i) {
+        const reach = reaches[i];
+        if (reach.local) return undefined;
+        if (!reach.sibling) return null;
+        const scope = changed.slice();
+        for (let k = 0; k < changes.length; k++) {
+          if (!changes[k].parent) return null;
+          if (changeMayMatch(changes[k], reach.pivots)) scope.push(changes[k].parent);
+        }
+        return outermost(scope);
+      },
+      hosts,
+    );
   }
 
   // Where children moved since the last pass: by parent, the node before and after each change
