@@ -188,18 +188,14 @@
     if (document.createDocumentFragment) document.createDocumentFragment().querySelector(selector);
   }
 
-  // The type, id and classes of a selector's last compound: every element that the selector
-  // matches has them, and `text` finds such elements fast however far the rest of the selector
-  // reaches. Lower-cased for a test without case, which only lets more through. Null where the
-  // selector is not plain enough to tell.
-  function lastCompound(selector) {
-    if (typeof selector !== 'string' || /[\\|&]|:scope/.test(selector)) return null;
-    const text = selector.trim();
-    let start = 0;
+  // Calls `visit(char, index, top)` for each character of a selector, `top` telling whether no
+  // quote, bracket or parenthesis is open before it; stops, giving false, when `visit` does.
+  function scanSelector(text, visit) {
     let depth = 0;
     let quote = '';
     for (let i = 0; i < text.length; i++) {
       const char = text.charAt(i);
+      if (visit(char, i, !quote && depth === 0) === false) return false;
       if (quote) {
         if (char === quote) quote = '';
       } else if (char === '"' || char === "'") {
@@ -208,11 +204,26 @@
         depth += 1;
       } else if (char === ')' || char === ']') {
         depth -= 1;
-      } else if (depth === 0) {
-        if (char === ',') return null;
-        if (/[\s>+~]/.test(char)) start = i + 1;
       }
     }
+    return true;
+  }
+
+  // The type, id and classes of a selector's last compound: every element that the selector
+  // matches has them, and `text` finds such elements fast however far the rest of the selector
+  // reaches. Lower-cased for a test without case, which only lets more through. Null where the
+  // selector is not plain enough to tell.
+  function lastCompound(selector) {
+    if (typeof selector !== 'string' || /[\\|&]|:scope/.test(selector)) return null;
+    const text = selector.trim();
+    let start = 0;
+    const single = scanSelector(text, function (char, i, top) {
+      if (!top) return true;
+      if (char === ',') return false;
+      if (/[\s>+~]/.test(char)) start = i + 1;
+      return true;
+    });
+    if (!single) return null;
     const compound = text.slice(start);
     const type = /^[a-zA-Z][\w-]*/.exec(compound);
     const found = {
@@ -341,15 +352,11 @@
   function compoundsOf(text) {
     const compounds = [];
     let current = { text: '', before: '', after: '' };
-    let depth = 0;
-    let quote = '';
     let combinator = '';
-    for (let i = 0; i <= text.length; i++) {
-      const char = i < text.length ? text.charAt(i) : ',';
-      const top = !quote && depth === 0;
+    scanSelector(text, function (char, i, top) {
       if (top && /[\s>+~,]/.test(char)) {
-        if (/[>+~,]/.test(char) || !combinator) combinator = char === ',' ? ',' : char;
-        continue;
+        if (/[>+~,]/.test(char) || !combinator) combinator = char;
+        return true;
       }
       if (combinator && current.text) {
         current.after = combinator;
@@ -357,17 +364,9 @@
         current = { text: '', before: combinator, after: '' };
       }
       combinator = '';
-      if (quote) {
-        if (char === quote) quote = '';
-      } else if (char === '"' || char === "'") {
-        quote = char;
-      } else if (char === '(' || char === '[') {
-        depth += 1;
-      } else if (char === ')' || char === ']') {
-        depth -= 1;
-      }
       current.text += char;
-    }
+      return true;
+    });
     if (current.text) compounds.push(current);
     return compounds;
   }
