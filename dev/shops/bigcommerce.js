@@ -10,7 +10,7 @@ const {
   startShopServer,
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
-const { productPicture, siteHeader, style } = require('./theme');
+const { productPicture, shopPage, style } = require('./theme');
 
 const CART_ID = '3f1c9d2e-5b7a-4c1e-9a0d-6e2b8f4c1a77';
 const ORDER_AMOUNT = 84.5;
@@ -79,28 +79,19 @@ function addToCart(session, input) {
 }
 
 function layout(title, main) {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} – Fixture BigCommerce shop</title>
-<style>${STYLE}</style>
-<script src="/assets/requests.js"></script>
-</head>
-<body>
-${siteHeader(SHOP_NAME, [
-  ['/', 'Home'],
-  ['/shop-all/', 'Shop all'],
-  ['/cart.php', 'Cart (<span class="cart-quantity">?</span>)'],
-])}
-<main>
-${main}
-</main>
-<script src="/assets/bigcommerce-theme.js"></script>
-</body>
-</html>
-`;
+  return shopPage({
+    shop: 'BigCommerce',
+    platform: 'bigcommerce',
+    title,
+    css: STYLE,
+    name: SHOP_NAME,
+    links: [
+      ['/', 'Home'],
+      ['/shop-all/', 'Shop all'],
+      ['/cart.php', 'Cart (<span class="cart-quantity">?</span>)'],
+    ],
+    main,
+  });
 }
 
 function card(item) {

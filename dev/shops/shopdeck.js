@@ -10,7 +10,7 @@ const {
   startShopServer,
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
-const { productPicture, siteHeader, style } = require('./theme');
+const { productPicture, shopPage, style } = require('./theme');
 
 const SHOP_NAME = 'Sample ShopDeck Shop';
 const ACCENT = '#B4364A';
@@ -79,28 +79,19 @@ const ORDER_ROUTES = {
 const rupees = (amount) => `₹${amount.toLocaleString('en-IN')}`;
 
 function layout(title, main) {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} – Fixture ShopDeck shop</title>
-<style>${STYLE}</style>
-<script src="/assets/requests.js"></script>
-</head>
-<body>
-${siteHeader(SHOP_NAME, [
-  ['/', 'Home'],
-  ['/collection/all', 'All products'],
-  ['/bag', 'Bag (<span class="bag-count">?</span>)'],
-])}
-<main>
-${main}
-</main>
-<script src="/assets/shopdeck-theme.js"></script>
-</body>
-</html>
-`;
+  return shopPage({
+    shop: 'ShopDeck',
+    platform: 'shopdeck',
+    title,
+    css: STYLE,
+    name: SHOP_NAME,
+    links: [
+      ['/', 'Home'],
+      ['/collection/all', 'All products'],
+      ['/bag', 'Bag (<span class="bag-count">?</span>)'],
+    ],
+    main,
+  });
 }
 
 const STYLE = style(ACCENT);

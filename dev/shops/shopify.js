@@ -10,7 +10,7 @@ const {
   startShopServer,
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
-const { productPicture, siteHeader, style } = require('./theme');
+const { productPicture, shopPage, style } = require('./theme');
 
 const CUSTOMER_ID = 4242;
 const SOLD_OUT_VARIANT_ID = 1013;
@@ -188,33 +188,25 @@ const STYLE = style(ACCENT);
 
 // `st`: the `__st` global the shop's analytics snippet declares; null leaves it out.
 function layout({ title, st, head = '', main }) {
-  const stScript = st ? `<script>var __st = ${JSON.stringify(st)};</script>\n` : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} – Fixture Shopify shop</title>
-<style>${STYLE}</style>
-${stScript}<script src="/assets/requests.js"></script>
-${head}</head>
-<body>
-<div class="promo-banner">Free shipping over $50</div>
-${siteHeader(SHOP_NAME, [
-  ['/', 'Home'],
-  ['/collections/all', 'Catalogue'],
-  ['/collections/new-arrivals', 'New'],
-  ['/account', 'Account'],
-  ['/pages/guest', 'Guest page'],
-  ['/cart', 'Cart (<span class="cart-count">?</span>)', ' class="cart-link"'],
-])}
-<main>
-${main}
-</main>
-<script src="/assets/shopify-theme.js"></script>
-</body>
-</html>
-`;
+  return shopPage({
+    shop: 'Shopify',
+    platform: 'shopify',
+    title,
+    css: STYLE,
+    name: SHOP_NAME,
+    links: [
+      ['/', 'Home'],
+      ['/collections/all', 'Catalogue'],
+      ['/collections/new-arrivals', 'New'],
+      ['/account', 'Account'],
+      ['/pages/guest', 'Guest page'],
+      ['/cart', 'Cart (<span class="cart-count">?</span>)', ' class="cart-link"'],
+    ],
+    main,
+    globals: st ? `<script>var __st = ${JSON.stringify(st)};</script>\n` : '',
+    head,
+    top: '<div class="promo-banner">Free shipping over $50</div>\n',
+  });
 }
 
 const signedIn = (page) => ({ a: 61840179, offset: -18000, p: page, cid: CUSTOMER_ID });

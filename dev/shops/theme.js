@@ -67,4 +67,39 @@ function siteHeader(name, links) {
   return `<header class="site-header"><a class="shop-name" href="/">${escapeHtml(name)}</a><nav class="site-nav">${nav}</nav></header>`;
 }
 
-module.exports = { productPicture, siteHeader, style };
+// A whole page of a fixture shop, which logs its requests: `shop` names it in the title,
+// `platform` picks its theme script; `globals` go before the request log, `head` after it, and
+// `top` before the header.
+function shopPage({
+  shop,
+  platform,
+  title,
+  css,
+  name,
+  links,
+  main,
+  globals = '',
+  head = '',
+  top = '',
+}) {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Fixture ${shop} shop</title>
+<style>${css}</style>
+${globals}<script src="/assets/requests.js"></script>
+${head}</head>
+<body>
+${top}${siteHeader(name, links)}
+<main>
+${main}
+</main>
+<script src="/assets/${platform}-theme.js"></script>
+</body>
+</html>
+`;
+}
+
+module.exports = { productPicture, shopPage, style };
