@@ -155,8 +155,18 @@ describe('the maker file and the preview base URL', () => {
 });
 
 describe('the release bundle check', () => {
+  const made = [];
+  const tempDir = (prefix) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    made.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   const makeExport = (files) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-'));
+    const dir = tempDir('bundle-');
     for (const [rel, content] of Object.entries(files)) {
       fs.mkdirSync(path.dirname(path.join(dir, rel)), { recursive: true });
       fs.writeFileSync(path.join(dir, rel), content);
@@ -185,7 +195,7 @@ describe('the release bundle check', () => {
 
   // A settings module in the shape Metro emits it, compiled by the Hermes compiler of the build.
   const settingsBundle = (appId, platform) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'settings-'));
+    const dir = tempDir('settings-');
     const names = ['MERCHANT_NAME', 'APP_ID', 'ECOMMERCE_PLATFORM'];
     const source = [
       '__d(function (global, _$$_REQUIRE, _$$_IMPORT_DEFAULT, _$$_IMPORT_ALL, module, exports) {',

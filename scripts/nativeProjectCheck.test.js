@@ -31,9 +31,15 @@ const APP_DELEGATE = `factory.startReactNative(
       launchOptions: launchOptions)
 `;
 
+const made = [];
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 // A generated project as prebuild leaves it, with or without the host plugin applied.
 function project({ hosted, bundleId = merchant.ios.bundleIdentifier }) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'native-'));
+  made.push(dir);
   const files = {
     'android/app/src/main/java/com/example/shop/MainActivity.kt': hosted
       ? androidLaunchProperties(MAIN_ACTIVITY, 'kivorahybrid')
