@@ -214,7 +214,10 @@ async function publishMerchant(
   // Outside the staged project, so that EAS never uploads it, and readable by this user alone.
   const keyDir = fs.mkdtempSync(path.join(tmpDir, 'kivora-publish-'));
   const cleanUp = () => fs.rmSync(keyDir, { recursive: true, force: true });
+  // eas gets the stop too: a signal sent to this process alone would leave it publishing.
+  const stopEas = new AbortController();
   const onSignal = (signal) => {
+    stopEas.abort();
     cleanUp();
     process.kill(process.pid, signal);
   };
@@ -260,6 +263,7 @@ async function publishMerchant(
         args,
         {
           cwd: outDir,
+          signal: stopEas.signal,
           env: {
             ...env,
             ...given,

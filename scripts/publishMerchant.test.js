@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-const { spawnSync } = require('child_process');
+const { spawn, spawnSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
 const os = require('os');
@@ -107,6 +107,26 @@ function captureOutput() {
     text: () => lines.join(''),
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
+}
+
+// A process that has ended may stay a zombie until its new parent reaps it.
+function running(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+// The first truthy value of `probe`, asked every 50 ms for at most 10 s.
+async function waitFor(probe) {
+  for (const end = Date.now() + 10000; Date.now() < end;) {
+    const value = probe();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`still waiting after 10 s for ${probe}`);
 }
 
 const expectNoCredential = (text, secrets) => {
@@ -216,6 +236,38 @@ describe('publish:merchant with a merchant ready for the stores', () => {
       '--platform',
       'ios',
     ]);
+    expect(fs.readdirSync(tmpDir)).toEqual([]);
+  });
+
+  it('stops eas and removes the key file when it is told to stop', async () => {
+    const { merchantsDir, name, env, tmpDir } = releasable();
+    const pidFile = path.join(tempDir('eas-pid-'), 'pid');
+    // An eas that notes its process id and then works until it is stopped.
+    const eas = `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setInterval(() => {}, 1000);`;
+    const publisher = spawn(
+      process.execPath,
+      [
+        '-e',
+        `require(${JSON.stringify(path.join(__dirname, 'publishMerchant'))}).publishMerchant(
+          ${JSON.stringify(name)},
+          { ...${JSON.stringify({ merchantsDir, env, tmpDir })}, log: () => {},
+            command: () => [process.execPath, ['-e', ${JSON.stringify(eas)}]] });`,
+      ],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise((resolve) =>
+      publisher.on('exit', (code, signal) => resolve(signal)),
+    );
+    const easPid = Number(
+      await waitFor(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8')),
+    );
+    publisher.kill('SIGTERM');
+    expect(await exited).toBe('SIGTERM');
+    try {
+      await waitFor(() => !running(easPid));
+    } finally {
+      if (running(easPid)) process.kill(easPid, 'SIGKILL');
+    }
     expect(fs.readdirSync(tmpDir)).toEqual([]);
   });
 
