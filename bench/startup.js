@@ -14,8 +14,8 @@ const { startPreview } = require('../dev/preview');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { launchChromium } = require('../e2e/helpers');
+const { GATE_MS, watchStartUp } = require('../e2e/startUpWatch');
 
-const GATE_FLOOR_MS = 2000;
 const TARGET_WITH_OPT_IN = 1.05;
 const MIN_ROUNDS = 5;
 const DEFAULT_ROUNDS = 10;
@@ -96,21 +96,13 @@ async function startSlowableShop(platform) {
   };
 }
 
-// Runs first in the app's page. Notes, from navigation start: the App's first mount, the first
-// frame with the shell visible, and the first frame with the
-// first tab's shop page visible, loaded, its content in place and the page loader gone.
-// Visible means no ancestor is transparent or hidden: a shell mounted early is transparent.
-function watchStartUp() {
+// Notes, from navigation start, beside the App's first mount: the first frame with the shell
+// visible, and the first frame with the first tab's shop page visible, loaded, its content in
+// place and the page loader gone. Visible means no ancestor is transparent or hidden: a shell
+// mounted early is transparent.
+function watchPage() {
   if (window.top !== window) return;
-  const marks = {};
-  window.__startUp = marks;
-  // The App's first mount as the gate counts it: when its 2000 ms timer is set. The first
-  // view's commit, seen by an observer, is noted only at the end of the task that mounted it.
-  const setTimer = window.setTimeout;
-  window.setTimeout = function (handler, ms, ...rest) {
-    if (ms === 2000 && marks.mounted === undefined) marks.mounted = performance.now();
-    return setTimer.call(this, handler, ms, ...rest);
-  };
+  const marks = window.__startUp;
   const visible = (element) =>
     Boolean(element) &&
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -141,7 +133,7 @@ function watchStartUp() {
 async function measureOnce(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(watchStartUp);
+    await watchStartUp(context, watchPage);
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.__startUp.page !== undefined, null, {
@@ -170,10 +162,10 @@ function gateRow(measure, samples, target = null) {
   return {
     benchmark: 'startup',
     measure,
-    baseline: GATE_FLOOR_MS,
+    baseline: GATE_MS,
     candidate,
     unit: 'ms',
-    ratio: candidate / GATE_FLOOR_MS,
+    ratio: candidate / GATE_MS,
     target,
     spread: [Math.min(...samples), Math.max(...samples)],
   };
@@ -278,7 +270,7 @@ async function main() {
     printTable(rows);
     console.log(
       `rounds: ${rounds} per variant (plus 1 warm-up round, not counted), interleaved, each in a ` +
-        `fresh browser context; baseline: the start-up gate's ${GATE_FLOOR_MS} ms, which no ` +
+        `fresh browser context; baseline: the start-up gate's ${GATE_MS} ms, which no ` +
         `launch can beat; "App mounted" is when the App's first view is committed (the gate's start)`,
     );
     if (json) {

@@ -10,8 +10,8 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
 const { launchChromium } = require('./helpers');
+const { GATE_MS, watchStartUp } = require('./startUpWatch');
 
-const GATE_MS = 2000;
 // The browser's rounding of timer and clock readings.
 const CLOCK_SLACK_MS = 1;
 const FLAGS = {
@@ -21,19 +21,11 @@ const FLAGS = {
   },
 };
 
-// Runs first in the app's page; times from navigation start. Visible: no ancestor is
+// Times from navigation start, beside the App's first mount. Visible: no ancestor is
 // transparent or hidden.
-function watchStartUp() {
+function watchPage() {
   if (window.top !== window) return;
-  const marks = {};
-  window.__startUp = marks;
-  // The App's first mount as the gate counts it: when its 2000 ms timer is set. The first
-  // view's commit, seen by an observer, is noted only at the end of the task that mounted it.
-  const setTimer = window.setTimeout;
-  window.setTimeout = function (handler, ms, ...rest) {
-    if (ms === 2000 && marks.mounted === undefined) marks.mounted = performance.now();
-    return setTimer.call(this, handler, ms, ...rest);
-  };
+  const marks = window.__startUp;
   const visible = (element) =>
     Boolean(element) &&
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -100,7 +92,7 @@ describe('the first tab page behind the splash screen', { timeout: 400000 }, () 
   async function launch(preview) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
-      await context.addInitScript(watchStartUp);
+      await watchStartUp(context, watchPage);
       const page = await context.newPage();
       const before = preview.shop.requests.length;
       await page.goto(preview.url);
