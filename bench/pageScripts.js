@@ -36,6 +36,9 @@ const BATCH_SIZE = 40;
 // A shopper scrolls, stops and reads: frames without changes between the batches.
 const IDLE_FRAMES = 3;
 const CART_CALLS = 200;
+// Single runs of the adds scatter widely (each add waits on the browser's network process), so
+// each round takes several.
+const CART_SAMPLES = 3;
 const MAX_WARNINGS = 12;
 // A phone's viewport: the app shows shops on phones.
 const VIEWPORT = { width: 390, height: 844 };
@@ -45,7 +48,7 @@ const SCRIPTS = assemblePageScripts({
   consent: loadMerchant('sample').merchant.consent,
 });
 
-// `floor`: the bare page making the "/cart.js" request that the app's hook makes after an add.
+// `floor`: the bare page doing itself what the app's hook must do after an add (see cartAdds).
 const VARIANTS = {
   bare: { label: 'bare', scripted: false },
   bare2: { label: 'bare2', scripted: false },
@@ -176,11 +179,18 @@ async function idleScroll(session) {
   return { ms, script: after.script - before.script, task: after.task - before.task };
 }
 
-// The floor page makes the hook's "/cart.js" request itself, without waiting for it, as the
-// hook does not.
+// The floor page does itself what the hook must do: it reads a copy of each add's answer before
+// using the answer, asks for "/cart.js" meanwhile without waiting for it, and posts the count.
 const cartAdds = (page, floor) =>
   page.evaluate(
     async ({ count, floor }) => {
+      const postCount = (cart) =>
+        window.ReactNativeWebView.postMessage(
+          JSON.stringify({
+            type: 'cart_count',
+            payload: { itemCount: cart.item_count, items: cart.items },
+          }),
+        );
       let failed = 0;
       const start = performance.now();
       for (let i = 0; i < count; i++) {
@@ -190,8 +200,10 @@ const cartAdds = (page, floor) =>
           body: JSON.stringify({ id: 1005, quantity: 1 }),
         });
         if (floor) {
+          JSON.parse(await response.clone().text());
           fetch('/cart.js')
             .then((cart) => cart.json())
+            .then(postCount)
             .catch(() => {});
         }
         await response.json();
@@ -368,35 +380,48 @@ const MEASURES = [
   {
     variants: ['bare', 'bare2', 'floor', 'scripted'],
     async run(browser, shop, variant) {
-      return withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
-        const before = await cartCountMessages(session.page);
-        const added = await cartAdds(session.page, Boolean(variant.floor));
-        const problems = [];
-        if (added.failed) problems.push(`${added.failed} of ${CART_CALLS} adds failed`);
-        if (variant.scripted) {
-          // Each add's follow-up count lands a little after the add itself.
-          const wanted = before + CART_CALLS;
-          await session.page
-            .waitForFunction(
-              (n) =>
-                window.__kivoraMessages.filter((t) => JSON.parse(t).type === 'cart_count').length >=
-                n,
-              wanted,
-              { timeout: 10000, polling: 50 },
-            )
-            .catch(() => {});
-          const after = await cartCountMessages(session.page);
-          if (after < wanted) {
-            problems.push(`${after - before} cart counts posted for ${CART_CALLS} adds`);
-          }
-        }
-        problems.push(...sessionProblems(session));
-        warn('cart adds', problems);
-        return { cart: added.ms };
-      });
+      const wall = [];
+      const task = [];
+      for (let i = 0; i < CART_SAMPLES; i++) {
+        const run = await withListing(browser, shop, variant, REALISTIC_RULES, (session) =>
+          cartRun(session, variant),
+        );
+        wall.push(run.ms);
+        task.push(run.task);
+      }
+      return { cart: wall, cartTask: task };
     },
   },
 ];
+
+async function cartRun(session, variant) {
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Performance.enable');
+  const before = await mainThread(cdp);
+  const counted = await cartCountMessages(session.page);
+  const added = await cartAdds(session.page, Boolean(variant.floor));
+  const after = await mainThread(cdp);
+  await cdp.detach();
+  const problems = [];
+  if (added.failed) problems.push(`${added.failed} of ${CART_CALLS} adds failed`);
+  if (variant.scripted || variant.floor) {
+    // Each add's follow-up count lands a little after the add itself.
+    const wanted = counted + CART_CALLS;
+    await session.page
+      .waitForFunction(
+        (n) =>
+          window.__kivoraMessages.filter((t) => JSON.parse(t).type === 'cart_count').length >= n,
+        wanted,
+        { timeout: 10000, polling: 50 },
+      )
+      .catch(() => {});
+    const posted = (await cartCountMessages(session.page)) - counted;
+    if (posted < CART_CALLS) problems.push(`${posted} cart counts posted for ${CART_CALLS} adds`);
+  }
+  problems.push(...sessionProblems(session));
+  warn(`cart adds, ${variant.label}`, problems);
+  return { ms: added.ms, task: after.task - before.task };
+}
 
 async function checkScroll(session, variant, rules, where) {
   const expected = LISTING_SIZE + BATCHES * BATCH_SIZE;
@@ -430,7 +455,13 @@ const ROWS = [
   { key: 'idleHeavyScript', label: '    main-thread script', target: null },
   { key: 'idleHeavyTask', label: '    main-thread work (all tasks)', target: 1.1 },
   { key: 'cart', label: `(c) ${CART_CALLS} cart adds, vs bare`, target: null },
-  { key: 'cart', label: `(c) ${CART_CALLS} cart adds, vs floor`, baseline: 'floor', target: 1.05 },
+  {
+    key: 'cart',
+    label: `(c) ${CART_CALLS} cart adds, vs floor: wall`,
+    baseline: 'floor',
+    target: 1.05,
+  },
+  { key: 'cartTask', label: '    main-thread work (all tasks)', baseline: 'floor', target: null },
 ];
 
 function figures(samples, row) {
@@ -508,8 +539,9 @@ function printTable(samples, rounds, rtt, browserVersion) {
   }
   console.log(
     `rounds: ${rounds} per variant (plus 1 warm-up round, not counted), every other one in ` +
-      `reverse order; baseline is the bare page, for "vs floor" the bare page that also asks ` +
-      `for "/cart.js" after each add; control is bare2 / bare for the same figure. ` +
+      `reverse order; baseline is the bare page, for "vs floor" the bare page that also reads a ` +
+      `copy of each add's answer first, asks for "/cart.js" and posts the count, as the hook ` +
+      `must; control is bare2 / bare for the same figure. (c) is ${CART_SAMPLES} runs a round; ` +
       `(a) is ${EXTRA_LOADS + 1} loads a round; (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), ` +
       `one frame each, "in insertions" the part spent inside the batches; (d) the same batches ` +
       `with ${IDLE_FRAMES} idle frames after each, main-thread time from Chromium's ` +
