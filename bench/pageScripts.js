@@ -154,29 +154,37 @@ async function mainThread(cdp) {
   return { script: read('ScriptDuration'), task: read('TaskDuration') };
 }
 
-// The same batches with idle frames between them: every pause gives the hiding script a
-// settling pass. Wall time is paced by frames; the main-thread figures show the work.
-async function idleScroll(session) {
+// `body`'s result, with the page's main-thread script and task time while it ran.
+async function onMainThread(session, body) {
   const cdp = await session.context.newCDPSession(session.page);
   await cdp.send('Performance.enable');
   const before = await mainThread(cdp);
-  const ms = await session.page.evaluate(
-    async ({ batches, size, idle }) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-      await frame();
-      const start = performance.now();
-      for (let i = 0; i < batches; i++) {
-        window.__loadMore(size);
-        await Promise.resolve();
-        for (let k = 0; k <= idle; k++) await frame();
-      }
-      return performance.now() - start;
-    },
-    { batches: BATCHES, size: BATCH_SIZE, idle: IDLE_FRAMES },
-  );
+  const result = await body();
   const after = await mainThread(cdp);
   await cdp.detach();
-  return { ms, script: after.script - before.script, task: after.task - before.task };
+  return { result, script: after.script - before.script, task: after.task - before.task };
+}
+
+// The same batches with idle frames between them: every pause gives the hiding script a
+// settling pass. Wall time is paced by frames; the main-thread figures show the work.
+async function idleScroll(session) {
+  const run = await onMainThread(session, () =>
+    session.page.evaluate(
+      async ({ batches, size, idle }) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        await frame();
+        const start = performance.now();
+        for (let i = 0; i < batches; i++) {
+          window.__loadMore(size);
+          await Promise.resolve();
+          for (let k = 0; k <= idle; k++) await frame();
+        }
+        return performance.now() - start;
+      },
+      { batches: BATCHES, size: BATCH_SIZE, idle: IDLE_FRAMES },
+    ),
+  );
+  return { ms: run.result, script: run.script, task: run.task };
 }
 
 // The floor page does itself what the hook must do: it reads a copy of each add's answer before
@@ -395,13 +403,9 @@ const MEASURES = [
 ];
 
 async function cartRun(session, variant) {
-  const cdp = await session.context.newCDPSession(session.page);
-  await cdp.send('Performance.enable');
-  const before = await mainThread(cdp);
   const counted = await cartCountMessages(session.page);
-  const added = await cartAdds(session.page, Boolean(variant.floor));
-  const after = await mainThread(cdp);
-  await cdp.detach();
+  const run = await onMainThread(session, () => cartAdds(session.page, Boolean(variant.floor)));
+  const added = run.result;
   const problems = [];
   if (added.failed) problems.push(`${added.failed} of ${CART_CALLS} adds failed`);
   if (variant.scripted || variant.floor) {
@@ -420,7 +424,7 @@ async function cartRun(session, variant) {
   }
   problems.push(...sessionProblems(session));
   warn(`cart adds, ${variant.label}`, problems);
-  return { ms: added.ms, task: after.task - before.task };
+  return { ms: added.ms, task: run.task };
 }
 
 async function checkScroll(session, variant, rules, where) {
