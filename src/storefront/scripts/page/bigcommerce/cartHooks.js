@@ -1,6 +1,7 @@
 // BigCommerce cart hooks: every cart change, by either interface, ends in a fetch of the cart
 // summary, whose own response passes the fetch hook and posts the count.
-/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, firstInstall, readJsonAnswer */
+/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
+/* global firstInstall, readJsonAnswer, copyFetchAnswers */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_FIRST_INSTALL;
@@ -13,6 +14,8 @@
   }
 
   KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
+
+  KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS;
 
   function postCartCount(count) {
     post({ type: 'cart_count', payload: { itemCount: count } });
@@ -73,8 +76,6 @@
     return pageSend.apply(this, arguments);
   };
 
-  const pageFetch = window.fetch;
-
   function inspect(address, text) {
     console.log('fetch-url', address);
     if (address.indexOf('/cart-summary') !== -1) {
@@ -90,20 +91,5 @@
     }
   }
 
-  window.fetch = function () {
-    const answer = pageFetch.apply(this, arguments);
-    // Registered before the page's own callbacks, so the copy is taken before the page reads.
-    answer.then(
-      function (response) {
-        response
-          .clone()
-          .text()
-          .then(function (text) {
-            inspect(response.url, text);
-          });
-      },
-      function () {},
-    );
-    return answer;
-  };
+  copyFetchAnswers(inspect);
 })();

@@ -1,5 +1,6 @@
 // BigCommerce order hooks, put over the cart hooks of the before-load script.
-/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, firstInstall, readJsonAnswer */
+/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
+/* global firstInstall, readJsonAnswer, copyFetchAnswers */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_FIRST_INSTALL;
@@ -10,6 +11,8 @@
   }
 
   KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
+
+  KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS;
 
   function postOrder(order) {
     post({
@@ -35,20 +38,7 @@
     return keptSend.apply(this, arguments);
   };
 
-  const keptFetch = window.fetch;
-  window.fetch = function () {
-    const answer = keptFetch.apply(this, arguments);
-    answer.then(
-      function (response) {
-        response
-          .clone()
-          .text()
-          .then(function (text) {
-            if (response.url.indexOf('/orders') !== -1) postOrder(JSON.parse(text));
-          });
-      },
-      function () {},
-    );
-    return answer;
-  };
+  copyFetchAnswers(function (address, text) {
+    if (address.indexOf('/orders') !== -1) postOrder(JSON.parse(text));
+  });
 })();
