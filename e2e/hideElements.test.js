@@ -254,6 +254,26 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
       return { wrong, keys: [...wanted.values()].flatMap((marks) => Object.keys(marks)) };
     }
 
+    // Runs each step, and an insertion elsewhere, then idle frames; after each, every mark must
+    // be what a whole pass sets. The keys that came to match something on the way.
+    async function takeSteps(page, steps, list) {
+      const matched = new Set();
+      for (const [i, step] of steps.entries()) {
+        await page.evaluate((text) => {
+          (0, eval)(`(${text})()`);
+          document.querySelector('main').append(document.createElement('span'));
+        }, String(step));
+        await idleFrames(page);
+        const { wrong, keys } = await page.evaluate(
+          ([text, rulesList]) => (0, eval)(`(${text})`)(rulesList),
+          [String(unmarked), list],
+        );
+        assert.deepEqual(wrong, [], `after step ${i}`);
+        keys.forEach((key) => matched.add(key));
+      }
+      return matched;
+    }
+
     // With more rules that reach through siblings than a batch takes on, they wait for the
     // settling passes too.
     const fillers = ['.a', '.b'].map((name) => ({
@@ -268,20 +288,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
     ]) {
       test(name, async () => {
         await withPage('/plain', list, async ({ page, errors }) => {
-          const matched = new Set();
-          for (const [i, step] of steps.entries()) {
-            await page.evaluate((text) => {
-              (0, eval)(`(${text})()`);
-              document.querySelector('main').append(document.createElement('span'));
-            }, String(step));
-            await idleFrames(page);
-            const { wrong, keys } = await page.evaluate(
-              ([text, rulesList]) => (0, eval)(`(${text})`)(rulesList),
-              [String(unmarked), list],
-            );
-            assert.deepEqual(wrong, [], `after step ${i}`);
-            keys.forEach((key) => matched.add(key));
-          }
+          const matched = await takeSteps(page, steps, list);
           // Every rule came to match something on the way.
           const keys = list
             .filter((rule) => !fillers.includes(rule))
@@ -331,20 +338,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
         () => document.querySelector('kv-host').shadowRoot.querySelector('.x').classList.add('in'),
       ];
       await withPage('/plain', shadowRules, async ({ page, errors }) => {
-        const matched = new Set();
-        for (const [i, step] of inside.entries()) {
-          await page.evaluate((text) => {
-            (0, eval)(`(${text})()`);
-            document.querySelector('main').append(document.createElement('span'));
-          }, String(step));
-          await idleFrames(page);
-          const { wrong, keys } = await page.evaluate(
-            ([text, rulesList]) => (0, eval)(`(${text})`)(rulesList),
-            [String(unmarked), shadowRules],
-          );
-          assert.deepEqual(wrong, [], `after step ${i}`);
-          keys.forEach((key) => matched.add(key));
-        }
+        const matched = await takeSteps(page, inside, shadowRules);
         assert.ok(matched.has('data-kv-in') && matched.has('data-kv-deep'));
         const counts = await page.evaluate(() => {
           const outer = document.querySelector('kv-host').shadowRoot;
