@@ -40,12 +40,19 @@ const REPOST_PREFIX = 'repost:';
 const isObject = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// Expo's own push service puts the custom data in `content.data`; a message sent straight to
+// the device token keeps it on the push trigger: beside `aps` in the APNs payload on iOS, in the
+// Firebase message's data on Android.
 function readData(notification: Notifications.Notification): { [key: string]: unknown } {
   const { content } = notification.request;
-  const trigger: unknown = notification.request.trigger;
   if (isObject(content.data) && Object.keys(content.data).length > 0) return content.data;
-  // A data-only message on Android keeps its data on the Firebase message.
-  const remote: unknown = isObject(trigger) ? trigger.remoteMessage : undefined;
+  const trigger: unknown = notification.request.trigger;
+  if (!isObject(trigger) || trigger.type !== 'push') return {};
+  if (isObject(trigger.payload)) {
+    const { aps: _aps, ...custom } = trigger.payload;
+    return custom;
+  }
+  const remote = trigger.remoteMessage;
   return isObject(remote) && isObject(remote.data) ? remote.data : {};
 }
 
@@ -56,8 +63,9 @@ function toRecord(
   const { identifier, content } = notification.request;
   return {
     id: identifier,
-    title: content.title,
-    message: content.body,
+    // A tap from Android's tray carries neither.
+    title: content.title ?? null,
+    message: content.body ?? null,
     userInteraction,
     data: readData(notification),
   };
