@@ -33,9 +33,9 @@ const fontPlugin: [string, object] = [
   },
 ];
 
-// Every build of this config is signed for distribution (EAS store and internal builds use App
-// Store or ad hoc profiles, whose APNs environment is production), and the maker's backend sends
-// to production APNs. The background mode lets iOS hand a data notification to the app.
+// Production APNs: EAS signs store builds with App Store profiles and internal builds with ad hoc
+// or enterprise ones, all in the production environment, and the maker's backend sends there.
+// The background mode lets iOS hand a data notification to the app.
 const PUSH_OPTIONS = { mode: 'production', enableBackgroundRemoteNotifications: true } as const;
 
 // The preview serves the web build under a path of its own, leaving the rest to the shop.
