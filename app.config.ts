@@ -33,6 +33,11 @@ const fontPlugin: [string, object] = [
   },
 ];
 
+// Production APNs: EAS signs store builds with App Store profiles and internal builds with ad hoc
+// or enterprise ones, all in the production environment, and the maker's backend sends there.
+// The background mode lets iOS hand a data notification to the app.
+const PUSH_OPTIONS = { mode: 'production', enableBackgroundRemoteNotifications: true } as const;
+
 // The preview serves the web build under a path of its own, leaving the rest to the shop.
 function previewBasePath(): string | undefined {
   const value = process.env.KIVORA_PREVIEW_BASE_PATH;
@@ -47,11 +52,13 @@ function previewBasePath(): string | undefined {
 // Every Expo command that bundles reads this file first, native release builds included,
 // so the settings module is written here for the merchant being built.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { name, merchant, iconFile } = generateSettingsAndPageTexts(
+  const { name, merchant, iconFile, googleServicesFile } = generateSettingsAndPageTexts(
     process.env.MERCHANT || 'sample',
   );
   const baseUrl = previewBasePath();
-  const icon = `./${path.relative(__dirname, iconFile).split(path.sep).join('/')}`;
+  const fromRoot = (file: string) =>
+    `./${path.relative(__dirname, file).split(path.sep).join('/')}`;
+  const icon = fromRoot(iconFile);
   return {
     ...config,
     name: merchant.name,
@@ -63,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: merchant.android.package,
       versionCode: merchant.buildNumber,
+      // Prebuild copies it to android/app/ and applies the Google services Gradle plugin.
+      googleServicesFile: fromRoot(googleServicesFile),
     },
     ios: {
       bundleIdentifier: merchant.ios.bundleIdentifier,
@@ -80,7 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       fontPlugin,
-      'expo-notifications',
+      ['expo-notifications', PUSH_OPTIONS],
       // The host starts the component that index.ts registers (APP_REGISTRATION.name).
       ['./plugins/withKivoraHost', { mainComponentName: 'kivorahybrid' }],
     ],

@@ -208,6 +208,24 @@ function nativeSteps(outDir, merchant) {
   };
 }
 
+// android/ and ios/ of a staged project, from its app config.
+function expoPrebuild(name, outDir, platforms) {
+  return run(
+    name,
+    'npx',
+    [
+      'expo',
+      'prebuild',
+      '--no-install',
+      '--template',
+      TEMPLATE,
+      '--platform',
+      platforms.length === 2 ? 'all' : platforms[0],
+    ],
+    { cwd: outDir, env: expoEnv(name) },
+  );
+}
+
 // Validation comes first: a mistake in the folder stops the build before anything is generated.
 async function buildMerchant(
   name,
@@ -224,23 +242,7 @@ async function buildMerchant(
   const started = Date.now();
   stageProject(loaded, outDir);
   const env = expoEnv(name);
-  const runPrebuild =
-    prebuild ||
-    (() =>
-      run(
-        name,
-        'npx',
-        [
-          'expo',
-          'prebuild',
-          '--no-install',
-          '--template',
-          TEMPLATE,
-          '--platform',
-          platforms.length === 2 ? 'all' : platforms[0],
-        ],
-        { cwd: outDir, env },
-      ));
+  const runPrebuild = prebuild || (() => expoPrebuild(name, outDir, platforms));
   const easProblems = await checkEasProfiles(outDir, platforms);
   await runPrebuild(outDir, platforms);
   const secrets = publishingSecrets(loaded.dir);
@@ -322,6 +324,7 @@ if (require.main === module) {
 
 module.exports = {
   buildMerchant,
+  expoPrebuild,
   parseArgs,
   stageProject,
   BUILD_DIR,

@@ -3,9 +3,22 @@
  */
 const fs = require('fs');
 const path = require('path');
-const { BUILD_DIR, buildMerchant, parseArgs } = require('./buildMerchant');
+const {
+  BUILD_DIR,
+  buildMerchant,
+  expoPrebuild,
+  parseArgs,
+  stageProject,
+} = require('./buildMerchant');
+const { checkMerchant } = require('./merchantCheck');
+const { checkNativeProjects } = require('./nativeProjectCheck');
 
-const { merchantFixture: fixture, pngHeader, removeFixtures } = require('./test/merchantFixture');
+const {
+  googleServicesFor,
+  merchantFixture: fixture,
+  pngHeader,
+  removeFixtures,
+} = require('./test/merchantFixture');
 
 const staged = [];
 afterAll(() => {
@@ -52,6 +65,16 @@ describe('build:merchant on a bad merchant folder', () => {
       /merchant\.json: android\.package: expected a Java package name without a Java or Kotlin keyword.*found "com\.example\.new"/,
     ],
     [
+      'a Firebase file of another app',
+      { googleServices: googleServicesFor('com.kivoraapps.othershop') },
+      /google-services\.json: client\[\]\.client_info\.android_client_info\.package_name: expected the android\.package of merchant\.json/,
+    ],
+    [
+      'no Firebase file',
+      { googleServices: null },
+      /google-services\.json: expected the Firebase file/,
+    ],
+    [
       'a publishing App Store id that differs from APPLE_ID',
       { merchant: { APPLE_ID: '1234567890' } },
       /publishing\.json: apple_id: expected the APPLE_ID of merchant\.json/,
@@ -76,9 +99,32 @@ describe('build:merchant on a bad merchant folder', () => {
     expect(prebuild).toHaveBeenCalledWith(outDir, ['android', 'ios']);
     expect(fs.readFileSync(path.join(outDir, '.env'), 'utf8')).toBe(`MERCHANT=${name}\n`);
     expect(fs.existsSync(path.join(outDir, 'merchants', name, 'merchant.json'))).toBe(true);
+    expect(fs.existsSync(path.join(outDir, 'merchants', name, 'google-services.json'))).toBe(true);
     expect(fs.existsSync(path.join(outDir, 'merchants', name, 'publishing.json'))).toBe(false);
     expect(fs.existsSync(path.join(outDir, 'src/startup/App.test.tsx'))).toBe(false);
   });
+});
+
+describe("build:merchant's prebuild", () => {
+  // The real thing: the merchant's app config through Expo's prebuild and its plugins.
+  it('generates native projects that pass every check, push set-up included', async () => {
+    const pkg = 'com.kivoraapps.fixtureshop';
+    const firebase = googleServicesFor(pkg, { own: true });
+    const { merchantsDir, name } = fixture({
+      merchant: { android: { package: pkg } },
+      googleServices: firebase,
+      // Prebuild draws the launcher icons from it.
+      icon: fs.readFileSync(path.join(__dirname, '../merchants/sample/icon.png')),
+    });
+    staged.push(name);
+    const loaded = checkMerchant(name, { merchantsDir });
+    const outDir = path.join(BUILD_DIR, name);
+    stageProject(loaded, outDir);
+    await expoPrebuild(name, outDir, ['android', 'ios']);
+    expect(checkNativeProjects(outDir, loaded.merchant, ['android', 'ios'])).toEqual([]);
+    const carried = fs.readFileSync(path.join(outDir, 'android/app/google-services.json'), 'utf8');
+    expect(JSON.parse(carried)).toEqual(firebase);
+  }, 120000);
 });
 
 describe('build:merchant arguments', () => {

@@ -4,8 +4,11 @@ const fs = require('fs');
 const path = require('path');
 const { checkBackendConfig } = require('./backendConfigCheck');
 const {
+  checkGoogleServices,
   checkIcon,
   displayPath,
+  firebasePlaceholderProblem,
+  GOOGLE_SERVICES_FILE,
   loadMerchant,
   merchantDir,
   MerchantConfigError,
@@ -50,6 +53,14 @@ function checkMerchant(name, options = {}) {
   if (typeof icon === 'string' && ICON_FILE.test(icon)) {
     step(() => checkIcon(path.join(dir, icon), merchantFile, icon));
   }
+  // Against the package that merchant.json names, when it names one.
+  const androidPackage = merchant?.android?.package;
+  step(() =>
+    checkGoogleServices(
+      path.join(dir, GOOGLE_SERVICES_FILE),
+      typeof androidPackage === 'string' ? androidPackage : undefined,
+    ),
+  );
   const publishingFile = path.join(dir, 'publishing.json');
   if (merchant !== undefined && fs.existsSync(publishingFile)) {
     step(() => checkPublishing(publishingFile, merchant?.APPLE_ID));
@@ -63,8 +74,10 @@ function checkMerchant(name, options = {}) {
 if (require.main === module) {
   const name = process.argv[2] || process.env.MERCHANT || 'sample';
   try {
-    checkMerchant(name);
+    const { googleServicesFile } = checkMerchant(name);
     console.log(`merchant "${name}" is valid`);
+    const placeholder = firebasePlaceholderProblem(googleServicesFile);
+    if (placeholder) console.log(`note, a store build stops here: ${placeholder}`);
   } catch (error) {
     if (!(error instanceof MerchantConfigError)) throw error;
     console.error(error.message);

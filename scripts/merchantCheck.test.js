@@ -1,10 +1,16 @@
 /**
  * @jest-environment node
  */
+const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { checkMerchant } = require('./merchantCheck');
-const { merchantFixture, pngHeader, removeFixtures } = require('./test/merchantFixture');
+const {
+  googleServicesFor,
+  merchantFixture,
+  pngHeader,
+  removeFixtures,
+} = require('./test/merchantFixture');
 
 const sampleConfig = fs.readFileSync(
   path.join(__dirname, '../merchants/sample/backend-config.json'),
@@ -28,6 +34,7 @@ describe('merchant:check', () => {
     const fixture = merchantFixture({
       merchant: { APP_API_KEY: 'not-a-key' },
       icon: pngHeader(1024, 512),
+      googleServices: googleServicesFor('com.kivoraapps.othershop'),
       backendConfig: withConfig((config) => {
         config.bottom_tabs[1].title = 7;
         return config;
@@ -38,6 +45,9 @@ describe('merchant:check', () => {
       expect.stringMatching(/merchant\.json: APP_API_KEY: expected 64 lowercase hexadecimal/),
       expect.stringMatching(
         /merchant\.json: icon: expected a square image, found icon\.png of 1024 x 512/,
+      ),
+      expect.stringMatching(
+        /google-services\.json: client\[\]\.client_info\.android_client_info\.package_name: expected the android\.package of merchant\.json \("com\.kivoraapps\.sampleshop"\), found "com\.kivoraapps\.othershop"/,
       ),
       expect.stringMatching(
         /backend-config\.json: bottom_tabs\.1\.title: expected a text, found 7/,
@@ -87,5 +97,28 @@ describe('merchant:check', () => {
     });
     expect(problemsOf(merchantFixture({ backendConfig }))).toEqual([]);
     expect(problemsOf(merchantFixture())).toEqual([]);
+  });
+
+  it('asks for the Firebase file when the folder has none', () => {
+    expect(problemsOf(merchantFixture({ googleServices: null }))).toEqual([
+      expect.stringMatching(
+        /\/google-services\.json: expected the Firebase file for Android of the merchant's Firebase project beside merchant\.json, found none$/,
+      ),
+    ]);
+  });
+
+  it('passes a sample on the command line, saying that a store build stops on its placeholder', () => {
+    const result = spawnSync(process.execPath, ['scripts/merchantCheck.js', 'sample'], {
+      cwd: path.join(__dirname, '..'),
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(0);
+    expect(result.stdout.split('\n')).toEqual([
+      'merchant "sample" is valid',
+      expect.stringMatching(
+        /^note, a store build stops here: merchants\/sample\/google-services\.json: project_info\.project_id: .*placeholder/,
+      ),
+      '',
+    ]);
   });
 });

@@ -153,6 +153,18 @@ function describeFound(issue) {
   return `found ${JSON.stringify(issue.input)}`;
 }
 
+// What was found, told without the value.
+function describeKind(issue) {
+  const { input } = issue;
+  if (input === undefined) return 'found nothing';
+  if (input === null) return 'found null';
+  if (Array.isArray(input)) return 'found a list';
+  if (typeof input === 'string') {
+    return `found a text of ${input.length} character${input.length === 1 ? '' : 's'}`;
+  }
+  return typeof input === 'object' ? 'found an object' : `found a ${typeof input}`;
+}
+
 // A key that a dotted path cannot show (empty, blank, holding "." or ":") is shown quoted.
 const PLAIN_KEY = /^[^\s.:[\]"]+$/;
 
@@ -167,7 +179,8 @@ function fieldName(pathParts) {
     .join('');
 }
 
-function formatIssues(file, issues) {
+// `quoteInput: false` for files whose values stay out of logs.
+function formatIssues(file, issues, { quoteInput = true } = {}) {
   return issues
     .flatMap((issue) =>
       issue.code === 'unrecognized_keys'
@@ -175,7 +188,9 @@ function formatIssues(file, issues) {
             (key) =>
               `${file}: ${fieldName([...issue.path, key])}: expected no such field, found one`,
           )
-        : [`${file}: ${fieldName(issue.path)}: ${issue.message}, ${describeFound(issue)}`],
+        : [
+            `${file}: ${fieldName(issue.path)}: ${issue.message}, ${quoteInput ? describeFound(issue) : describeKind(issue)}`,
+          ],
     )
     .join('\n');
 }
@@ -220,6 +235,129 @@ function checkIcon(iconFile, merchantFile, fileName) {
     );
   }
 }
+
+// ---- The Firebase file for Android push -------------------------------------------------------
+// Android's push token comes from Firebase Cloud Messaging, which starts only with the Firebase
+// project's settings built into the app: the merchant's google-services.json, beside merchant.json.
+// Its values ship inside the app, yet the API key is nobody's business in a log: no line quotes
+// a value of this file but its package names.
+const GOOGLE_SERVICES_FILE = 'google-services.json';
+
+// The samples' stand-in: the right shape, no Firebase project behind it.
+const FIREBASE_PLACEHOLDER = {
+  projectId: 'kivora-placeholder',
+  apiKey: 'AKivora-placeholder-not-a-Firebase-key0',
+};
+
+// What the Google services Gradle plugin and Firebase's own start-up read (Firebase Installations
+// takes an API key of "A" and 38 word characters or "-", and an app id holding ":").
+const record = (shape, what) => z.looseObject(shape, { message: `expected ${what}` });
+const textOf = (pattern, what) =>
+  z.string({ message: `expected ${what}` }).regex(pattern, { message: `expected ${what}` });
+const googleServicesSchema = record(
+  {
+    project_info: record(
+      {
+        project_number: textOf(/^[0-9]+$/, 'the project number'),
+        project_id: textOf(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/, 'a Firebase project id'),
+      },
+      'the Firebase project',
+    ),
+    client: z
+      .array(
+        record(
+          {
+            client_info: record(
+              {
+                mobilesdk_app_id: textOf(
+                  /^[0-9]+:[0-9]+:android:[0-9a-f]+$/,
+                  'an Android app id such as "1:<project number>:android:<hex>"',
+                ),
+                android_client_info: record(
+                  { package_name: z.string({ message: 'expected a package name' }) },
+                  'the Android package of the app',
+                ),
+              },
+              'the app of the Firebase project',
+            ),
+            api_key: z
+              .array(
+                record(
+                  {
+                    current_key: textOf(/^A[\w-]{38}$/, 'a Firebase API key'),
+                  },
+                  'an API key',
+                ),
+                { message: 'expected the API keys of the app' },
+              )
+              .min(1, { message: 'expected the API key of the app' }),
+          },
+          'an app of the Firebase project',
+        ),
+        { message: 'expected the apps of the Firebase project' },
+      )
+      .min(1, { message: 'expected the Android app of the Firebase project' }),
+  },
+  'the Firebase file (one JSON object)',
+);
+
+function googleServicesPackages(value) {
+  const clients = Array.isArray(value?.client) ? value.client : [];
+  return clients
+    .map((client) => client?.client_info?.android_client_info?.package_name)
+    .filter((name) => typeof name === 'string');
+}
+
+// `androidPackage`: merchant.json's android.package, or undefined when that is itself faulty.
+function validateGoogleServices(value, file, androidPackage) {
+  const where = displayPath(file);
+  const result = googleServicesSchema.safeParse(value, { reportInput: true });
+  if (!result.success) {
+    throw new MerchantConfigError(formatIssues(where, result.error.issues, { quoteInput: false }));
+  }
+  const packages = googleServicesPackages(value);
+  if (androidPackage !== undefined && !packages.includes(androidPackage)) {
+    throw new MerchantConfigError(
+      `${where}: client[].client_info.android_client_info.package_name: expected the android.package of merchant.json (${JSON.stringify(androidPackage)}), found ${packages.map((name) => JSON.stringify(name)).join(', ')}`,
+    );
+  }
+  return value;
+}
+
+function checkGoogleServices(file, androidPackage) {
+  const where = displayPath(file);
+  if (!fs.existsSync(file)) {
+    throw new MerchantConfigError(
+      `${where}: expected the Firebase file for Android of the merchant's Firebase project beside merchant.json, found none`,
+    );
+  }
+  let value;
+  try {
+    value = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) {
+      throw new MerchantConfigError(`${where}: cannot be read (${error.code || error.message})`);
+    }
+    // The parser's message quotes the text around the fault.
+    throw new MerchantConfigError(`${where}: not valid JSON`);
+  }
+  return validateGoogleServices(value, file, androidPackage);
+}
+
+// The line that stops a store build on the samples' stand-in, or null.
+function firebasePlaceholderProblem(file) {
+  const value = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const keys = (Array.isArray(value.client) ? value.client : []).flatMap((client) =>
+    Array.isArray(client?.api_key) ? client.api_key.map((key) => key?.current_key) : [],
+  );
+  const field =
+    value.project_info?.project_id === FIREBASE_PLACEHOLDER.projectId
+      ? 'project_info.project_id'
+      : keys.includes(FIREBASE_PLACEHOLDER.apiKey) && 'client[].api_key[].current_key';
+  if (!field) return null;
+  return `${displayPath(file)}: ${field}: expected the merchant's own Firebase project, found the placeholder of the samples (download google-services.json from the Firebase console)`;
+}
+// ---- end of the Firebase file ------------------------------------------------------------------
 
 function readJson(file) {
   const rel = displayPath(file);
@@ -274,6 +412,8 @@ function loadMerchant(
   const merchant = validateMerchant(readJson(merchantFile), merchantFile);
   const iconFile = path.join(dir, merchant.icon);
   checkIcon(iconFile, merchantFile, merchant.icon);
+  const googleServicesFile = path.join(dir, GOOGLE_SERVICES_FILE);
+  checkGoogleServices(googleServicesFile, merchant.android.package);
   if (apiBaseUrlOverride !== undefined) {
     maker.API_BASE_URL = validate(
       z.strictObject({ API_BASE_URL: apiBaseUrl({ allowLoopbackHttp: true }) }),
@@ -281,13 +421,17 @@ function loadMerchant(
       path.join(ROOT, 'the preview'),
     ).API_BASE_URL;
   }
-  return { name, dir, maker, merchant, iconFile };
+  return { name, dir, maker, merchant, iconFile, googleServicesFile };
 }
 
 module.exports = {
+  checkGoogleServices,
   checkIcon,
   displayPath,
+  firebasePlaceholderProblem,
   formatIssues,
+  GOOGLE_SERVICES_FILE,
+  googleServicesPackages,
   merchantDir,
   readJson,
   pngSize,
@@ -295,6 +439,7 @@ module.exports = {
   MERCHANTS_DIR,
   ROOT,
   loadMerchant,
+  validateGoogleServices,
   validateMaker,
   validateMerchant,
 };

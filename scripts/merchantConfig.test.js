@@ -4,7 +4,15 @@
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { loadMerchant, validateMaker, validateMerchant } = require('./merchantConfig');
+const {
+  checkGoogleServices,
+  firebasePlaceholderProblem,
+  loadMerchant,
+  validateGoogleServices,
+  validateMaker,
+  validateMerchant,
+} = require('./merchantConfig');
+const { googleServicesFor } = require('./test/merchantFixture');
 const { execFileSync } = require('child_process');
 const {
   checkBundles,
@@ -118,6 +126,104 @@ describe('merchant files', () => {
     expect(() =>
       validateMerchant({ ...rest, ECOMMERCE_PLATFORM: 'bigcommerce' }, FILE),
     ).not.toThrow();
+  });
+});
+
+describe('the Firebase file for Android', () => {
+  const PKG = 'com.example.shop';
+  const GS_FILE = path.join(__dirname, '../merchants/x/google-services.json');
+  const own = () => googleServicesFor(PKG, { own: true });
+  const KEY = own().client[0].api_key[0].current_key;
+  const edited = (edit) => {
+    const value = own();
+    edit(value);
+    return value;
+  };
+
+  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
+    'ships %s with a placeholder made out to its own package',
+    (name) => {
+      const { merchant, googleServicesFile } = loadMerchant(name);
+      const value = JSON.parse(fs.readFileSync(googleServicesFile, 'utf8'));
+      expect(value.client.map((client) => client.client_info.android_client_info)).toEqual([
+        { package_name: merchant.android.package },
+      ]);
+      expect(firebasePlaceholderProblem(googleServicesFile)).toMatch(
+        new RegExp(
+          `^merchants/${name}/google-services\\.json: project_info\\.project_id: .*placeholder`,
+        ),
+      );
+    },
+  );
+
+  it('takes a file of a Firebase project of its own, with the app among others', () => {
+    const value = own();
+    value.client.unshift(googleServicesFor('com.example.other', { own: true }).client[0]);
+    expect(validateGoogleServices(value, GS_FILE, PKG)).toBe(value);
+  });
+
+  // Each line names the file and field and never the values, the API key above all.
+  it.each([
+    [
+      "no app for the merchant's package",
+      googleServicesFor('com.example.other', { own: true }),
+      /^merchants\/x\/google-services\.json: client\[\]\.client_info\.android_client_info\.package_name: expected the android\.package of merchant\.json \("com\.example\.shop"\), found "com\.example\.other"$/,
+    ],
+    [
+      'no apps',
+      edited((file) => delete file.client),
+      /google-services\.json: client: expected the apps of the Firebase project, found nothing$/,
+    ],
+    [
+      'an empty list of apps',
+      edited((file) => (file.client = [])),
+      /google-services\.json: client: expected the Android app of the Firebase project, found a list$/,
+    ],
+    [
+      'the app id of an iOS app',
+      edited(
+        (file) => (file.client[0].client_info.mobilesdk_app_id = '1:318462057194:ios:5c1e9a7d'),
+      ),
+      /client\.0\.client_info\.mobilesdk_app_id: expected an Android app id .*, found a text of 27 characters$/,
+    ],
+    [
+      'an API key cut short',
+      edited((file) => (file.client[0].api_key[0].current_key = KEY.slice(0, -1))),
+      /client\.0\.api_key\.0\.current_key: expected a Firebase API key, found a text of 38 characters$/,
+    ],
+    [
+      'no API key',
+      edited((file) => (file.client[0].api_key = [])),
+      /client\.0\.api_key: expected the API key of the app, found a list$/,
+    ],
+    [
+      'a project number that is no number',
+      edited((file) => (file.project_info.project_number = 318462057194)),
+      /project_info\.project_number: expected the project number, found a number$/,
+    ],
+    [
+      'a list for the whole file',
+      [own()],
+      /google-services\.json: \(the whole file\): expected the Firebase file \(one JSON object\), found a list$/,
+    ],
+  ])('rejects %s', (_case, value, line) => {
+    const message = rejection(() => validateGoogleServices(value, GS_FILE, PKG));
+    expect(message.split('\n')).toEqual([expect.stringMatching(line)]);
+    expect(message).not.toContain(KEY.slice(0, 20));
+  });
+
+  it('names a missing file and a file that is no JSON, without quoting its text', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firebase-'));
+    try {
+      const file = path.join(dir, 'google-services.json');
+      expect(rejection(() => checkGoogleServices(file, PKG))).toBe(
+        `${file}: expected the Firebase file for Android of the merchant's Firebase project beside merchant.json, found none`,
+      );
+      fs.writeFileSync(file, JSON.stringify(own()).slice(0, -2));
+      expect(rejection(() => checkGoogleServices(file, PKG))).toBe(`${file}: not valid JSON`);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,7 +3,7 @@
 // Reading the generated text is what a machine without the Android SDK or Xcode can check.
 const fs = require('fs');
 const path = require('path');
-const { displayPath } = require('./merchantConfig');
+const { displayPath, googleServicesPackages } = require('./merchantConfig');
 
 const MAIN_COMPONENT = 'kivorahybrid';
 
@@ -18,7 +18,8 @@ function iosProjectName(outDir) {
   return project ? project.slice(0, -'.xcodeproj'.length) : null;
 }
 
-// Each expectation: [file relative to the project, what it must show, pattern].
+// Each expectation: [file relative to the project, what it must show, pattern (or any object
+// whose `test` takes the file's text)].
 function androidExpectations(merchant) {
   const pkg = merchant.android.package;
   const activity = path.join('android/app/src/main/java', ...pkg.split('.'), 'MainActivity.kt');
@@ -89,14 +90,71 @@ function iosExpectations(merchant, project) {
   ];
 }
 
+// ---- Push ------------------------------------------------------------------------------------
+// Android: without the Google services plugin and the merchant's Firebase file, Firebase never
+// starts and expo-notifications rejects the token request. iOS: APNs gives a token only to an
+// app signed with the push entitlement, and wakes it for a data notification only with the
+// remote-notification background mode.
+const firebaseFileFor = (pkg) => ({
+  test: (text) => {
+    try {
+      return googleServicesPackages(JSON.parse(text)).includes(pkg);
+    } catch {
+      return false;
+    }
+  },
+});
+
+function androidPushExpectations(merchant) {
+  const pkg = merchant.android.package;
+  return [
+    [
+      'android/build.gradle',
+      'the Google services Gradle plugin on the classpath',
+      /classpath\(?\s*['"]com\.google\.gms:google-services:[0-9.]+['"]/,
+    ],
+    [
+      'android/app/build.gradle',
+      'the Google services Gradle plugin applied',
+      /^apply plugin:\s*['"]com\.google\.gms\.google-services['"]/m,
+    ],
+    ['android/app/google-services.json', `a Firebase app for ${pkg}`, firebaseFileFor(pkg)],
+  ];
+}
+
+function iosPushExpectations(project) {
+  const entitlements = `${project}/${project}.entitlements`;
+  return [
+    [
+      `ios/${entitlements}`,
+      'aps-environment production',
+      /<key>aps-environment<\/key>\s*<string>production<\/string>/,
+    ],
+    [
+      `ios/${project}.xcodeproj/project.pbxproj`,
+      `the entitlements ${entitlements} signed in`,
+      new RegExp(`CODE_SIGN_ENTITLEMENTS = "?${escapeRegExp(entitlements)}"?;`),
+    ],
+    [
+      `ios/${project}/Info.plist`,
+      'remote-notification among the UIBackgroundModes',
+      /<key>UIBackgroundModes<\/key>\s*<array>(?:\s*<string>[^<]*<\/string>)*?\s*<string>remote-notification<\/string>/,
+    ],
+  ];
+}
+// ---- end of push -----------------------------------------------------------------------------
+
 function checkNativeProjects(outDir, merchant, platforms) {
   const expectations = [];
   const problems = [];
-  if (platforms.includes('android')) expectations.push(...androidExpectations(merchant));
+  if (platforms.includes('android')) {
+    expectations.push(...androidExpectations(merchant), ...androidPushExpectations(merchant));
+  }
   if (platforms.includes('ios')) {
     const project = iosProjectName(outDir);
-    if (project) expectations.push(...iosExpectations(merchant, project));
-    else problems.push(`${displayPath(path.join(outDir, 'ios'))}: no Xcode project`);
+    if (project) {
+      expectations.push(...iosExpectations(merchant, project), ...iosPushExpectations(project));
+    } else problems.push(`${displayPath(path.join(outDir, 'ios'))}: no Xcode project`);
   }
   const texts = new Map();
   for (const [rel, what, pattern] of expectations) {

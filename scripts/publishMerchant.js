@@ -18,7 +18,11 @@ const {
   isPlaceholder,
 } = require('./easProfiles');
 const { checkMerchant } = require('./merchantCheck');
-const { MerchantConfigError, displayPath } = require('./merchantConfig');
+const {
+  MerchantConfigError,
+  displayPath,
+  firebasePlaceholderProblem,
+} = require('./merchantConfig');
 
 // What the App Store submission uses; the app-specific password is for Apple ID sign-in, which
 // the API key replaces, so it may stay empty.
@@ -196,6 +200,10 @@ async function publishMerchant(
       `${displayPath(path.join(loaded.dir, 'merchant.json'))}: release: expected the EAS project of a merchant marked for release ({"easProjectId": "…"}), found nothing`,
     );
   }
+  // Also in a dry run: the samples' stand-in would build, and ship an app that gets no push token.
+  const placeholder =
+    platforms.includes('android') && firebasePlaceholderProblem(loaded.googleServicesFile);
+  if (placeholder) problems.push(placeholder);
   const play = platforms.includes('android') && (real || env[ENV.serviceAccountKeyPath]);
   const key = play ? playKey(env, outDir) : {};
   if (key.problem) problems.push(key.problem);

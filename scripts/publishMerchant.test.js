@@ -10,7 +10,12 @@ const { BUILD_DIR } = require('./buildMerchant');
 const { carriedSecrets, credentialsOf } = require('./bundleCheck');
 const { ENV } = require('./easProfiles');
 const { parseArgs, publishMerchant } = require('./publishMerchant');
-const { merchantFixture, removeFixtures, sampleMerchant } = require('./test/merchantFixture');
+const {
+  googleServicesFor,
+  merchantFixture,
+  removeFixtures,
+  sampleMerchant,
+} = require('./test/merchantFixture');
 
 const ROOT = path.resolve(__dirname, '..');
 const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
@@ -42,10 +47,15 @@ const tempDir = (prefix) => {
 };
 const stagedNames = [];
 
-function releasable({ merchant = {}, publishing = {} } = {}) {
+function releasable({
+  merchant = {},
+  publishing = {},
+  googleServices = googleServicesFor(sampleMerchant.android.package, { own: true }),
+} = {}) {
   const fixture = merchantFixture({
     merchant: { ...RELEASE, ...merchant },
     publishing: { ...FILLED, ...publishing },
+    googleServices,
   });
   stagedNames.push(fixture.name);
   const keys = tempDir('play-');
@@ -143,20 +153,25 @@ afterAll(() => {
 });
 
 describe('publish:merchant --dry-run on a sample', () => {
-  it('prints the eas command, leaves no key file and prints no credential', () => {
+  const dryRun = (...args) => {
     const tmp = tempDir('dry-run-');
     const result = spawnSync(
       process.execPath,
-      ['scripts/publishMerchant.js', 'sample', '--dry-run'],
+      ['scripts/publishMerchant.js', 'sample', '--dry-run', ...args],
       { cwd: ROOT, encoding: 'utf8', env: { PATH: process.env.PATH, TMPDIR: tmp } },
     );
+    return { ...result, tmp };
+  };
+
+  it('prints the eas command, leaves no key file and prints no credential', () => {
+    const result = dryRun('--platform', 'ios');
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain(
-      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform all --non-interactive --auto-submit',
+      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform ios --non-interactive --auto-submit',
     );
     expect(result.stdout).toMatch(/EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID/);
-    expect(fs.readdirSync(tmp)).toEqual([]);
+    expect(fs.readdirSync(result.tmp)).toEqual([]);
     const publishing = JSON.parse(
       fs.readFileSync(path.join(ROOT, 'merchants/sample/publishing.json')),
     );
@@ -166,6 +181,15 @@ describe('publish:merchant --dry-run on a sample', () => {
     expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
     expect(fs.existsSync(path.join(outDir, 'merchants/sample/publishing.json'))).toBe(false);
     expect(carriedSecrets(outDir, secrets)).toEqual([]);
+  });
+
+  it("stops an Android dry run on the sample's Firebase placeholder, naming file and field", () => {
+    const result = dryRun();
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(
+      /^merchants\/sample\/google-services\.json: project_info\.project_id: expected the merchant's own Firebase project, found the placeholder of the samples/m,
+    );
+    expect(result.stdout).not.toContain('eas build');
   });
 });
 
@@ -313,6 +337,23 @@ describe('publish:merchant with a merchant ready for the stores', () => {
       { merchant: { release: undefined } },
       {},
       /merchant\.json: release: expected the EAS project of a merchant marked for release/,
+    ],
+    [
+      "the samples' Firebase placeholder",
+      { googleServices: googleServicesFor(sampleMerchant.android.package) },
+      { platform: 'android' },
+      /google-services\.json: project_info\.project_id: expected the merchant's own Firebase project, found the placeholder/,
+    ],
+    [
+      "the placeholder's API key in a dry run",
+      {
+        googleServices: {
+          ...googleServicesFor(sampleMerchant.android.package),
+          project_info: { project_number: '318462057194', project_id: 'kivora-fixture-shop' },
+        },
+      },
+      { dryRun: true },
+      /google-services\.json: client\[\]\.api_key\[\]\.current_key: expected the merchant's own Firebase project, found the placeholder/,
     ],
     [
       'no EXPO_TOKEN',

@@ -9,6 +9,21 @@ const read = (rel) => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8'));
 const sampleMerchant = read('merchants/sample/merchant.json');
 const samplePublishing = read('merchants/sample/publishing.json');
 const maker = read('merchants/maker.json');
+const sampleGoogleServices = read('merchants/sample/google-services.json');
+
+// The sample's Firebase file (the placeholder) made out to `pkg`, or with `own`, one of a
+// Firebase project of the merchant's own (values of the forms Firebase issues).
+function googleServicesFor(pkg, { own = false } = {}) {
+  const file = structuredClone(sampleGoogleServices);
+  const [client] = file.client;
+  client.client_info.android_client_info.package_name = pkg;
+  if (own) {
+    file.project_info = { project_number: '318462057194', project_id: 'kivora-fixture-shop' };
+    client.client_info.mobilesdk_app_id = '1:318462057194:android:5c1e9a7d3b2f4086';
+    client.api_key = [{ current_key: `A${'fixtureKeyForTests-'.repeat(2)}` }];
+  }
+  return file;
+}
 
 // The first 24 bytes of a PNG file: signature and IHDR chunk with width and height.
 function pngHeader(width, height) {
@@ -25,12 +40,15 @@ const made = [];
 
 // `publishing: null` leaves publishing.json out; an object replaces fields of the sample's.
 // `backendConfig`: the text of backend-config.json, or undefined for none.
+// `googleServices`: the text or value of google-services.json, null for none; by default the
+// sample's placeholder made out to the merchant's package.
 function merchantFixture({
   merchant = {},
   makerFile = {},
   publishing = {},
   icon = pngHeader(1024, 1024),
   backendConfig,
+  googleServices,
 } = {}) {
   const merchantsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchants-'));
   made.push(merchantsDir);
@@ -41,10 +59,18 @@ function merchantFixture({
     path.join(merchantsDir, 'maker.json'),
     JSON.stringify({ ...maker, ...makerFile }),
   );
-  fs.writeFileSync(
-    path.join(dir, 'merchant.json'),
-    JSON.stringify({ ...sampleMerchant, ...merchant }),
-  );
+  const merchantValue = { ...sampleMerchant, ...merchant };
+  fs.writeFileSync(path.join(dir, 'merchant.json'), JSON.stringify(merchantValue));
+  const firebase =
+    googleServices === undefined
+      ? googleServicesFor(merchantValue.android?.package)
+      : googleServices;
+  if (firebase !== null) {
+    fs.writeFileSync(
+      path.join(dir, 'google-services.json'),
+      typeof firebase === 'string' ? firebase : JSON.stringify(firebase),
+    );
+  }
   if (publishing !== null) {
     fs.writeFileSync(
       path.join(dir, 'publishing.json'),
@@ -62,4 +88,11 @@ function removeFixtures() {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-module.exports = { merchantFixture, pngHeader, removeFixtures, sampleMerchant, samplePublishing };
+module.exports = {
+  googleServicesFor,
+  merchantFixture,
+  pngHeader,
+  removeFixtures,
+  sampleMerchant,
+  samplePublishing,
+};
