@@ -118,6 +118,8 @@ function expoEnv(name) {
   // A release build talks to the maker's https backend, never to a preview's stand-in.
   env.KIVORA_PREVIEW_API_BASE_URL = '';
   env.KIVORA_PREVIEW_ASSET_CDN_BASE_URL = '';
+  // Only merchant.json makes an Appetize build, never a preview's switch left in the shell.
+  env.KIVORA_PREVIEW_APPETIZE = '';
   delete env.KIVORA_PREVIEW_BASE_PATH;
   return env;
 }
