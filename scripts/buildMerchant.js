@@ -12,7 +12,8 @@ const {
   checkBundleSettings,
   publishingSecrets,
 } = require('./bundleCheck');
-const { MerchantConfigError, ROOT, displayPath } = require('./merchantConfig');
+const { writeAppLinkFiles } = require('./appLinks');
+const { MerchantConfigError, ROOT, appLinkPlaceholders, displayPath } = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
@@ -225,6 +226,7 @@ async function buildMerchant(
   const outDir = path.join(BUILD_DIR, name);
   const started = Date.now();
   stageProject(loaded, outDir);
+  const appLinkFiles = writeAppLinkFiles(outDir, loaded.merchant);
   const env = expoEnv(name);
   const runPrebuild =
     prebuild ||
@@ -280,6 +282,15 @@ async function buildMerchant(
       `launch properties handed over, ${identity.join(', ')}, bundles carry ` +
       `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials; ` +
       `EAS profiles in ${displayPath(outDir)}/eas.json`,
+  );
+  const placeholders = appLinkPlaceholders(loaded.merchant);
+  log(
+    `[${name}] app links of https://${loaded.merchant.appLinks.host}: serve ` +
+      `${appLinkFiles.map(displayPath).join(' and ')} at https://${loaded.merchant.appLinks.host}/.well-known/ ` +
+      '(README, "App links")' +
+      (placeholders.length
+        ? `; they hold the placeholders of merchant.json ${placeholders.join(', ')}, which publish:merchant refuses`
+        : ''),
   );
   const steps = nativeSteps(outDir, loaded.merchant);
   for (const platform of platforms) {

@@ -1,6 +1,8 @@
 /**
  * @jest-environment node
  */
+import fs from 'fs';
+import path from 'path';
 import type { AxiosInstance } from 'axios';
 
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
@@ -164,6 +166,11 @@ describe('getAppData picks the source', () => {
       ['Cart', true],
     ]);
     expect(config).not.toHaveProperty('uiConfig');
+    // The demo build registers its app links for the shop of this configuration.
+    const demo = JSON.parse(
+      fs.readFileSync(path.join(__dirname, '../../merchants/demo/merchant.json'), 'utf8'),
+    ) as { appLinks: { host: string } };
+    expect(config.app_url).toBe(demo.appLinks.host);
   });
 
   it.each(['com.kivorahybridapp', 'com.kivoraHybridApp ', 'com.kivoraHybridApp2', ''])(
