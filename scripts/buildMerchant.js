@@ -279,7 +279,8 @@ async function buildMerchant(
   log(
     `[${name}] generated ${platforms.map((p) => `${displayPath(outDir)}/${p}`).join(', ')} and ` +
       `Hermes bundles in ${displayPath(bundlesDir)} (${seconds} s): main component "kivorahybrid", ` +
-      `launch properties handed over, ${identity.join(', ')}, bundles carry ` +
+      `launch properties handed over (${loaded.merchant.appetize ? 'read from the launch: a build for Appetize' : 'none read from the launch'}), ` +
+      `app links of ${loaded.merchant.appLinks.host} registered, ${identity.join(', ')}, bundles carry ` +
       `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials; ` +
       `EAS profiles in ${displayPath(outDir)}/eas.json`,
   );
