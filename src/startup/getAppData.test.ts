@@ -138,8 +138,7 @@ describe('getAppData picks the source', () => {
       { isAppetize: true, paramValue: SHOP },
       clientFor(apiClient),
     );
-    expect(result.getData()).toMatchObject({ bottom_tabs_use_website: false });
-    expect(result.getData()).not.toEqual(SHOP);
+    expect(result.getData()).toMatchObject({ app_url: 'demo-shop.kivoraapps.example' });
     expect(server.requests).toHaveLength(0);
   });
 
