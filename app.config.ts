@@ -38,6 +38,19 @@ const fontPlugin: [string, object] = [
 // The background mode lets iOS hand a data notification to the app.
 const PUSH_OPTIONS = { mode: 'production', enableBackgroundRemoteNotifications: true } as const;
 
+// App links: the system hands the app every https link of the shop's host once the host's
+// verification files (build/<name>/, README "App links") name this app.
+function appLinkIntentFilters(host: string) {
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 // The preview serves the web build under a path of its own, leaving the rest to the shop.
 function previewBasePath(): string | undefined {
   const value = process.env.KIVORA_PREVIEW_BASE_PATH;
@@ -72,10 +85,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: merchant.buildNumber,
       // Prebuild copies it to android/app/ and applies the Google services Gradle plugin.
       googleServicesFile: fromRoot(googleServicesFile),
+      intentFilters: appLinkIntentFilters(merchant.appLinks.host),
     },
     ios: {
       bundleIdentifier: merchant.ios.bundleIdentifier,
       buildNumber: String(merchant.buildNumber),
+      associatedDomains: [`applinks:${merchant.appLinks.host}`],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -91,7 +106,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       fontPlugin,
       ['expo-notifications', PUSH_OPTIONS],
       // The host starts the component that index.ts registers (APP_REGISTRATION.name).
-      ['./plugins/withKivoraHost', { mainComponentName: 'kivorahybrid' }],
+      // Only an Appetize build reads its configuration from the launch.
+      [
+        './plugins/withKivoraHost',
+        { mainComponentName: 'kivorahybrid', appetize: merchant.appetize },
+      ],
     ],
     // EAS finds a released merchant's project by these; nothing else reads them.
     ...(merchant.release

@@ -299,6 +299,7 @@ function runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir
           KIVORA_PREVIEW_BASE_PATH: APP_PREFIX,
           KIVORA_PREVIEW_PRELOAD_FIRST_PAGE:
             preloadFirstPage === undefined ? '' : preloadFirstPage ? 'on' : 'off',
+          KIVORA_PREVIEW_APPETIZE: 'on',
           CI: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -339,7 +340,12 @@ function bundleCarries(outDir, texts) {
 
 async function exportOnce({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal }) {
   const previous = fs.existsSync(SETTINGS_FILE) ? fs.readFileSync(SETTINGS_FILE, 'utf8') : null;
-  generateSettingsAndPageTexts(merchant, { apiBaseUrl: origin, assetCdnBaseUrl, preloadFirstPage });
+  generateSettingsAndPageTexts(merchant, {
+    apiBaseUrl: origin,
+    assetCdnBaseUrl,
+    preloadFirstPage,
+    appetize: true,
+  });
   const written = fs.readFileSync(SETTINGS_FILE, 'utf8');
   try {
     await runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal });

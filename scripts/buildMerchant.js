@@ -12,7 +12,8 @@ const {
   checkBundleSettings,
   publishingSecrets,
 } = require('./bundleCheck');
-const { MerchantConfigError, ROOT, displayPath } = require('./merchantConfig');
+const { writeAppLinkFiles } = require('./appLinks');
+const { MerchantConfigError, ROOT, appLinkPlaceholders, displayPath } = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
@@ -118,6 +119,8 @@ function expoEnv(name) {
   // A release build talks to the maker's https backend, never to a preview's stand-in.
   env.KIVORA_PREVIEW_API_BASE_URL = '';
   env.KIVORA_PREVIEW_ASSET_CDN_BASE_URL = '';
+  // Only merchant.json makes an Appetize build, never a preview's switch left in the shell.
+  env.KIVORA_PREVIEW_APPETIZE = '';
   delete env.KIVORA_PREVIEW_BASE_PATH;
   return env;
 }
@@ -241,6 +244,7 @@ async function buildMerchant(
   const outDir = path.join(BUILD_DIR, name);
   const started = Date.now();
   stageProject(loaded, outDir);
+  const appLinkFiles = writeAppLinkFiles(outDir, loaded.merchant);
   const env = expoEnv(name);
   const runPrebuild = prebuild || (() => expoPrebuild(name, outDir, platforms));
   const easProblems = await checkEasProfiles(outDir, platforms);
@@ -277,9 +281,19 @@ async function buildMerchant(
   log(
     `[${name}] generated ${platforms.map((p) => `${displayPath(outDir)}/${p}`).join(', ')} and ` +
       `Hermes bundles in ${displayPath(bundlesDir)} (${seconds} s): main component "kivorahybrid", ` +
-      `launch properties handed over, ${identity.join(', ')}, bundles carry ` +
+      `launch properties handed over (${loaded.merchant.appetize ? 'read from the launch: a build for Appetize' : 'none read from the launch'}), ` +
+      `app links of ${loaded.merchant.appLinks.host} registered, ${identity.join(', ')}, bundles carry ` +
       `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials; ` +
       `EAS profiles in ${displayPath(outDir)}/eas.json`,
+  );
+  const placeholders = appLinkPlaceholders(loaded.merchant);
+  log(
+    `[${name}] app links of https://${loaded.merchant.appLinks.host}: serve ` +
+      `${appLinkFiles.map(displayPath).join(' and ')} at https://${loaded.merchant.appLinks.host}/.well-known/ ` +
+      '(README, "App links")' +
+      (placeholders.length
+        ? `; they hold the placeholders of merchant.json ${placeholders.join(', ')}, which publish:merchant refuses`
+        : ''),
   );
   const steps = nativeSteps(outDir, loaded.merchant);
   for (const platform of platforms) {

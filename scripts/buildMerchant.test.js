@@ -20,6 +20,10 @@ const {
   removeFixtures,
 } = require('./test/merchantFixture');
 
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+  ((i * 37 + 11) % 256).toString(16).padStart(2, '0').toUpperCase(),
+).join(':');
+
 const staged = [];
 afterAll(() => {
   removeFixtures();
@@ -75,6 +79,19 @@ describe('build:merchant on a bad merchant folder', () => {
       /google-services\.json: expected the Firebase file/,
     ],
     [
+      'an app-link fingerprint in lower case',
+      {
+        merchant: {
+          appLinks: {
+            host: 'sample-shop.example',
+            appleTeamId: 'ABCDE12345',
+            androidSha256CertFingerprints: [FINGERPRINT.toLowerCase()],
+          },
+        },
+      },
+      /merchant\.json: appLinks\.androidSha256CertFingerprints\.0: expected a SHA-256 fingerprint as 32 upper-case hex pairs/,
+    ],
+    [
       'a publishing App Store id that differs from APPLE_ID',
       { merchant: { APPLE_ID: '1234567890' } },
       /publishing\.json: apple_id: expected the APPLE_ID of merchant\.json/,
@@ -90,7 +107,12 @@ describe('build:merchant on a bad merchant folder', () => {
   });
 
   it('reaches prebuild with a good folder, in a project of its own without publishing.json', async () => {
-    const { merchantsDir, name } = fixture();
+    const appLinks = {
+      host: 'sample-shop.example',
+      appleTeamId: 'ABCDE12345',
+      androidSha256CertFingerprints: [FINGERPRINT],
+    };
+    const { merchantsDir, name } = fixture({ merchant: { appLinks } });
     staged.push(name);
     const stop = new Error('stop after prebuild');
     const prebuild = jest.fn().mockRejectedValue(stop);
@@ -102,6 +124,28 @@ describe('build:merchant on a bad merchant folder', () => {
     expect(fs.existsSync(path.join(outDir, 'merchants', name, 'google-services.json'))).toBe(true);
     expect(fs.existsSync(path.join(outDir, 'merchants', name, 'publishing.json'))).toBe(false);
     expect(fs.existsSync(path.join(outDir, 'src/startup/App.test.tsx'))).toBe(false);
+    // The verification files the shop's host serves, with this merchant's app in them.
+    const read = (file) => JSON.parse(fs.readFileSync(path.join(outDir, file), 'utf8'));
+    expect(read('apple-app-site-association')).toEqual({
+      applinks: {
+        details: [
+          {
+            appIDs: ['ABCDE12345.com.kivoraapps.sampleshop'],
+            components: [{ '/': '*', comment: expect.any(String) }],
+          },
+        ],
+      },
+    });
+    expect(read('assetlinks.json')).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.kivoraapps.sampleshop',
+          sha256_cert_fingerprints: [FINGERPRINT],
+        },
+      },
+    ]);
   });
 });
 

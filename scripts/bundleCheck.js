@@ -9,7 +9,8 @@ const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts
 
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-// The fields of publishing.json; all but the app's own identity are credentials.
+// The fields of publishing.json; all but the app's own identity and its team are credentials (the
+// team id is public: the apple-app-site-association file on the shop's host names it).
 const PUBLISHING_FIELDS = [
   'apple_id',
   'username',
@@ -22,7 +23,7 @@ const PUBLISHING_FIELDS = [
   'ios_bundle_id',
   'ios_device_udid',
 ];
-const NOT_CREDENTIALS = new Set(['apple_id', 'display_name', 'ios_bundle_id']);
+const NOT_CREDENTIALS = new Set(['apple_id', 'display_name', 'ios_bundle_id', 'team_id']);
 const CREDENTIAL_FIELDS = PUBLISHING_FIELDS.filter((field) => !NOT_CREDENTIALS.has(field));
 
 // Links are not followed: a staged project links to the repo's node_modules.

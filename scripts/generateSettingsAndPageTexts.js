@@ -52,6 +52,8 @@ function settingsModule({ name, maker, merchant }) {
     DEMO_BUNDLE_ID: maker.DEMO_BUNDLE_ID,
     CONSENT_SETTINGS: merchant.consent ?? null,
     PRELOAD_FIRST_PAGE: merchant.preloadFirstPage,
+    // Only an Appetize build believes the launch properties isAppetize and paramValue.
+    APPETIZE_BUILD: merchant.appetize,
   };
   const lines = Object.entries(settings).map(([key, value]) => {
     const literal = JSON.stringify(value, null, 2);
@@ -67,13 +69,13 @@ function settingsModule({ name, maker, merchant }) {
   ].join('\n');
 }
 
-// The preview may try the first-page opt-in either way: "on" or "off" overrides merchant.json.
-function checkPreloadFirstPage(value) {
+// The preview may set a build switch either way: "on" or "off" overrides merchant.json.
+function checkSwitch(field, value) {
   if (value === undefined || value === '') return undefined;
   if (typeof value === 'boolean') return value;
   if (value === 'on' || value === 'off') return value === 'on';
   throw new MerchantConfigError(
-    `the preview: preloadFirstPage: expected "on" or "off", found ${JSON.stringify(value)}`,
+    `the preview: ${field}: expected "on" or "off", found ${JSON.stringify(value)}`,
   );
 }
 
@@ -88,10 +90,17 @@ function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', o
   if (assetCdnBaseUrlOverride !== undefined) {
     loaded.maker.ASSET_CDN_BASE_URL = checkAssetCdnBaseUrl(assetCdnBaseUrlOverride);
   }
-  const preloadOverride = checkPreloadFirstPage(
+  const preloadOverride = checkSwitch(
+    'preloadFirstPage',
     options.preloadFirstPage ?? process.env.KIVORA_PREVIEW_PRELOAD_FIRST_PAGE,
   );
   if (preloadOverride !== undefined) loaded.merchant.preloadFirstPage = preloadOverride;
+  // The preview hands the app Appetize-style launches as well as normal ones.
+  const appetizeOverride = checkSwitch(
+    'appetize',
+    options.appetize ?? process.env.KIVORA_PREVIEW_APPETIZE,
+  );
+  if (appetizeOverride !== undefined) loaded.merchant.appetize = appetizeOverride;
   const text = settingsModule(loaded);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Leave the file alone when unchanged so watchers and caches are not disturbed.

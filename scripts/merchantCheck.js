@@ -30,6 +30,17 @@ function checkPublishing(file, appleId) {
   }
 }
 
+// The system hands the app only links of the registered host, and the app takes only links of
+// "https://" + app_url: the two must name the same host.
+function checkAppLinkHost(merchantFile, merchant, backendFile, backendConfig) {
+  const host = merchant.appLinks.host;
+  const appUrl = backendConfig.app_url;
+  if (typeof appUrl !== 'string' || appUrl === host) return;
+  throw new MerchantConfigError(
+    `${displayPath(merchantFile)}: appLinks.host: expected the app_url of ${displayPath(backendFile)} (${JSON.stringify(appUrl)}), found ${JSON.stringify(host)}`,
+  );
+}
+
 function checkMerchant(name, options = {}) {
   const { merchantsDir = MERCHANTS_DIR } = options;
   const dir = merchantDir(name, merchantsDir);
@@ -48,7 +59,8 @@ function checkMerchant(name, options = {}) {
   step(() => validateMaker(readJson(makerFile), makerFile));
   const merchantFile = path.join(dir, 'merchant.json');
   const merchant = step(() => readJson(merchantFile));
-  if (merchant !== undefined) step(() => validateMerchant(merchant, merchantFile));
+  const valid =
+    merchant === undefined ? undefined : step(() => validateMerchant(merchant, merchantFile));
   const icon = merchant?.icon;
   if (typeof icon === 'string' && ICON_FILE.test(icon)) {
     step(() => checkIcon(path.join(dir, icon), merchantFile, icon));
@@ -66,7 +78,12 @@ function checkMerchant(name, options = {}) {
     step(() => checkPublishing(publishingFile, merchant?.APPLE_ID));
   }
   const backendFile = path.join(dir, 'backend-config.json');
-  if (fs.existsSync(backendFile)) step(() => checkBackendConfig(backendFile));
+  const backendConfig = fs.existsSync(backendFile)
+    ? step(() => checkBackendConfig(backendFile))
+    : undefined;
+  if (valid && backendConfig) {
+    step(() => checkAppLinkHost(merchantFile, valid, backendFile, backendConfig));
+  }
   if (problems.length > 0) throw new MerchantConfigError(problems.join('\n'));
   return loadMerchant(name, options);
 }

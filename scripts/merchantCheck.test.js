@@ -56,7 +56,11 @@ describe('merchant:check', () => {
   });
 
   it.each([
-    ['a syntax error', '{"app_url": "shop.example",}', /backend-config\.json: not valid JSON/],
+    [
+      'a syntax error',
+      '{"app_url": "sample-shop.example",}',
+      /backend-config\.json: not valid JSON/,
+    ],
     [
       'a list instead of an object',
       '[]',
@@ -90,7 +94,7 @@ describe('merchant:check', () => {
 
   it('accepts a configuration with fields left out, fields it does not read and null analytics', () => {
     const backendConfig = JSON.stringify({
-      app_url: 'shop.example',
+      app_url: 'sample-shop.example',
       campaign_setup: null,
       posthog_api_key: null,
       some_new_field: { anything: [1, 'two'] },
@@ -121,4 +125,24 @@ describe('merchant:check', () => {
       '',
     ]);
   });
+
+  // The system hands over links of the registered host; the app routes those of app_url.
+  it.each([
+    ['another shop', 'other-shop.example'],
+    ['the www host of the same shop', 'www.sample-shop.example'],
+  ])('fails app links registered for a host other than app_url: %s', (_case, appUrl) => {
+    const fixture = merchantFixture({
+      backendConfig: withConfig((config) => ({ ...config, app_url: appUrl })),
+    });
+    expect(problemsOf(fixture)).toEqual([
+      `${fixture.dir}/merchant.json: appLinks.host: expected the app_url of ${fixture.dir}/backend-config.json (${JSON.stringify(appUrl)}), found "sample-shop.example"`,
+    ]);
+  });
+
+  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
+    'the shipped merchant %s passes, its app links on its own shop host',
+    (name) => {
+      expect(() => checkMerchant(name)).not.toThrow();
+    },
+  );
 });

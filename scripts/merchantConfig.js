@@ -112,6 +112,36 @@ const releaseSchema = z.strictObject({
     .optional(),
 });
 
+// --- App links: the shop's host, registered by the build on both platforms ---
+// The store signs the release build, so the signing certificates' fingerprints (Play Console,
+// App integrity) and the Apple team come from here, not from a key on this machine.
+const appleTeamId = z.string().regex(/^[A-Z0-9]{10}$/, {
+  message: 'expected an Apple team id of 10 upper-case letters and digits',
+});
+const sha256Fingerprint = z.string().regex(/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/, {
+  message: 'expected a SHA-256 fingerprint as 32 upper-case hex pairs joined by ":"',
+});
+const appLinksSchema = z.strictObject({
+  host: hostName,
+  appleTeamId,
+  androidSha256CertFingerprints: z
+    .array(sha256Fingerprint, { message: 'expected a list of SHA-256 fingerprints' })
+    .min(1, { message: 'expected at least one SHA-256 fingerprint' }),
+});
+
+// What the sample merchants carry: of the right form, refused by a store build.
+const APP_LINK_PLACEHOLDER = /^[0:]+$/;
+
+function appLinkPlaceholders({ appLinks }) {
+  return [
+    ...(APP_LINK_PLACEHOLDER.test(appLinks.appleTeamId) ? ['appLinks.appleTeamId'] : []),
+    ...appLinks.androidSha256CertFingerprints.flatMap((print, index) =>
+      APP_LINK_PLACEHOLDER.test(print) ? [`appLinks.androidSha256CertFingerprints.${index}`] : [],
+    ),
+  ];
+}
+// --- end of app links ---
+
 const merchantSchema = z
   .strictObject({
     name: appName,
@@ -136,6 +166,10 @@ const merchantSchema = z
     release: releaseSchema.optional(),
     // Opt-in: the first tab's page loads behind the splash screen once the configuration is in.
     preloadFirstPage: z.boolean({ message: 'expected true or false' }).default(false),
+    // A build for Appetize previews: the only kind that takes a configuration from its launch
+    // (intent extras, launch arguments). Never a store build.
+    appetize: z.boolean({ message: 'expected true or false' }).default(false),
+    appLinks: appLinksSchema,
   })
   .superRefine((merchant, ctx) => {
     if (SHOP_PLATFORMS[merchant.ECOMMERCE_PLATFORM].consentCookies && !merchant.consent) {
@@ -425,6 +459,7 @@ function loadMerchant(
 }
 
 module.exports = {
+  appLinkPlaceholders,
   checkGoogleServices,
   checkIcon,
   displayPath,

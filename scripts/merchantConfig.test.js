@@ -108,6 +108,34 @@ describe('merchant files', () => {
       { preloadFirstPage: 'yes' },
       /preloadFirstPage: expected true or false, found "yes"/,
     ],
+    [
+      'an Appetize switch that is no boolean',
+      { appetize: 'true' },
+      /appetize: expected true or false, found "true"/,
+    ],
+    ['no app links', { appLinks: undefined }, /appLinks: .*found nothing/],
+    [
+      'an app-link host with a scheme',
+      { appLinks: { ...sample.appLinks, host: 'https://sample-shop.example' } },
+      /appLinks\.host: expected a lower-case host name/,
+    ],
+    [
+      'an Apple team id of the wrong length',
+      { appLinks: { ...sample.appLinks, appleTeamId: 'ABCDE1234' } },
+      /appLinks\.appleTeamId: expected an Apple team id of 10 upper-case letters and digits/,
+    ],
+    [
+      'no signing-certificate fingerprint',
+      { appLinks: { ...sample.appLinks, androidSha256CertFingerprints: [] } },
+      /appLinks\.androidSha256CertFingerprints: expected at least one SHA-256 fingerprint/,
+    ],
+    [
+      'a SHA-1 fingerprint where SHA-256 is needed',
+      {
+        appLinks: { ...sample.appLinks, androidSha256CertFingerprints: ['AB:'.repeat(19) + 'CD'] },
+      },
+      /appLinks\.androidSha256CertFingerprints\.0: expected a SHA-256 fingerprint/,
+    ],
   ])('rejects %s, naming the field', (_name, change, message) => {
     expect(rejection(() => validateMerchant({ ...sample, ...change }, FILE))).toMatch(message);
   });
@@ -119,6 +147,11 @@ describe('merchant files', () => {
   ])('takes the first-page opt-in %s as %s', (given, taken) => {
     const merchant = validateMerchant({ ...sample, preloadFirstPage: given }, FILE);
     expect(merchant.preloadFirstPage).toBe(taken);
+  });
+
+  it('takes a build as a store build unless merchant.json says "appetize": true', () => {
+    expect(validateMerchant(sample, FILE).appetize).toBe(false);
+    expect(validateMerchant({ ...sample, appetize: true }, FILE).appetize).toBe(true);
   });
 
   it('does not ask a BigCommerce shop for consent settings', () => {

@@ -1,5 +1,6 @@
 // Checks the text of the native projects that prebuild generated for one merchant: the host
-// starts "kivorahybrid", hands over the launch properties, and carries the merchant's identity.
+// starts "kivorahybrid", hands over the launch properties (read from the launch in an Appetize
+// build only), registers the shop's host for app links, and carries the merchant's identity.
 // Reading the generated text is what a machine without the Android SDK or Xcode can check.
 const fs = require('fs');
 const path = require('path');
@@ -18,11 +19,14 @@ function iosProjectName(outDir) {
   return project ? project.slice(0, -'.xcodeproj'.length) : null;
 }
 
-// Each expectation: [file relative to the project, what it must show, pattern (or any object
-// whose `test` takes the file's text)].
+const activityFile = (merchant) =>
+  path.join('android/app/src/main/java', ...merchant.android.package.split('.'), 'MainActivity.kt');
+
+// Each expectation: [file relative to the project, what it must show, pattern (anything with a
+// `test` of the text)], and ABSENT as a fourth entry for what it must not show.
 function androidExpectations(merchant) {
   const pkg = merchant.android.package;
-  const activity = path.join('android/app/src/main/java', ...pkg.split('.'), 'MainActivity.kt');
+  const activity = activityFile(merchant);
   return [
     [activity, `package ${pkg}`, new RegExp(`^package ${escapeRegExp(pkg)}$`, 'm')],
     [
@@ -30,14 +34,6 @@ function androidExpectations(merchant) {
       `main component "${MAIN_COMPONENT}"`,
       new RegExp(`getMainComponentName\\(\\): String = "${MAIN_COMPONENT}"`),
     ],
-    [
-      activity,
-      'the launch properties as the delegate launch options',
-      /override fun getLaunchOptions\(\): Bundle = kivoraLaunchProperties\(\)/,
-    ],
-    [activity, 'isAppetize from the intent extras', /extras\?\.getBoolean\("isAppetize", false\)/],
-    [activity, 'isAppetize handed over', /props\.putBoolean\("isAppetize", isAppetize\)/],
-    [activity, 'paramValue handed over as text', /props\.putString\("paramValue", paramValue\)/],
     [
       'android/app/build.gradle',
       `applicationId ${pkg}`,
@@ -57,26 +53,8 @@ function androidExpectations(merchant) {
 }
 
 function iosExpectations(merchant, project) {
-  const delegate = `ios/${project}/AppDelegate.swift`;
   const id = escapeRegExp(merchant.ios.bundleIdentifier);
   return [
-    [
-      delegate,
-      `module name "${MAIN_COMPONENT}" with the launch properties`,
-      new RegExp(
-        `withModuleName: "${MAIN_COMPONENT}",\\s*in: window,\\s*initialProperties: kivoraLaunchProperties\\(\\),`,
-      ),
-    ],
-    [
-      delegate,
-      'isAppetize from the user defaults',
-      /let isAppetize = defaults\.bool\(forKey: "isAppetize"\)[\s\S]*\["isAppetize": isAppetize\]/,
-    ],
-    [
-      delegate,
-      'paramValue from the user defaults',
-      /let paramValue = defaults\.object\(forKey: "paramValue"\)[\s\S]*props\["paramValue"\] = paramValue/,
-    ],
     [
       `ios/${project}.xcodeproj/project.pbxproj`,
       `bundle identifier ${merchant.ios.bundleIdentifier}`,
@@ -144,20 +122,155 @@ function iosPushExpectations(project) {
 }
 // ---- end of push -----------------------------------------------------------------------------
 
+// --- Launch properties: only a build made for Appetize reads them from the launch ---
+// Whatever started the app (any installed app, on Android; launch arguments, on iOS) could hand a
+// store build a configuration of its own; such a build must show no way to read one.
+const ABSENT = 'absent';
+
+function androidLaunchExpectations(merchant) {
+  const activity = activityFile(merchant);
+  const handedOver = [
+    activity,
+    'the launch properties as the delegate launch options',
+    /override fun getLaunchOptions\(\): Bundle = kivoraLaunchProperties\(\)/,
+  ];
+  if (merchant.appetize) {
+    return [
+      handedOver,
+      [
+        activity,
+        'isAppetize from the intent extras',
+        /extras\?\.getBoolean\("isAppetize", false\)/,
+      ],
+      [activity, 'isAppetize handed over', /props\.putBoolean\("isAppetize", isAppetize\)/],
+      [activity, 'paramValue handed over as text', /props\.putString\("paramValue", paramValue\)/],
+    ];
+  }
+  return [
+    handedOver,
+    [activity, 'isAppetize false handed over', /props\.putBoolean\("isAppetize", false\)/],
+    [
+      activity,
+      'the launch extras or preferences read in a build not made for Appetize',
+      /\.extras\b|\bgetExtras\(|getSharedPreferences\(|getIntent\(|\bintent\s*[?!.]|"paramValue"/,
+      ABSENT,
+    ],
+  ];
+}
+
+function iosLaunchExpectations(merchant, project) {
+  const delegate = `ios/${project}/AppDelegate.swift`;
+  const started = [
+    delegate,
+    `module name "${MAIN_COMPONENT}" with the launch properties`,
+    new RegExp(
+      `withModuleName: "${MAIN_COMPONENT}",\\s*in: window,\\s*initialProperties: kivoraLaunchProperties\\(\\),`,
+    ),
+  ];
+  if (merchant.appetize) {
+    return [
+      started,
+      [
+        delegate,
+        'isAppetize from the user defaults',
+        /let isAppetize = defaults\.bool\(forKey: "isAppetize"\)[\s\S]*\["isAppetize": isAppetize\]/,
+      ],
+      [
+        delegate,
+        'paramValue from the user defaults',
+        /let paramValue = defaults\.object\(forKey: "paramValue"\)[\s\S]*props\["paramValue"\] = paramValue/,
+      ],
+    ];
+  }
+  return [
+    started,
+    [
+      delegate,
+      'isAppetize false handed over',
+      /func kivoraLaunchProperties\(\) -> \[AnyHashable: Any\] \{\s*return \["isAppetize": false\]\s*\}/,
+    ],
+    [
+      delegate,
+      'the user defaults or launch arguments read in a build not made for Appetize',
+      /UserDefaults|\bProcessInfo\b|CommandLine\.arguments|"paramValue"/,
+      ABSENT,
+    ],
+  ];
+}
+// --- end of launch properties ---
+
+// --- App links: the shop's host registered on both platforms ---
+// An intent filter of the main activity that Android verifies for https links of the host.
+function appLinkFilter(host) {
+  const wanted = [
+    /^<intent-filter\s[^>]*android:autoVerify="true"/,
+    /<action\s[^>]*android:name="android\.intent\.action\.VIEW"/,
+    /<category\s[^>]*android:name="android\.intent\.category\.DEFAULT"/,
+    /<category\s[^>]*android:name="android\.intent\.category\.BROWSABLE"/,
+    /<data\s[^>]*android:scheme="https"/,
+    new RegExp(`<data\\s[^>]*android:host="${escapeRegExp(host)}"`),
+  ];
+  return {
+    test(manifest) {
+      const activity = /<activity\s[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+        manifest,
+      );
+      const filters = activity?.[0].match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+      return filters.some((filter) => wanted.every((pattern) => pattern.test(filter)));
+    },
+  };
+}
+
+function androidAppLinkExpectations(merchant) {
+  const { host } = merchant.appLinks;
+  return [
+    [
+      'android/app/src/main/AndroidManifest.xml',
+      `an autoVerify intent filter of MainActivity for https://${host}`,
+      appLinkFilter(host),
+    ],
+  ];
+}
+
+function iosAppLinkExpectations(merchant, project) {
+  const { host } = merchant.appLinks;
+  const entitlements = `${project}/${project}.entitlements`;
+  return [
+    [
+      `ios/${entitlements}`,
+      `the associated domain applinks:${host}`,
+      new RegExp(
+        `<key>com\\.apple\\.developer\\.associated-domains</key>\\s*<array>(\\s*<string>[^<]*</string>)*\\s*<string>applinks:${escapeRegExp(host)}</string>`,
+      ),
+    ],
+  ];
+}
+// --- end of app links ---
+
 function checkNativeProjects(outDir, merchant, platforms) {
   const expectations = [];
   const problems = [];
   if (platforms.includes('android')) {
-    expectations.push(...androidExpectations(merchant), ...androidPushExpectations(merchant));
+    expectations.push(
+      ...androidExpectations(merchant),
+      ...androidPushExpectations(merchant),
+      ...androidLaunchExpectations(merchant),
+      ...androidAppLinkExpectations(merchant),
+    );
   }
   if (platforms.includes('ios')) {
     const project = iosProjectName(outDir);
     if (project) {
-      expectations.push(...iosExpectations(merchant, project), ...iosPushExpectations(project));
+      expectations.push(
+        ...iosExpectations(merchant, project),
+        ...iosPushExpectations(project),
+        ...iosLaunchExpectations(merchant, project),
+        ...iosAppLinkExpectations(merchant, project),
+      );
     } else problems.push(`${displayPath(path.join(outDir, 'ios'))}: no Xcode project`);
   }
   const texts = new Map();
-  for (const [rel, what, pattern] of expectations) {
+  for (const [rel, what, pattern, kind] of expectations) {
     const file = path.join(outDir, rel);
     if (!texts.has(file))
       texts.set(file, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null);
@@ -165,6 +278,8 @@ function checkNativeProjects(outDir, merchant, platforms) {
     if (text === null) {
       const missing = `${displayPath(file)}: missing`;
       if (!problems.includes(missing)) problems.push(missing);
+    } else if (kind === ABSENT) {
+      if (pattern.test(text)) problems.push(`${displayPath(file)}: must not show ${what}`);
     } else if (!pattern.test(text)) problems.push(`${displayPath(file)}: does not show ${what}`);
   }
   return problems;

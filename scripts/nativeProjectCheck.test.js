@@ -9,10 +9,13 @@ const { androidLaunchProperties, iosLaunchProperties } = require('../plugins/wit
 const { checkNativeProjects } = require('./nativeProjectCheck');
 const { googleServicesFor } = require('./test/merchantFixture');
 
+const HOST = 'shop.example';
 const merchant = {
   name: 'Shop & Co',
   android: { package: 'com.example.shop' },
   ios: { bundleIdentifier: 'com.example.shop' },
+  appetize: false,
+  appLinks: { host: HOST },
 };
 
 const MAIN_ACTIVITY = `package com.example.shop
@@ -45,15 +48,8 @@ const APP_GRADLE = "    applicationId 'com.example.shop'\n";
 const withFirebase = { android: { googleServicesFile: './google-services.json' } };
 const { applyPlugin, setClassPath } = AndroidConfig.GoogleServices;
 
-// Entitlements and Info.plist as prebuild writes them (the expo-notifications plugin with mode
-// "production" and background remote notifications).
-const entitlements = (environment) => `<?xml version="1.0" encoding="UTF-8"?>
-<plist version="1.0">
-  <dict>
-    <key>aps-environment</key>
-    <string>${environment}</string>
-  </dict>
-</plist>`;
+// Info.plist as prebuild writes it (the expo-notifications plugin with background remote
+// notifications).
 const infoPlist = (backgroundModes, rest = '') => `<plist version="1.0">
   <dict>
     <key>NSAllowsArbitraryLoadsInWebContent</key>
@@ -64,37 +60,80 @@ ${backgroundModes.map((mode) => `      <string>${mode}</string>`).join('\n')}
     </array>${rest}
   </dict>
 </plist>`;
+// The app-link filter as Expo's intentFilters write it into the main activity.
+const LINK_FILTER = `<intent-filter android:autoVerify="true" data-generated="true">
+        <action android:name="android.intent.action.VIEW"/>
+        <data android:scheme="https" android:host="${HOST}"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <category android:name="android.intent.category.DEFAULT"/>
+      </intent-filter>`;
+const manifest = ({ cleartext = true, filter = LINK_FILTER, activity = '.MainActivity' } = {}) =>
+  `<manifest>
+  <application android:name=".MainApplication"${cleartext ? ' android:usesCleartextTraffic="true"' : ''}>
+    <activity android:name="${activity}" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+      ${filter}
+    </activity>
+  </application>
+</manifest>`;
+// Entitlements as prebuild writes them: the expo-notifications plugin's APNs environment and the
+// associated domains of the app links.
+const entitlements = (
+  domains = [`applinks:${HOST}`],
+  environment = 'production',
+) => `<plist version="1.0">
+  <dict>
+    <key>aps-environment</key>
+    <string>${environment}</string>
+    <key>com.apple.developer.associated-domains</key>
+    <array>
+${domains.map((domain) => `      <string>${domain}</string>`).join('\n')}
+    </array>
+  </dict>
+</plist>`;
+const PBXPROJ = (bundleId) =>
+  `PRODUCT_BUNDLE_IDENTIFIER = ${bundleId};\nCODE_SIGN_ENTITLEMENTS = ShopCo/ShopCo.entitlements;\n`;
 
 const made = [];
 afterAll(() => {
   for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-// A generated project as prebuild leaves it, with or without the host plugin applied, its push
-// set-up complete; `change` replaces files (null removes one).
-function project({ hosted, bundleId = merchant.ios.bundleIdentifier, change = {} }) {
+// A generated project as prebuild leaves it, with or without the host plugin applied (for a
+// store build, or one made for Appetize), its push set-up complete and the app links registered; `files` replaces
+// files (null removes one).
+function project({
+  hosted = true,
+  appetize = false,
+  bundleId = merchant.ios.bundleIdentifier,
+  files: changed = {},
+} = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'native-'));
   made.push(dir);
   const files = {
     'android/app/src/main/java/com/example/shop/MainActivity.kt': hosted
-      ? androidLaunchProperties(MAIN_ACTIVITY, 'kivorahybrid')
+      ? androidLaunchProperties(MAIN_ACTIVITY, 'kivorahybrid', { appetize })
       : MAIN_ACTIVITY,
     'android/build.gradle': setClassPath(withFirebase, PROJECT_GRADLE),
     'android/app/build.gradle': applyPlugin(withFirebase, APP_GRADLE),
     'android/app/google-services.json': JSON.stringify(googleServicesFor('com.example.shop')),
     'android/app/src/main/res/values/strings.xml':
       '<resources><string name="app_name">Shop &amp; Co</string></resources>',
-    'android/app/src/main/AndroidManifest.xml': `<application android:name=".MainApplication"${hosted ? ' android:usesCleartextTraffic="true"' : ''}>`,
+    'android/app/src/main/AndroidManifest.xml': hosted
+      ? manifest()
+      : manifest({ cleartext: false, filter: '' }),
     'ios/ShopCo/AppDelegate.swift': hosted
-      ? iosLaunchProperties(APP_DELEGATE, 'kivorahybrid')
+      ? iosLaunchProperties(APP_DELEGATE, 'kivorahybrid', { appetize })
       : APP_DELEGATE,
-    'ios/ShopCo.xcodeproj/project.pbxproj': `PRODUCT_BUNDLE_IDENTIFIER = ${bundleId};
-CODE_SIGN_ENTITLEMENTS = ShopCo/ShopCo.entitlements;`,
-    'ios/ShopCo/ShopCo.entitlements': entitlements('production'),
+    'ios/ShopCo.xcodeproj/project.pbxproj': PBXPROJ(bundleId),
+    'ios/ShopCo/ShopCo.entitlements': entitlements(hosted ? undefined : []),
     'ios/ShopCo/Info.plist': hosted
       ? infoPlist(['fetch', 'remote-notification'])
       : '<key>NSAllowsArbitraryLoads</key><false/>\n<key>UIBackgroundModes</key><array><string>remote-notification</string></array>',
-    ...change,
+    ...changed,
   };
   for (const [rel, text] of Object.entries(files)) {
     if (text === null) continue;
@@ -104,27 +143,35 @@ CODE_SIGN_ENTITLEMENTS = ShopCo/ShopCo.entitlements;`,
   return dir;
 }
 
+const BOTH = ['android', 'ios'];
+
 describe('the generated native projects', () => {
-  it('pass with the host plugin applied and the merchant identity', () => {
-    expect(checkNativeProjects(project({ hosted: true }), merchant, ['android', 'ios'])).toEqual(
-      [],
-    );
-  });
+  it.each([false, true])(
+    'pass with the host plugin applied, the app links and the merchant identity (appetize %p)',
+    (appetize) => {
+      expect(checkNativeProjects(project({ appetize }), { ...merchant, appetize }, BOTH)).toEqual(
+        [],
+      );
+    },
+  );
 
   it('name every missing piece: template host, other bundle id, missing files', () => {
     const dir = project({ hosted: false, bundleId: 'com.example.other' });
-    expect(checkNativeProjects(dir, merchant, ['android', 'ios'])).toEqual([
+    expect(checkNativeProjects(dir, merchant, BOTH)).toEqual([
       expect.stringMatching(/MainActivity\.kt: does not show main component "kivorahybrid"/),
-      expect.stringMatching(/MainActivity\.kt: does not show the launch properties/),
-      expect.stringMatching(/MainActivity\.kt: does not show isAppetize from the intent extras/),
-      expect.stringMatching(/MainActivity\.kt: does not show isAppetize handed over/),
-      expect.stringMatching(/MainActivity\.kt: does not show paramValue handed over as text/),
       expect.stringMatching(/AndroidManifest\.xml: does not show cleartext shop pages allowed/),
-      expect.stringMatching(/AppDelegate\.swift: does not show module name "kivorahybrid"/),
-      expect.stringMatching(/AppDelegate\.swift: does not show isAppetize from the user defaults/),
-      expect.stringMatching(/AppDelegate\.swift: does not show paramValue from the user defaults/),
+      expect.stringMatching(/MainActivity\.kt: does not show the launch properties/),
+      expect.stringMatching(/MainActivity\.kt: does not show isAppetize false handed over/),
+      expect.stringMatching(
+        /AndroidManifest\.xml: does not show an autoVerify intent filter of MainActivity for https:\/\/shop\.example/,
+      ),
       expect.stringMatching(/project\.pbxproj: does not show bundle identifier com\.example\.shop/),
       expect.stringMatching(/Info\.plist: does not show http web content allowed/),
+      expect.stringMatching(/AppDelegate\.swift: does not show module name "kivorahybrid"/),
+      expect.stringMatching(/AppDelegate\.swift: does not show isAppetize false handed over/),
+      expect.stringMatching(
+        /ShopCo\.entitlements: does not show the associated domain applinks:shop\.example$/,
+      ),
     ]);
     const other = { ...merchant, android: { package: 'com.example.other' } };
     expect(checkNativeProjects(dir, other, ['android'])).toEqual([
@@ -134,7 +181,111 @@ describe('the generated native projects', () => {
       expect.stringMatching(
         /google-services\.json: does not show a Firebase app for com\.example\.other/,
       ),
+      expect.stringMatching(/AndroidManifest\.xml: does not show an autoVerify intent filter/),
     ]);
+  });
+
+  // Any installed app can start the launcher activity with extras, and launch arguments feed the
+  // iOS defaults: a store build must not read them, and an Appetize build must.
+  it('fail a store build whose host reads the launch, and an Appetize build whose host does not', () => {
+    expect(checkNativeProjects(project({ appetize: true }), merchant, BOTH)).toEqual([
+      expect.stringMatching(/MainActivity\.kt: does not show isAppetize false handed over/),
+      expect.stringMatching(
+        /MainActivity\.kt: must not show the launch extras or preferences read in a build not made for Appetize/,
+      ),
+      expect.stringMatching(/AppDelegate\.swift: does not show isAppetize false handed over/),
+      expect.stringMatching(
+        /AppDelegate\.swift: must not show the user defaults or launch arguments read in a build not made for Appetize/,
+      ),
+    ]);
+    expect(checkNativeProjects(project(), { ...merchant, appetize: true }, BOTH)).toEqual([
+      expect.stringMatching(/MainActivity\.kt: does not show isAppetize from the intent extras/),
+      expect.stringMatching(/MainActivity\.kt: does not show isAppetize handed over/),
+      expect.stringMatching(/MainActivity\.kt: does not show paramValue handed over as text/),
+      expect.stringMatching(/AppDelegate\.swift: does not show isAppetize from the user defaults/),
+      expect.stringMatching(/AppDelegate\.swift: does not show paramValue from the user defaults/),
+    ]);
+  });
+
+  it.each([
+    [
+      'a store host that also reads one extra',
+      (kotlin) =>
+        kotlin.replace(
+          'return props',
+          'props.putString("x", intent?.getStringExtra("x"))\n    return props',
+        ),
+    ],
+    [
+      'a store host that reads the preferences',
+      (kotlin) => kotlin.replace('val props', 'getSharedPreferences("prefs.db", 0)\n    val props'),
+    ],
+  ])('fail %s', (_case, edit) => {
+    const rel = 'android/app/src/main/java/com/example/shop/MainActivity.kt';
+    const kotlin = androidLaunchProperties(MAIN_ACTIVITY, 'kivorahybrid');
+    const dir = project({ files: { [rel]: edit(kotlin) } });
+    expect(checkNativeProjects(dir, merchant, ['android'])).toEqual([
+      expect.stringMatching(/MainActivity\.kt: must not show the launch extras or preferences/),
+    ]);
+  });
+
+  const filterProblem =
+    /AndroidManifest\.xml: does not show an autoVerify intent filter of MainActivity for https:\/\/shop\.example$/;
+  it.each([
+    [
+      'without autoVerify',
+      manifest({ filter: LINK_FILTER.replace(' android:autoVerify="true"', '') }),
+    ],
+    ['for another host', manifest({ filter: LINK_FILTER.replace(HOST, 'www.shop.example') })],
+    ['for http only', manifest({ filter: LINK_FILTER.replace('"https"', '"http"') })],
+    [
+      'without BROWSABLE',
+      manifest({ filter: LINK_FILTER.replace(/\s*<category [^>]*BROWSABLE"\/>/, '') }),
+    ],
+    [
+      'without DEFAULT',
+      manifest({ filter: LINK_FILTER.replace(/\s*<category [^>]*DEFAULT"\/>/, '') }),
+    ],
+    [
+      'without the VIEW action',
+      manifest({ filter: LINK_FILTER.replace('action.VIEW', 'action.SEND') }),
+    ],
+    ['on another activity', manifest({ activity: '.OtherActivity' })],
+  ])('fail an app-link intent filter %s', (_case, text) => {
+    const dir = project({ files: { 'android/app/src/main/AndroidManifest.xml': text } });
+    expect(checkNativeProjects(dir, merchant, ['android'])).toEqual([
+      expect.stringMatching(filterProblem),
+    ]);
+  });
+
+  it('take scheme and host from separate data elements of one filter, as Android merges them', () => {
+    const split = LINK_FILTER.replace(
+      `<data android:scheme="https" android:host="${HOST}"/>`,
+      `<data android:scheme="https"/>\n        <data android:host="${HOST}"/>`,
+    );
+    const dir = project({
+      files: { 'android/app/src/main/AndroidManifest.xml': manifest({ filter: split }) },
+    });
+    expect(checkNativeProjects(dir, merchant, ['android'])).toEqual([]);
+  });
+
+  it.each([
+    ['no associated domains at all', entitlements([]).replace(/<key>com[\s\S]*<\/array>/, '')],
+    ['webcredentials only', entitlements([`webcredentials:${HOST}`])],
+    ['applinks of another host', entitlements(['applinks:www.shop.example'])],
+  ])('fail entitlements with %s', (_case, text) => {
+    const dir = project({ files: { 'ios/ShopCo/ShopCo.entitlements': text } });
+    expect(checkNativeProjects(dir, merchant, ['ios'])).toEqual([
+      expect.stringMatching(
+        /ShopCo\.entitlements: does not show the associated domain applinks:shop\.example$/,
+      ),
+    ]);
+  });
+
+  it('accept the shop host among other associated domains', () => {
+    const text = entitlements([`webcredentials:${HOST}`, `applinks:${HOST}`]);
+    const dir = project({ files: { 'ios/ShopCo/ShopCo.entitlements': text } });
+    expect(checkNativeProjects(dir, merchant, ['ios'])).toEqual([]);
   });
 });
 
@@ -180,7 +331,7 @@ describe('the push set-up of the generated native projects', () => {
     ],
     [
       'the development APNs environment',
-      { 'ios/ShopCo/ShopCo.entitlements': entitlements('development') },
+      { 'ios/ShopCo/ShopCo.entitlements': entitlements(undefined, 'development') },
       /ShopCo\.entitlements: does not show aps-environment production$/,
     ],
     [
@@ -204,7 +355,7 @@ describe('the push set-up of the generated native projects', () => {
       /Info\.plist: does not show remote-notification among the UIBackgroundModes$/,
     ],
   ])('fail on %s', (_case, change, line) => {
-    const dir = project({ hosted: true, change });
+    const dir = project({ files: change });
     expect(checkNativeProjects(dir, merchant, ['android', 'ios'])).toEqual([
       expect.stringMatching(line),
     ]);

@@ -20,6 +20,7 @@ const {
 const { checkMerchant } = require('./merchantCheck');
 const {
   MerchantConfigError,
+  appLinkPlaceholders,
   displayPath,
   firebasePlaceholderProblem,
 } = require('./merchantConfig');
@@ -110,6 +111,35 @@ function publishingProblems(file, publishing, { loaded, real, platforms }) {
   return problems;
 }
 
+// --- What only a store build must be: not an Appetize build, with real app-link settings ---
+// An Appetize build takes its pages from whoever starts it, so it never goes to a store, not even
+// in a dry run. The app-link placeholders of the samples would make the shop's host name no app.
+function storeBuildProblems(loaded, publishing, file, { real, platforms }) {
+  const where = displayPath(path.join(loaded.dir, 'merchant.json'));
+  const { merchant } = loaded;
+  const problems = [];
+  if (merchant.appetize) {
+    problems.push(
+      `${where}: appetize: expected a store build (false or left out), found true: a build for Appetize reads its configuration from whoever starts it and is not for the stores`,
+    );
+  }
+  if (!real) return problems;
+  for (const field of appLinkPlaceholders(merchant)) {
+    problems.push(`${where}: ${field}: expected the merchant's own value, found the placeholder`);
+  }
+  // The association file must name the team whose certificate signs the app.
+  if (
+    platforms.includes('ios') &&
+    typeof publishing?.team_id === 'string' &&
+    !isPlaceholder(publishing.team_id) &&
+    publishing.team_id !== merchant.appLinks.appleTeamId
+  ) {
+    problems.push(`${where}: appLinks.appleTeamId: expected the team_id of ${displayPath(file)}`);
+  }
+  return problems;
+}
+// --- end of store build ---
+
 function readPublishingFile(file) {
   let text;
   try {
@@ -194,7 +224,10 @@ async function publishMerchant(
   const file = publishingFile || path.join(loaded.dir, 'publishing.json');
   const publishing = readPublishingFile(file);
   const outDir = path.join(BUILD_DIR, name);
-  const problems = publishingProblems(file, publishing, { loaded, real, platforms });
+  const problems = [
+    ...storeBuildProblems(loaded, publishing, file, { real, platforms }),
+    ...publishingProblems(file, publishing, { loaded, real, platforms }),
+  ];
   if (real && !loaded.merchant.release) {
     problems.push(
       `${displayPath(path.join(loaded.dir, 'merchant.json'))}: release: expected the EAS project of a merchant marked for release ({"easProjectId": "…"}), found nothing`,
@@ -213,7 +246,10 @@ async function publishMerchant(
     );
   }
   const secrets = [...credentialsOf(publishing), ...(key.secrets ?? [])];
-  const redact = redactor(secrets);
+  // The team id is public (the app-site association names it) but, like every publishing value,
+  // is not printed.
+  const teamId = typeof publishing?.team_id === 'string' && publishing.team_id;
+  const redact = redactor(teamId ? [...secrets, ['team_id', teamId]] : secrets);
   if (problems.length) {
     throw new MerchantConfigError(redact(`publish of "${name}" stopped:\n${problems.join('\n')}`));
   }

@@ -37,6 +37,13 @@ const FILLED = {
 const RELEASE = {
   APPLE_ID: '1234567890',
   release: { easProjectId: '2c0d5e8a-4f6b-4193-8e0a-2c4e6f8b1d3a' },
+  appLinks: {
+    host: sampleMerchant.appLinks.host,
+    appleTeamId: FILLED.team_id,
+    androidSha256CertFingerprints: [
+      '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+    ],
+  },
 };
 
 const temps = [];
@@ -331,6 +338,30 @@ describe('publish:merchant with a merchant ready for the stores', () => {
       { publishing: { ios_bundle_id: 'com.other.app' } },
       {},
       /publishing\.json: ios_bundle_id: expected the ios\.bundleIdentifier of merchant\.json/,
+    ],
+    [
+      'an Appetize build',
+      { merchant: { appetize: true } },
+      {},
+      /merchant\.json: appetize: expected a store build \(false or left out\), found true: a build for Appetize reads its configuration from whoever starts it/,
+    ],
+    [
+      'an Appetize build in a dry run',
+      { merchant: { appetize: true } },
+      { dryRun: true },
+      /merchant\.json: appetize: expected a store build/,
+    ],
+    [
+      "the samples' app-link placeholders",
+      { merchant: { appLinks: sampleMerchant.appLinks } },
+      {},
+      /merchant\.json: appLinks\.appleTeamId: expected the merchant's own value, found the placeholder\n.*merchant\.json: appLinks\.androidSha256CertFingerprints\.0: expected the merchant's own value, found the placeholder/,
+    ],
+    [
+      'an app-link team other than the signing team',
+      { merchant: { appLinks: { ...RELEASE.appLinks, appleTeamId: 'ZZZZZ99999' } } },
+      { platform: 'ios' },
+      /merchant\.json: appLinks\.appleTeamId: expected the team_id of .*publishing\.json/,
     ],
     [
       'a merchant not marked for release',

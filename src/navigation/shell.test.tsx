@@ -15,6 +15,15 @@ import { handleDeepLink } from './deepLinks';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
+let mockAppetizeBuild = false;
+// Read at each use: the launch-kind cases run in a store build and in a build made for Appetize.
+jest.mock('../startup/buildSettings.generated', () =>
+  Object.defineProperty(
+    { ...jest.requireActual('../startup/buildSettings.generated') },
+    'APPETIZE_BUILD',
+    { get: () => mockAppetizeBuild },
+  ),
+);
 
 const SHOP = 'https://shop.example';
 const CONFIG = {
@@ -33,6 +42,7 @@ const CONFIG = {
 
 setUpSinkClient();
 beforeEach(() => {
+  mockAppetizeBuild = false;
   setSelectedTab('');
   webViews.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -57,16 +67,22 @@ const shownUrl = () => currentWebView().props.source as { uri: string };
 
 describe('the root stack and its context', () => {
   it.each([
-    ['a normal launch', { isAppetize: false }, 1, true],
-    ['launch properties without isAppetize', {}, 1, false],
-    ['an Appetize launch', { isAppetize: true }, 0, false],
-  ])('%s: the analytics context and push set-up', async (_name, launch, wrappers, push) => {
-    fakePush.reset();
-    await renderShell(CONFIG, launch);
-    expect(screen.UNSAFE_queryAllByType(PostHogProvider)).toHaveLength(wrappers);
-    await act(async () => {});
-    expect(fakePush.ops().includes('configure')).toBe(push);
-  });
+    ['a normal launch', false, { isAppetize: false }, 1, true],
+    ['launch properties without isAppetize', false, {}, 1, false],
+    ['isAppetize true in a store build', false, { isAppetize: true }, 1, true],
+    ['a normal launch of an Appetize build', true, { isAppetize: false }, 1, true],
+    ['an Appetize launch of an Appetize build', true, { isAppetize: true }, 0, false],
+  ])(
+    '%s: the analytics context and push set-up',
+    async (_name, appetize, launch, wrappers, push) => {
+      mockAppetizeBuild = appetize;
+      fakePush.reset();
+      await renderShell(CONFIG, launch);
+      expect(screen.UNSAFE_queryAllByType(PostHogProvider)).toHaveLength(wrappers);
+      await act(async () => {});
+      expect(fakePush.ops().includes('configure')).toBe(push);
+    },
+  );
 });
 
 describe('links', () => {

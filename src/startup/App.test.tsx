@@ -8,6 +8,12 @@ import { getAppData } from './loadAppConfig';
 import { ResponseWrapper } from './ResponseWrapper';
 
 jest.mock('./loadAppConfig', () => ({ getAppData: jest.fn() }));
+// A build made for Appetize, whose launches may be Appetize previews (a store build takes
+// every launch as a normal one: launchProperties.test.tsx).
+jest.mock('./buildSettings.generated', () => ({
+  ...jest.requireActual('./buildSettings.generated'),
+  APPETIZE_BUILD: true,
+}));
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
 const mockedGetAppData = jest.mocked(getAppData);

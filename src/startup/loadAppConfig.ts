@@ -4,7 +4,7 @@ import { apiClient, formEncode } from './apiClient';
 import type { AppConfig } from './appConfig';
 import { isJsonObject } from './jsonFields';
 import { APP_API_KEY, APP_ID, isAndroid, isDemoApp } from './constants';
-import type { InitialRootProps } from './launch';
+import { type InitialRootProps, isAppetizeLaunch } from './launch';
 import { LOCAL_DEMO_CONFIG } from './localDemoConfig';
 import { ResponseWrapper } from './ResponseWrapper';
 
@@ -33,7 +33,7 @@ export async function getAppData(
   initialRootProps: InitialRootProps,
   client: AxiosInstance = apiClient,
 ): Promise<ResponseWrapper<AppConfig>> {
-  if (initialRootProps.isAppetize === true) {
+  if (isAppetizeLaunch(initialRootProps)) {
     const { paramValue } = initialRootProps;
     const config: unknown = isAndroid ? JSON.parse(String(paramValue)) : paramValue;
     return ResponseWrapper.success<AppConfig>(isJsonObject(config) ? config : null);
