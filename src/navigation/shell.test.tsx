@@ -271,7 +271,10 @@ describe('who may talk to the app through a page', () => {
     ['a frame on the shop host (a widget, a pixel sandbox)', { frame: 'sub' }],
     ['a frame on another host', { frame: 'sub', url: 'https://widgets.example/reviews' }],
     ["a sandboxed frame, by Android's origin", { frame: 'sub', url: 'null' }],
-    ['a page on another host in the main frame', { frame: 'main', url: 'https://elsewhere.example/' }],
+    [
+      'a page on another host in the main frame',
+      { frame: 'main', url: 'https://elsewhere.example/' },
+    ],
   ])('%s: its customer and its order change nothing, one log line each', async (_name, from) => {
     await renderShell();
     post({ type: 'cart_count', payload: { itemCount: 7 } });

@@ -8,7 +8,8 @@ const BIGCOMMERCE = senderRuleFor({ app_url: 'shop.example' }, KEY, false);
 const MAIN_PAGE = 'https://shop.example/products/mug?variant=2'; // iOS, the preview
 const MAIN_ORIGIN = 'https://shop.example'; // Android
 // Shopify's custom-pixel sandbox: a frame of the shop's host with an opaque origin.
-const PIXEL_SANDBOX = 'https://shop.example/wpm@0a1b/custom/web-pixel-42@3/sandbox/modern/products/mug';
+const PIXEL_SANDBOX =
+  'https://shop.example/wpm@0a1b/custom/web-pixel-42@3/sandbox/modern/products/mug';
 
 let logs: jest.SpyInstance;
 beforeEach(() => {
@@ -36,22 +37,52 @@ describe('admitPageMessage', () => {
     ['customer with a key that is no text', keyed('customer', 1), MAIN_PAGE, SHOPIFY, false],
     ['customer from an opaque origin', bare('customer'), 'null', SHOPIFY, false],
     // The key travels with the app's scripts to any page that the main frame shows.
-    ['customer from a page on another host', keyed('customer'), 'https://evil.example/', SHOPIFY, false],
+    [
+      'customer from a page on another host',
+      keyed('customer'),
+      'https://evil.example/',
+      SHOPIFY,
+      false,
+    ],
     ['a look-alike host', keyed('customer'), 'https://shop.example.evil.example/', SHOPIFY, false],
     ['a sub-domain of the shop', keyed('customer'), 'https://www.shop.example/', SHOPIFY, false],
-    ['a user part before the host', keyed('customer'), 'https://shop.example@evil.example/', SHOPIFY, false],
+    [
+      'a user part before the host',
+      keyed('customer'),
+      'https://shop.example@evil.example/',
+      SHOPIFY,
+      false,
+    ],
     ['another port', keyed('customer'), 'https://shop.example:8443/', SHOPIFY, false],
     ['plain http', keyed('customer'), 'http://shop.example/', SHOPIFY, false],
     ['no address at all', keyed('customer'), undefined, SHOPIFY, false],
     ['a srcdoc frame', keyed('customer'), 'about:srcdoc', SHOPIFY, false],
     ['an unknown type from a frame', bare('cart_removed_item'), MAIN_PAGE, SHOPIFY, false],
-    ['a build without a key', keyed('customer', ''), MAIN_PAGE, senderRuleFor({ app_url: 'shop.example' }, '', true), false],
-    ['a configuration without a host', keyed('customer'), 'https:///', senderRuleFor({}, KEY, true), false],
+    [
+      'a build without a key',
+      keyed('customer', ''),
+      MAIN_PAGE,
+      senderRuleFor({ app_url: 'shop.example' }, '', true),
+      false,
+    ],
+    [
+      'a configuration without a host',
+      keyed('customer'),
+      'https:///',
+      senderRuleFor({}, KEY, true),
+      false,
+    ],
     // The shop's own pixel integration: any frame of the shop's host, and the pixel sandbox.
     ['analytics from the main page', bare('analytics'), MAIN_PAGE, BIGCOMMERCE, true],
     ['analytics from the pixel sandbox on iOS', bare('analytics'), PIXEL_SANDBOX, SHOPIFY, true],
     ['analytics from the pixel sandbox on Android', bare('analytics'), 'null', SHOPIFY, true],
-    ['analytics from an opaque origin without a sandbox', bare('analytics'), 'null', BIGCOMMERCE, false],
+    [
+      'analytics from an opaque origin without a sandbox',
+      bare('analytics'),
+      'null',
+      BIGCOMMERCE,
+      false,
+    ],
     ['analytics from another host', bare('analytics'), 'https://ads.example/frame', SHOPIFY, false],
   ])('%s', (_name, message, sender, rule, admitted) => {
     const result = admitPageMessage(message, sender, rule);

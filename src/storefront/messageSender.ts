@@ -69,6 +69,10 @@ export function admitPageMessage(
       ? onShop || (rule.pixelSandbox && sender === OPAQUE_ORIGIN)
       : onShop && rule.key !== '' && key === rule.key;
   if (allowed) return rest;
-  console.log('A page message from a frame that may not send it was dropped:', message.type, sender);
+  console.log(
+    'A page message from a frame that may not send it was dropped:',
+    message.type,
+    sender,
+  );
   return null;
 }
