@@ -291,6 +291,24 @@ describe('who may talk to the app through a page', () => {
     expect(await identified()).toEqual([]);
   });
 
+  // This build is a "shopify" one, whose pixel integration has a sandbox.
+  it.each<[string, MessageSender, number]>([
+    ["Android's pixel sandbox", { frame: 'sub', url: 'null' }, 1],
+    ["iOS's pixel sandbox, a frame of the shop host", { frame: 'sub' }, 1],
+    ['a frame on another host', { frame: 'sub', url: 'https://ads.example/slot' }, 0],
+  ])('a pixel event from %s is sent %d times', async (_name, from, sent) => {
+    await renderShell();
+    client.sink.reset();
+    const pixel = {
+      name: 'product_viewed',
+      context: { document: { location: { pathname: '/x' } } },
+    };
+    post({ type: 'analytics', payload: pixel }, from);
+    await act(async () => getPosthog()!.flush());
+    expect(client.sink.events('product_viewed')).toHaveLength(sent);
+    expect(dropLines()).toHaveLength(1 - sent);
+  });
+
   it('from the main frame on the shop host a customer is identified and an order clears the badge', async () => {
     await renderShell();
     post({ type: 'cart_count', payload: { itemCount: 7 } });

@@ -90,8 +90,11 @@ const pageAddress = (view: FakeWebView): string => {
   return source && 'uri' in source && typeof source.uri === 'string' ? source.uri : '';
 };
 
-// As the page scripts post: a message object gets the key; any other text goes as it is.
-function withKey(data: string): string {
+// As the page scripts post: a message object gets the key that the web view's before-load text
+// carries; any other text goes as it is.
+function withKey(data: string, view: FakeWebView): string {
+  const beforeLoad = view.props.injectedJavaScriptBeforeContentLoaded ?? '';
+  if (!beforeLoad.includes(JSON.stringify(PAGE_FRAME_KEY))) return data;
   try {
     const message: unknown = JSON.parse(data);
     if (message && typeof message === 'object' && !Array.isArray(message)) {
@@ -116,7 +119,7 @@ export const fire = {
   },
   message(data: string, view = currentWebView(), from: MessageSender = { frame: 'main' }) {
     const url = from.url ?? pageAddress(view);
-    const text = from.frame === 'main' ? withKey(data) : data;
+    const text = from.frame === 'main' ? withKey(data, view) : data;
     inAct(() => view.props.onMessage?.(nativeEvent({ ...state(url), data: text })));
   },
   // The system killed the page's content process: iOS reports it one way, Android another.
