@@ -293,10 +293,10 @@ describe('who may talk to the app through a page', () => {
 
   // This build is a "shopify" one, whose pixel integration has a sandbox.
   it.each<[string, MessageSender, number]>([
-    ["Android's pixel sandbox", { frame: 'sub', url: 'null' }, 1],
-    ["iOS's pixel sandbox, a frame of the shop host", { frame: 'sub' }, 1],
-    ['a frame on another host', { frame: 'sub', url: 'https://ads.example/slot' }, 0],
-  ])('a pixel event from %s is sent %d times', async (_name, from, sent) => {
+    ["Android's pixel sandbox is sent", { frame: 'sub', url: 'null' }, 1],
+    ["iOS's pixel sandbox, a frame of the shop host, is sent", { frame: 'sub' }, 1],
+    ['a frame on another host is dropped', { frame: 'sub', url: 'https://ads.example/slot' }, 0],
+  ])('a pixel event from %s', async (_name, from, sent) => {
     await renderShell();
     client.sink.reset();
     const pixel = {
