@@ -60,10 +60,15 @@ const LOADER_PATH = `${APP_PREFIX}/loader.js`;
 const SPLASH_IMAGE_PATH = `${APP_PREFIX}/_splash.png`;
 const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
-// own scripts. A page on its own, or under a parent on another origin, is left alone.
+// own scripts, and gives a frame inside the page its bridge. A page on its own, or under a
+// parent on another origin, is left alone.
 const LOADER_SCRIPT = `${SHOP_COOKIE_SCRIPT}try {
-  if (window.parent !== window && window.parent.${FRAME_BRIDGE_GLOBAL}) {
-    window.parent.${FRAME_BRIDGE_GLOBAL}.beforeLoad(window);
+  for (let up = window; up.parent !== up; ) {
+    up = up.parent;
+    if (up.${FRAME_BRIDGE_GLOBAL}) {
+      up.${FRAME_BRIDGE_GLOBAL}.beforeLoad(window);
+      break;
+    }
   }
 } catch (error) {}
 `;

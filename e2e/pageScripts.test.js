@@ -9,6 +9,7 @@ const shopifyShop = require('../dev/shops/shopify');
 const shopdeckShop = require('../dev/shops/shopdeck');
 const bigcommerceShop = require('../dev/shops/bigcommerce');
 const { launchChromium } = require('./helpers');
+const { FRAME_KEY_FIELD } = require('../src/storefront/scripts/frameKey');
 
 generatePageTexts();
 const {
@@ -18,6 +19,8 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const CONSENT = loadMerchant('sample').merchant.consent;
+// The key the texts post with here; the app takes it off a message before anything reads it.
+const FRAME_KEY = '5ca1ab1e';
 const VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no';
 const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
 // The fixture bag, as the ShopDeck hook posts it: two fields of each line.
@@ -70,7 +73,7 @@ function holdThemeScript() {
 // `early: false` leaves the before-load text out at document start, for a test to run it late.
 async function openPage(url, options = {}) {
   const { platform = 'shopify', rules, setup, prepare, waitUntil = 'load', early = true } = options;
-  const scripts = assemblePageScripts({ platform, consent: CONSENT });
+  const scripts = assemblePageScripts({ platform, consent: CONSENT, frameKey: FRAME_KEY });
   const beforeLoad = insertHidingScript(
     scripts.BEFORE_LOAD,
     rules === undefined ? '' : hidingScriptFor(rules),
@@ -88,7 +91,13 @@ async function openPage(url, options = {}) {
   await page.addInitScript({
     content: `if (window.top === window) {
   window.__kivoraMessages = [];
-  window.ReactNativeWebView = { postMessage: function (text) { window.__kivoraMessages.push(text); } };
+  // As the app reads it: a message with the key, without the key; any other text as it came.
+  window.ReactNativeWebView = { postMessage: function (text) {
+    const message = JSON.parse(text);
+    const keyed = message[${JSON.stringify(FRAME_KEY_FIELD)}] === ${JSON.stringify(FRAME_KEY)};
+    if (keyed) delete message[${JSON.stringify(FRAME_KEY_FIELD)}];
+    window.__kivoraMessages.push(keyed ? JSON.stringify(message) : text);
+  } };
   ${setup ? `(${setup})();` : ''}
   ${early ? `window.__kivoraBeforeLoadResult = (0, eval)(${JSON.stringify(beforeLoad)});` : ''}
 }`,
@@ -1131,5 +1140,50 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
         }
       });
     }
+  });
+
+  describe('in a frame inside the page', () => {
+    test('the scripts refuse to act, so the key never stands in a frame of someone else', async () => {
+      const scripts = assemblePageScripts({
+        platform: 'shopify',
+        consent: CONSENT,
+        frameKey: FRAME_KEY,
+      });
+      const context = await browser.newContext();
+      context.setDefaultTimeout(10000);
+      const page = await context.newPage();
+      try {
+        // As if the web view ran its texts in every frame; each frame has a bridge, as on Android.
+        await page.addInitScript({
+          content: `window.__posted = [];
+window.ReactNativeWebView = { postMessage: function (text) { window.__posted.push(text); } };
+window.__pageFetch = window.fetch;
+(0, eval)(${JSON.stringify(insertHidingScript(scripts.BEFORE_LOAD, ''))});`,
+        });
+        await page.goto(`${shops.shopify.url}/pages/reviews`, { waitUntil: 'load' });
+        for (const frame of page.frames()) {
+          await frame.evaluate((text) => (0, eval)(text), scripts.POST_LOAD);
+        }
+        const main = page.mainFrame();
+        await main.waitForFunction(() => window.__posted.length >= 3);
+        const widget = page.frames().find((frame) => frame.url().endsWith('/apps/reviews/widget'));
+        assert.ok(widget, 'the widget frame did not load');
+        const inWidget = await widget.evaluate(() => ({
+          posted: window.__posted,
+          fetchHooked: window.fetch !== window.__pageFetch,
+          viewports: document.querySelectorAll('meta[name="viewport"]').length,
+        }));
+        assert.deepEqual(inWidget, { posted: [], fetchHooked: false, viewports: 0 });
+        const posted = (await main.evaluate(() => window.__posted)).map((text) => JSON.parse(text));
+        assert.deepEqual(posted.map((message) => message.type).sort(), [
+          'cart_count',
+          'customer',
+          'url',
+        ]);
+        assert.ok(posted.every((message) => message[FRAME_KEY_FIELD] === FRAME_KEY));
+      } finally {
+        await context.close();
+      }
+    });
   });
 });

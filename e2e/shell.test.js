@@ -9,7 +9,7 @@ const path = require('node:path');
 const { after, afterEach, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
-const { CUSTOMER_ID } = require('../dev/shops/shopify');
+const { CUSTOMER_ID, WIDGET_CUSTOMER_ID } = require('../dev/shops/shopify');
 const { TOOLBAR_ICONS } = require('../dev/assetHost');
 const { launchChromium, poll } = require('./helpers');
 const {
@@ -601,6 +601,47 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const removed = await awaitEvent(before, 'product_removed_from_cart');
       assert.notEqual(removed.distinct_id, String(CUSTOMER_ID));
       assert.notEqual(removed.distinct_id, identified.properties.$anon_distinct_id);
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
+  test("a widget's frame in a shop page can neither sign a customer in nor report an order; the page itself still talks to the app", async () => {
+    const from = preview.analytics.events.length;
+    const { page, problems, close } = await openShell();
+    const dropped = [];
+    page.on('console', (message) => {
+      if (
+        message.text().startsWith('A page message from a frame that may not send it was dropped:')
+      )
+        dropped.push(message.text());
+    });
+    try {
+      const frame = homeFrame(page);
+      await cartBadge(page)
+        .filter({ hasText: String(FIRST_COUNT) })
+        .waitFor();
+      await frame.locator('html').evaluate(() => window.location.assign('/pages/reviews'));
+      await frame.getByRole('heading', { name: 'What our customers say' }).waitFor();
+      const widget = frame.locator('iframe.reviews-widget').contentFrame();
+      await widget.getByRole('button', { name: 'Write a review' }).click();
+      await poll(
+        () => dropped.length,
+        (count) => count === 2,
+        "the widget's customer and order were not dropped",
+      );
+      assert.equal(await cartBadge(page).textContent(), String(FIRST_COUNT));
+
+      // The page's own scripts still count: a removal is counted and sent as the shop's customer.
+      await removeFirstLine(frame);
+      await cartBadge(page)
+        .filter({ hasText: String(FIRST_COUNT - 1) })
+        .waitFor();
+      const removed = await awaitEvent(from, 'product_removed_from_cart');
+      assert.equal(removed.distinct_id, String(CUSTOMER_ID));
+      const identified = eventsSince(from, '$identify').map((event) => event.distinct_id);
+      assert.ok(!identified.includes(String(WIDGET_CUSTOMER_ID)), identified.join(', '));
       assert.deepEqual(problems, []);
     } finally {
       await close();

@@ -1,6 +1,7 @@
 // A Shopify-like fixture shop, a small home and garden store: the cart endpoints of the Ajax
 // cart API, pages with and without the `__st` global (home, new arrivals, product, cart,
-// checkout, account), and a large product listing with infinite scroll and shadow roots.
+// checkout, account, a reviews page with a third party's widget in a frame), and a large
+// product listing with infinite scroll and shadow roots.
 // Usage: node dev/shops/shopify.js [--port N]
 const {
   answer,
@@ -13,6 +14,9 @@ const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
 
 const CUSTOMER_ID = 4242;
+// Who a review widget's frame says is signed in, and the order it reports.
+const WIDGET_CUSTOMER_ID = 6666;
+const WIDGET_ORDER = { order_total: 19.99, order_id: 'widget-order-1' };
 const SOLD_OUT_VARIANT_ID = 1013;
 const LISTING_SIZE = 300;
 const SHOP_NAME = 'Sample Shop';
@@ -263,6 +267,12 @@ const PAGES = {
       st: guest('page'),
       main: '<h1>Contact us</h1><p>Write to help@shop.example.</p><div class="panel"><h2>Opening hours</h2><p>Monday to Saturday, 9:00 to 18:00</p></div>',
     }),
+  '/pages/reviews': () =>
+    layout({
+      title: 'Reviews',
+      st: signedIn('page'),
+      main: '<h1>What our customers say</h1><iframe class="reviews-widget" src="/apps/reviews/widget" title="Reviews" width="320" height="120"></iframe>',
+    }),
   '/pages/plain': () =>
     layout({ title: 'Plain', st: null, main: '<h1>A page without the analytics snippet</h1>' }),
   '/collections/all': () =>
@@ -291,6 +301,25 @@ ${Array.from({ length: LISTING_SIZE }, (_, i) => cardHtml(i + 1)).join('\n')}
     }),
 };
 
+// A third party's widget in a frame of the shop's own host (as a Shopify app proxy serves it
+// under /apps/), which posts to whichever bridge a phone gives a frame: Android's object in
+// every frame, or iOS's message handler.
+const REVIEWS_WIDGET = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Reviews</title></head>
+<body>
+<p>4.8 out of 5, 112 reviews</p>
+<button class="write-review" type="button">Write a review</button>
+<script>
+document.querySelector('.write-review').addEventListener('click', function () {
+  var handlers = window.webkit && window.webkit.messageHandlers;
+  var bridge = window.ReactNativeWebView || (handlers && handlers.ReactNativeWebView);
+  bridge.postMessage(JSON.stringify({ type: 'customer', payload: { customer_id: ${WIDGET_CUSTOMER_ID} } }));
+  bridge.postMessage(JSON.stringify({ type: 'checkout_completed', payload: ${JSON.stringify(WIDGET_ORDER)} }));
+});
+</script>
+</body></html>
+`;
+
 function page(request) {
   const { pathname } = request.url;
   if (Object.hasOwn(PAGES, pathname)) return PAGES[pathname]();
@@ -305,6 +334,7 @@ function page(request) {
   }
   if (pathname === '/cart') return cartPage(request.session);
   if (pathname === '/checkout') return checkoutPage(request.session);
+  if (pathname === '/apps/reviews/widget') return REVIEWS_WIDGET;
   return undefined;
 }
 
@@ -354,4 +384,11 @@ function startShop({ port = 0 } = {}) {
 
 if (require.main === module) runFromCommandLine('shopify', startShop);
 
-module.exports = { createShop, startShop, CUSTOMER_ID, SOLD_OUT_VARIANT_ID, LISTING_SIZE };
+module.exports = {
+  createShop,
+  startShop,
+  CUSTOMER_ID,
+  WIDGET_CUSTOMER_ID,
+  SOLD_OUT_VARIANT_ID,
+  LISTING_SIZE,
+};

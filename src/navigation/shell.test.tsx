@@ -4,12 +4,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PostHogProvider } from 'posthog-react-native';
 
+import { getPosthog } from '../analytics/posthog';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
+import { store } from '../state/store';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { openAppLink } from '../test/appLinks';
 import { fake as fakePush } from '../test/fakePush';
-import { currentWebView, fire, webViews } from '../test/fakeWebView';
+import { currentWebView, fire, type MessageSender, webViews } from '../test/fakeWebView';
 import { settleNavigation } from '../test/settleNavigation';
 import { handleDeepLink } from './deepLinks';
 import { RootNavigator } from './RootNavigator';
@@ -40,7 +42,7 @@ const CONFIG = {
   menus: { data: [{ name: 'Help', items: [{ name: 'Contact', url: `${SHOP}/pages/contact` }] }] },
 };
 
-setUpSinkClient();
+const client = setUpSinkClient();
 beforeEach(() => {
   mockAppetizeBuild = false;
   setSelectedTab('');
@@ -264,5 +266,79 @@ describe('the tab root screen', () => {
     fireEvent.press(screen.getAllByTestId('toolbar-back-button').at(-1)!);
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/`));
     expect(currentWebView()).not.toBe(home);
+  });
+});
+
+describe('who may talk to the app through a page', () => {
+  const post = (message: object, from?: MessageSender) =>
+    fire.message(JSON.stringify(message), currentWebView(), from);
+  const CUSTOMER = { type: 'customer', payload: { customer_id: 666 } };
+  const ORDER = { type: 'checkout_completed', payload: { order_total: 40, order_id: 'o-1' } };
+  const dropLines = () =>
+    jest
+      .mocked(console.log)
+      .mock.calls.filter(([line]) => String(line).startsWith('A page message from a frame'));
+  const identified = async () => {
+    await act(async () => getPosthog()!.flush());
+    return client.sink.events('$identify').map((event) => event.distinct_id);
+  };
+
+  it.each<[string, MessageSender]>([
+    ['a frame on the shop host (a widget, a pixel sandbox)', { frame: 'sub' }],
+    ['a frame on another host', { frame: 'sub', url: 'https://widgets.example/reviews' }],
+    ["a sandboxed frame, by Android's origin", { frame: 'sub', url: 'null' }],
+    [
+      'a page on another host in the main frame',
+      { frame: 'main', url: 'https://elsewhere.example/' },
+    ],
+  ])('%s: its customer and its order change nothing, one log line each', async (_name, from) => {
+    await renderShell();
+    post({ type: 'cart_count', payload: { itemCount: 7 } });
+    await screen.findAllByText('7');
+    const customerBefore = store.getState().customerId;
+    client.sink.reset();
+
+    post(CUSTOMER, from);
+    post(ORDER, from);
+    await settleNavigation();
+    expect(store.getState().customerId).toBe(customerBefore);
+    expect(screen.queryAllByText('7').length).toBeGreaterThan(0);
+    expect(dropLines()).toHaveLength(2);
+    expect(await identified()).toEqual([]);
+  });
+
+  // This build is a "shopify" one, whose pixel integration has a sandbox.
+  it.each<[string, MessageSender, number]>([
+    ["Android's pixel sandbox is sent", { frame: 'sub', url: 'null' }, 1],
+    ["iOS's pixel sandbox, a frame of the shop host, is sent", { frame: 'sub' }, 1],
+    ['a frame on another host is dropped', { frame: 'sub', url: 'https://ads.example/slot' }, 0],
+  ])('a pixel event from %s', async (_name, from, sent) => {
+    await renderShell();
+    client.sink.reset();
+    const pixel = {
+      name: 'product_viewed',
+      context: { document: { location: { pathname: '/x' } } },
+    };
+    post({ type: 'analytics', payload: pixel }, from);
+    await act(async () => getPosthog()!.flush());
+    expect(client.sink.events('product_viewed')).toHaveLength(sent);
+    expect(dropLines()).toHaveLength(1 - sent);
+  });
+
+  it('from the main frame on the shop host a customer is identified and an order clears the badge', async () => {
+    await renderShell();
+    post({ type: 'cart_count', payload: { itemCount: 7 } });
+    await screen.findAllByText('7');
+    client.sink.reset();
+
+    post(CUSTOMER);
+    await waitFor(() => expect(store.getState().customerId).toBe(666));
+    await waitFor(async () => expect(await identified()).toEqual(['666']));
+    post(ORDER);
+    await waitFor(() => expect(screen.queryAllByText('7')).toHaveLength(0));
+    expect(dropLines()).toEqual([]);
+    act(() => {
+      store.dispatch({ type: 'SET_CUSTOMER_ID', payload: '' });
+    });
   });
 });

@@ -129,9 +129,23 @@ const SAME_DOCUMENT_VISITS: Record<string, Visit> = {
 
 // ---- the hook the loader calls ---------------------------------------------------------------
 
-export type FrameHost = { frame(): Window | null; beforeLoad(win: Window): void };
+// `subFrame`: a frame inside the page, which the preview can reach when it is on the same origin.
+export type FrameHost = {
+  frame(): Window | null;
+  beforeLoad(win: Window): void;
+  subFrame(win: Window): void;
+};
 
-// Several web views (one per tab) each get the calls of their own frame.
+function isInside(win: Window, top: Window): boolean {
+  for (let up: Window = win; up.parent && up.parent !== up;) {
+    up = up.parent;
+    if (up === top) return true;
+  }
+  return false;
+}
+
+// Several web views (one per tab) each get the calls of their own frame and of the frames inside
+// its page.
 export function createBridgeRegistry() {
   const hosts = new Set<FrameHost>();
   return {
@@ -142,10 +156,17 @@ export function createBridgeRegistry() {
       };
     },
     beforeLoad(win: unknown): void {
+      if (!win) return;
       for (const host of hosts) {
         try {
-          if (win && host.frame() === win) {
+          const top = host.frame();
+          if (!top) continue;
+          if (top === win) {
             host.beforeLoad(win as Window);
+            return;
+          }
+          if (isInside(win as Window, top)) {
+            host.subFrame(win as Window);
             return;
           }
         } catch {
@@ -311,9 +332,17 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     session.history = visit(session.history, address, chosen);
   };
 
+  // Every frame of the page has the bridge, as on a phone, and a message tells the app the
+  // address of the frame that posted it, as iOS does (Android tells its origin).
   const installBridge = (win: FrameWindow) => {
     const postMessage = (data: unknown) => {
-      const message = { ...state(win, false), data: String(data) };
+      let url = '';
+      try {
+        url = shopAddress(win.location.href);
+      } catch {
+        // the frame went away
+      }
+      const message = { ...state(reachable(frame.current), false), url, data: String(data) };
       // Delivered later, as the native bridge does, so the page never waits on the app.
       window.setTimeout(() => {
         if (session.alive) report(() => latest.current.onMessage?.(event(message)));
@@ -402,6 +431,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     }
     run(win, latest.current.injectedJavaScriptBeforeContentLoaded);
   };
+  // A frame inside the page gets the bridge only: the app's texts are for the main frame.
+  const subFrame = useRef((_win: FrameWindow) => {});
+  subFrame.current = installBridge;
 
   // Before the frame can run anything, so that its first call finds this web view.
   useLayoutEffect(() => {
@@ -410,6 +442,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     const remove = registry.add({
       frame: () => frame.current?.contentWindow ?? null,
       beforeLoad: (win) => beforeLoad.current(win as FrameWindow),
+      subFrame: (win) => subFrame.current(win as FrameWindow),
     });
     return () => {
       session.alive = false;

@@ -22,6 +22,9 @@
 // - `consentCookies`: the page scripts write the consent cookies, so merchant.json must hold
 //   their settings.
 // - `fixtureShop`: the dev/shops/ module that the preview starts for a build of the platform.
+// - `pixelSandbox`: the shop's pixel integration may post "analytics" from the platform's pixel
+//   sandbox, a frame of the shop's host with an opaque origin (Shopify's custom pixels), which
+//   Android reports as the origin "null".
 
 const SHOPIFY_PAGE = {
   family: 'shopify',
@@ -38,6 +41,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: false,
     consentCookies: true,
     fixtureShop: 'shopify',
+    pixelSandbox: true,
   },
   // The same shop and page scripts as "shopify"; only analytics sends every event.
   shopifyapp: {
@@ -47,6 +51,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: false,
     consentCookies: true,
     fixtureShop: 'shopify',
+    pixelSandbox: true,
   },
   bigcommerce: {
     page: { family: 'bigcommerce', beforeLoad: 'cartHooks.js', postLoad: 'orderHooks.js' },
@@ -55,6 +60,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: false,
     consentCookies: false,
     fixtureShop: 'bigcommerce',
+    pixelSandbox: false,
   },
   shopdeck: {
     page: { family: 'shopdeck', fetchHandlers: 'fetchHandlers.js' },
@@ -63,6 +69,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: true,
     consentCookies: false,
     fixtureShop: 'shopdeck',
+    pixelSandbox: false,
   },
 });
 

@@ -77,7 +77,7 @@ afterEach(() => {
 });
 
 const SHOP = 'https://shop.example/';
-const CAMPAIGN: AppConfig = { campaign_setup: { abandoned_cart: true } };
+const CAMPAIGN: AppConfig = { app_url: 'shop.example', campaign_setup: { abandoned_cart: true } };
 const PAGE_VIEWS = ['cart_viewed', 'product_viewed', 'checkout_initiated', 'buy_now_clicked'];
 
 // The page-view events the app sent, as [name, requested_url].

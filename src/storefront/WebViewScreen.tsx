@@ -17,6 +17,7 @@ import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
 import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
 import { isIntentAddress, isWebAddress } from './intentAddress';
+import { admitPageMessage, senderRuleFor } from './messageSender';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
@@ -133,8 +134,12 @@ export function WebViewScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, pageUrl, resetKey]);
 
-  const onMessage = (event: WebViewMessageEvent) =>
-    handleWebViewMessage(event.nativeEvent.data, state.onMessageReceived);
+  const senderRule = useMemo(() => senderRuleFor(appConfigData), [appConfigData]);
+  // The web view reports the sending frame's address (or origin) as the event's url.
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
+    handleWebViewMessage(nativeEvent.data, state.onMessageReceived, (message) =>
+      admitPageMessage(message, nativeEvent.url, senderRule),
+    );
 
   return (
     <View style={styles.container}>

@@ -76,16 +76,20 @@ export function createPageMessageDispatcher({
 }
 
 // The web view's message callback: parses one posted text and hands it to the registered
-// dispatcher. A failure is logged and the message dropped; nothing else changes.
+// dispatcher, once `admit` (the web view's check of who sent it) lets it through. A failure is
+// logged and the message dropped; nothing else changes.
 export function handleWebViewMessage(
   text: unknown,
   dispatcher: PageMessageDispatcher | null | undefined,
+  admit: (message: PageMessage) => PageMessage | null = (message) => message,
 ): void {
   if (typeof text !== 'string' || text === '') return;
   try {
     const message = JSON.parse(text) as PageMessage;
     // A JSON null fails here, like any other value without fields.
-    if (message.type && typeof dispatcher === 'function') dispatcher(message);
+    if (!message.type || typeof dispatcher !== 'function') return;
+    const admitted = admit(message);
+    if (admitted) dispatcher(admitted);
   } catch (error) {
     console.log('ERROR:', error);
   }

@@ -1,8 +1,14 @@
 import { CONSENT_SETTINGS, ECOMMERCE_PLATFORM } from '../startup/constants';
+import { PAGE_FRAME_KEY } from './messageSender';
 import { assemblePageScripts, hidingScriptFor, insertHidingScript } from './scripts/assemble';
 
-// Built once per process from the page code and this build's platform and consent settings.
-const scripts = assemblePageScripts({ platform: ECOMMERCE_PLATFORM, consent: CONSENT_SETTINGS });
+// Built once per process from the page code, this build's platform and consent settings, and
+// the process's key for the main frame's messages.
+const scripts = assemblePageScripts({
+  platform: ECOMMERCE_PLATFORM,
+  consent: CONSENT_SETTINGS,
+  frameKey: PAGE_FRAME_KEY,
+});
 
 export const BEFORE_LOAD: string = scripts.BEFORE_LOAD;
 // The two page functions that the fetch hook carries, as texts.

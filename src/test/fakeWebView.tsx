@@ -12,6 +12,8 @@ import {
 import type { NativeSyntheticEvent } from 'react-native';
 
 import type { WebViewHandle, WebViewProps } from '../platform/webView';
+import { PAGE_FRAME_KEY } from '../storefront/messageSender';
+import { FRAME_KEY_FIELD } from '../storefront/scripts/frameKey';
 
 export type { WebViewHandle, WebViewProps } from '../platform/webView';
 
@@ -79,6 +81,31 @@ function inAct<T>(call: () => T): T {
   return result;
 }
 
+// Who posts a message, and the address the web view reports for it (the page's by default):
+// the app's own scripts in the main frame, whose messages carry the key, or any other frame.
+export type MessageSender = { frame: 'main' | 'sub'; url?: string };
+
+const pageAddress = (view: FakeWebView): string => {
+  const { source } = view.props;
+  return source && 'uri' in source && typeof source.uri === 'string' ? source.uri : '';
+};
+
+// As the page scripts post: a message object gets the key that the web view's before-load text
+// carries; any other text goes as it is.
+function withKey(data: string, view: FakeWebView): string {
+  const beforeLoad = view.props.injectedJavaScriptBeforeContentLoaded ?? '';
+  if (!beforeLoad.includes(JSON.stringify(PAGE_FRAME_KEY))) return data;
+  try {
+    const message: unknown = JSON.parse(data);
+    if (message && typeof message === 'object' && !Array.isArray(message)) {
+      return JSON.stringify({ ...message, [FRAME_KEY_FIELD]: PAGE_FRAME_KEY });
+    }
+  } catch {
+    // not JSON: posted as it is
+  }
+  return data;
+}
+
 // Reports the web view's events to the latest props of a view (the current one by default).
 export const fire = {
   navigationState(url: string, canGoBack = false, view = currentWebView()) {
@@ -90,8 +117,10 @@ export const fire = {
   loadProgress(progress: number, view = currentWebView()) {
     inAct(() => view.props.onLoadProgress?.(nativeEvent({ ...state(''), progress })));
   },
-  message(data: string, view = currentWebView()) {
-    inAct(() => view.props.onMessage?.(nativeEvent({ ...state(''), data })));
+  message(data: string, view = currentWebView(), from: MessageSender = { frame: 'main' }) {
+    const url = from.url ?? pageAddress(view);
+    const text = from.frame === 'main' ? withKey(data, view) : data;
+    inAct(() => view.props.onMessage?.(nativeEvent({ ...state(url), data: text })));
   },
   // The system killed the page's content process: iOS reports it one way, Android another.
   contentProcessTerminated(view = currentWebView()) {

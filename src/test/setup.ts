@@ -10,3 +10,7 @@ jest.mock(
 jest.mock('../platform/webView', () => require('./fakeWebView'));
 // The push service is native too; its seam's own test unmocks it.
 jest.mock('../platform/push', () => require('./fakePush'));
+// expo-crypto's native random source, from Node's.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(require('crypto').randomBytes(count)),
+}));

@@ -39,6 +39,8 @@ export function assemblePageScripts(options: {
   platform: PagePlatform;
   consent?: ConsentSettings | null;
   texts?: PageTexts;
+  /** Lower-case hexadecimal digits; '' (the default) is a key that the app never takes. */
+  frameKey?: string;
 }): PageScripts;
 
 /** BEFORE_LOAD with the hiding script, or a statement that does nothing, in place of KIVORA_CSS. */

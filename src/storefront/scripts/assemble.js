@@ -7,6 +7,8 @@ const { SHOP_PLATFORMS } = require('../../startup/shopPlatforms');
 const PLATFORMS = Object.keys(SHOP_PLATFORMS);
 
 const TARGET_URLS = require('./targetUrls');
+const { FRAME_KEY_FIELD } = require('./frameKey');
+const { FRAME_BRIDGE_GLOBAL } = require('../../platform/previewContract');
 
 const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
 
@@ -80,12 +82,17 @@ function fillPlaceholders(text, values) {
   });
 }
 
-// `texts`: the generated texts unless given (the readable form, for reading).
-function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS } = {}) {
+// `texts`: the generated texts unless given (the readable form, for reading). `frameKey`: the
+// key that the scripts post with; the app's is random, and the empty one of texts made for
+// reading or tests is one that the app never takes.
+function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, frameKey = '' } = {}) {
   if (!PLATFORMS.includes(platform)) {
     throw new Error(
       `unknown platform ${JSON.stringify(platform)}: expected one of ${PLATFORMS.join(', ')}`,
     );
+  }
+  if (typeof frameKey !== 'string' || !/^[0-9a-f]*$/.test(frameKey)) {
+    throw new TypeError('frameKey must be a text of lower-case hexadecimal digits');
   }
   const cookies = consentCookies(consent);
   const values = {
@@ -93,6 +100,9 @@ function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS } = 
     KIVORA_TARGET_URLS: JSON.stringify(TARGET_URLS),
     KIVORA_TRACKING_CONSENT_COOKIE: JSON.stringify(cookies.tracking),
     KIVORA_INFORMATION_CONSENT_COOKIE: JSON.stringify(cookies.information),
+    KIVORA_FRAME_KEY_FIELD: JSON.stringify(FRAME_KEY_FIELD),
+    KIVORA_FRAME_KEY: JSON.stringify(frameKey),
+    KIVORA_PREVIEW_HOOK: JSON.stringify(FRAME_BRIDGE_GLOBAL),
   };
   if (!FETCH_HOOK_STATEMENT.test(texts.BEFORE_LOAD)) {
     throw new Error('the before-load text holds no KIVORA_FETCH_HOOK statement');

@@ -1,7 +1,7 @@
 // BigCommerce cart hooks: every cart change, by either interface, ends in a fetch of the cart
 // summary, whose own response passes the fetch hook and posts the count.
-/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
-/* global firstInstall, readJsonAnswer, copyFetchAnswers */
+/* global KIVORA_FIRST_INSTALL, KIVORA_POST, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
+/* global firstInstall, post, readJsonAnswer, copyFetchAnswers */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_FIRST_INSTALL;
@@ -9,9 +9,7 @@
 
   const SUMMARY_PATH = '/api/storefront/cart-summary';
 
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
+  KIVORA_POST;
 
   KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
 

@@ -1,14 +1,12 @@
 // BigCommerce order hooks, put over the cart hooks of the before-load script.
-/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
-/* global firstInstall, readJsonAnswer, copyFetchAnswers */
+/* global KIVORA_FIRST_INSTALL, KIVORA_POST, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
+/* global firstInstall, post, readJsonAnswer, copyFetchAnswers */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_FIRST_INSTALL;
   if (!firstInstall('bigcommerceOrderHooks')) return;
 
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
+  KIVORA_POST;
 
   KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
 

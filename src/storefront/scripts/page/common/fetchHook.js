@@ -1,18 +1,16 @@
 // The fetch hook of the platforms whose page names `fetchHandlers`, one function so that its
 // helpers stay local. KIVORA_PLATFORM_FETCH_HANDLERS becomes each of those pieces under a test of
 // the build's platform; the one that runs sets `handleResponse`.
-/* global KIVORA_TARGET_URLS, KIVORA_FIRST_INSTALL, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_PLATFORM_FETCH_HANDLERS */
+/* global KIVORA_TARGET_URLS, KIVORA_FIRST_INSTALL, KIVORA_POST, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_PLATFORM_FETCH_HANDLERS */
 /* global firstInstall, isTargetUrl */
-/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$", "caughtErrorsIgnorePattern": "^_" }] */
+/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
 (function () {
   KIVORA_FIRST_INSTALL;
   if (!firstInstall('fetchHook')) return;
 
   const targetUrls = KIVORA_TARGET_URLS;
 
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
+  KIVORA_POST;
 
   KIVORA_IS_TARGET_URL;
 
