@@ -35,7 +35,7 @@ export const MAX_KEYWORDS = 20;
 export const MAX_KEYWORD_LENGTH = 100;
 // What a keyword reading the rest of the agent from every start reads on 512 characters.
 export const MAX_WORK = (512 * 513) / 2;
-export const KEYWORD_FLAGS = 'gi';
+const KEYWORD_FLAGS = 'gi';
 
 export type RefusedKeyword = { keyword: string; reason: string };
 // A keyword that may be applied, with the characters it can start with and can read.
@@ -55,23 +55,22 @@ const REPORTED: Record<Exclude<Report['type'], 'Move'>, string> = {
 };
 
 type Alternation = AST.Pattern | AST.Group | AST.CapturingGroup | AST.LookaroundAssertion;
+type Prefix = ReturnType<typeof getLongestPrefix>;
 
-// Some character position where the two alternatives (each with what follows it) take
-// characters from disjoint sets.
-function toldApart(alternation: Alternation, a: AST.Alternative, b: AST.Alternative): boolean {
-  const direction = getMatchingDirection(alternation);
-  const first = getLongestPrefix(a, direction, flags, { includeAfter: true });
-  const second = getLongestPrefix(b, direction, flags, { includeAfter: true });
-  const shared = Math.min(first.length, second.length);
-  for (let i = 0; i < shared; i += 1) if (first[i].isDisjointWith(second[i])) return true;
-  return false;
-}
-
+// Each pair of alternatives (each with what follows it) must take characters from disjoint
+// sets at some position.
 function alternationReason(alternation: Alternation): string | null {
   const { alternatives } = alternation;
+  if (alternatives.length < 2) return null;
+  const direction = getMatchingDirection(alternation);
+  const prefixes = alternatives.map((alternative) =>
+    getLongestPrefix(alternative, direction, flags, { includeAfter: true }),
+  );
+  const apart = (a: Prefix, b: Prefix) =>
+    a.some((chars, i) => i < b.length && chars.isDisjointWith(b[i]));
   for (let i = 0; i < alternatives.length; i += 1) {
     for (let j = i + 1; j < alternatives.length; j += 1) {
-      if (!toldApart(alternation, alternatives[i], alternatives[j])) {
+      if (!apart(prefixes[i], prefixes[j])) {
         return `alternatives that the text does not tell apart: ${alternatives[i].raw}|${alternatives[j].raw}`;
       }
     }
@@ -215,7 +214,7 @@ export function keywordPattern(keyword: string): CheckedKeyword | RefusedKeyword
 
 // An upper bound of the work of the keyword's attempts on the agent: from each start where its
 // first character fits, the run of characters it can read, to the power of its degree.
-export function workOnAgent(keyword: CheckedKeyword, agent: string): number {
+function workOnAgent(keyword: CheckedKeyword, agent: string): number {
   let total = 0;
   let run = 0;
   for (let i = agent.length - 1; i >= 0 && total <= MAX_WORK; i -= 1) {
