@@ -175,17 +175,20 @@ describe('the client against the sink', () => {
     expect(app.userAgent.getUserAgent()).toBe('Mozilla/5.0 (Linux;  14; ) Chrome/120 Mobile');
   });
 
-  it('leaves the user agent as it was when a keyword is not a valid pattern', async () => {
+  it('skips a keyword that is not a valid pattern, says so, and applies the others', async () => {
     sink.setFlags({ userAgentKeywords: { enabled: true, payload: 'wv, (unclosed' } });
     const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
     const app = appOn('shopify');
     apps.push(app);
     app.userAgent.setUserAgent('before');
     await app.settings.loadSettings(configFor(sink.host));
-    await until(() =>
-      logs.mock.calls.some(([text]) => text === 'Could not compute the user agent:'),
+    await until(() => app.userAgent.getUserAgent() !== 'before');
+    expect(app.userAgent.getUserAgent()).toBe(
+      'Mozilla/5.0 (Linux; Android 14; ) Chrome/120 Mobile',
     );
-    expect(app.userAgent.getUserAgent()).toBe('before');
+    expect(logs.mock.calls.filter(([text]) => text === 'Skipped a user-agent keyword:')).toEqual([
+      ['Skipped a user-agent keyword:', '(unclosed', expect.stringContaining('valid')],
+    ]);
     logs.mockRestore();
   });
 });
