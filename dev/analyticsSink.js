@@ -4,12 +4,13 @@
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
-const { randomBytes, randomUUID, timingSafeEqual } = require('crypto');
+const { randomUUID } = require('crypto');
 const { parseArgs } = require('util');
 const zlib = require('zlib');
 const { eventLine, LIVE_SCRIPT, PAGE_HEADERS, renderPage } = require('./analyticsPage');
 const { answer, BodyTooLarge, readBody: readBodyUpTo, splitTarget } = require('./http');
 const { createEventStream } = require('./eventStream');
+const { mayEdit, newEditToken, sameSecret, writeWholeFile } = require('./localEdit');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
 const DEFAULT_PORT = 8081;
@@ -165,21 +166,9 @@ function readFlagsFile(file) {
   return parseFlagsText(text, file);
 }
 
-// Written beside the file and renamed over it, so a reader never sees half a file.
 function writeFlagsFile(file, text) {
   const flags = parseFlagsText(text, 'the flags');
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`,
-  );
-  const pretty = `${JSON.stringify(flags, null, 2)}\n`;
-  try {
-    fs.writeFileSync(temporary, pretty, { flag: 'wx' });
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeWholeFile(file, `${JSON.stringify(flags, null, 2)}\n`);
 }
 
 // The v2 flags answer. The client takes `variant ?? enabled` as the value, so a disabled flag
@@ -248,31 +237,8 @@ function toEvents(body, receivedAt) {
   });
 }
 
-const LOOPBACK_ADDRESS =
-  /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
-
-// Only this machine may change the flags, and only from the sink's own page: a page of
-// another site could otherwise post the form from the user's browser.
-function mayEditFlags(req) {
-  if (!LOOPBACK_ADDRESS.test(req.socket.remoteAddress ?? '')) return false;
-  const host = String(req.headers.host ?? '');
-  if (!LOOPBACK_HOST.test(host)) return false;
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`) return false;
-  const site = req.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
-}
-
 // The routes the app's client uses; the rest (page, event list, flags editor) are the tools.
 const INTAKE_ROUTES = new Set(['config', 'flags', 'batch']);
-
-// Same as `a === b` for texts, in a time that does not tell how much of them matched.
-function sameSecret(a, b) {
-  const left = Buffer.from(String(a));
-  const right = Buffer.from(String(b));
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 // `allowedOrigins`: the other origins whose pages may call the sink (the app's origin, when the
 // sink runs on an origin of its own). `editToken`: what a flags save must carry; only the
@@ -281,7 +247,7 @@ function createAnalyticsSink({
   flagsFile = DEFAULT_FLAGS_FILE,
   log = console.error,
   allowedOrigins = [],
-  editToken = randomBytes(18).toString('base64url'),
+  editToken = newEditToken(),
   maxKeptBytes = MAX_KEPT_BYTES,
 } = {}) {
   const events = [];
@@ -406,7 +372,7 @@ function createAnalyticsSink({
         }),
         PAGE_HEADERS,
       );
-    if (!mayEditFlags(req)) {
+    if (!mayEdit(req)) {
       req.resume();
       sendFailure(res, 403, 'The flags can be changed only from the sink page on this machine.');
       return;
