@@ -286,7 +286,9 @@ function loadMerchant(
 
 module.exports = {
   checkIcon,
+  describeFound,
   displayPath,
+  fieldName,
   formatIssues,
   merchantDir,
   readJson,
