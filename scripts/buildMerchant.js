@@ -36,6 +36,7 @@ const STAGED = [
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
   'scripts/merchantConfig.js',
+  'scripts/storeLocales.js',
 ];
 
 function parseArgs(argv) {
