@@ -4,6 +4,7 @@
 const fs = require('fs');
 const path = require('path');
 const { BUILD_DIR, buildMerchant, parseArgs } = require('./buildMerchant');
+const { STORE_DIR } = require('./storeListing');
 
 const { merchantFixture: fixture, pngHeader, removeFixtures } = require('./test/merchantFixture');
 
@@ -78,6 +79,27 @@ describe('build:merchant on a bad merchant folder', () => {
     expect(fs.existsSync(path.join(outDir, 'merchants', name, 'merchant.json'))).toBe(true);
     expect(fs.existsSync(path.join(outDir, 'merchants', name, 'publishing.json'))).toBe(false);
     expect(fs.existsSync(path.join(outDir, 'src/startup/App.test.tsx'))).toBe(false);
+  });
+});
+
+describe('staging a merchant again', () => {
+  it('replaces the earlier staging but keeps its store screenshots and listing', async () => {
+    const { merchantsDir, name } = fixture();
+    staged.push(name);
+    const outDir = path.join(BUILD_DIR, name);
+    const shot = path.join(outDir, STORE_DIR, 'screenshots', 'app-store-6.9', '1-home.png');
+    fs.mkdirSync(path.dirname(shot), { recursive: true });
+    fs.writeFileSync(shot, 'png');
+    fs.mkdirSync(path.join(outDir, 'android'), { recursive: true });
+    fs.writeFileSync(path.join(outDir, 'android', 'stale.gradle'), 'old');
+    const stop = new Error('stop after staging');
+    await expect(
+      buildMerchant(name, { merchantsDir, prebuild: () => Promise.reject(stop), log: () => {} }),
+    ).rejects.toBe(stop);
+    expect(fs.readFileSync(shot, 'utf8')).toBe('png');
+    expect(fs.existsSync(path.join(outDir, 'android', 'stale.gradle'))).toBe(false);
+    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
+    expect(fs.readFileSync(path.join(outDir, '.easignore'), 'utf8')).toMatch(/^\/store\/$/m);
   });
 });
 
