@@ -21,18 +21,25 @@ const FLAG_NAMES = Object.values(FEATURE_FLAGS);
 
 // What the app registers on every event (src/analytics/posthog.ts), and so tells nothing of one.
 const ON_EVERY_EVENT = new Set(['app_id', 'mobile_OS', 'app_url', 'js_bundle_version']);
+// The client's own properties that do tell its events apart (screen, flag read, identify).
+const TELLING_CLIENT_PROPERTIES = [
+  '$screen_name',
+  '$feature_flag',
+  '$feature_flag_response',
+  '$set',
+];
 const MAIN_PROPERTIES_SHOWN = 4;
 const SHORT_VALUE = 60;
 
-// The few properties that say what this event was: the screen, then the event's own ones.
+// The few properties that say what this event was: the telling client ones, then its own.
 function mainProperties(properties) {
+  const client = TELLING_CLIENT_PROPERTIES.filter((key) => Object.hasOwn(properties, key)).map(
+    (key) => [key, properties[key]],
+  );
   const own = Object.entries(properties).filter(
     ([key]) => !key.startsWith('$') && !ON_EVERY_EVENT.has(key),
   );
-  const screen = Object.hasOwn(properties, '$screen_name')
-    ? [['$screen_name', properties.$screen_name]]
-    : [];
-  return [...screen, ...own].slice(0, MAIN_PROPERTIES_SHOWN).map(([key, value]) => {
+  return [...client, ...own].slice(0, MAIN_PROPERTIES_SHOWN).map(([key, value]) => {
     const text = typeof value === 'string' ? value : JSON.stringify(value);
     return `${key}=${text.length > SHORT_VALUE ? `${text.slice(0, SHORT_VALUE)}…` : text}`;
   });

@@ -17,6 +17,7 @@ const { fetch } = require('undici');
 const { flagDetailsToResults } = require('@posthog/core');
 const { createAnalyticsSink, startAnalyticsSink, BODY_LIMIT } = require('./analyticsSink');
 const { POSTHOG_BATCHING } = require('../src/analytics/posthogBatching');
+const { mainProperties } = require('./analyticsPage');
 
 const { postEndless } = require('../test/postEndless');
 
@@ -345,6 +346,23 @@ describe('analytics sink', () => {
       expect(html.match(/<script[^>]*>/g)).toEqual([
         expect.stringMatching(/^<script src="\/live\.js" /),
       ]);
+    });
+
+    it.each([
+      [
+        'a flag read',
+        { $feature_flag: 'hideCSS', $feature_flag_response: true, $lib: 'x', app_id: '644' },
+        ['$feature_flag=hideCSS', '$feature_flag_response=true'],
+      ],
+      ['an identify', { $set: { customer_Id: '42' }, $os: 'iOS' }, ['$set={"customer_Id":"42"}']],
+      [
+        'an event of the app’s',
+        { $screen_name: 'Cart', cart_count: 3, mobile_OS: 'iOS' },
+        ['$screen_name=Cart', 'cart_count=3'],
+      ],
+      ['a long value', { page: 'p'.repeat(70) }, [`page=${'p'.repeat(60)}…`]],
+    ])('puts on the line of %s what tells it apart', (_case, properties, shown) => {
+      expect(mainProperties(properties)).toEqual(shown);
     });
 
     it('filters by event name and keeps the filter text escaped', async () => {
