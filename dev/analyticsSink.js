@@ -315,6 +315,19 @@ function createAnalyticsSink({
     live.send({ event: 'batch', data: lastBatch });
   }
 
+  // The sink's page as things stand; its script reads the stream on from the newest event.
+  const pageHtml = (base, filter, flags = {}) =>
+    renderPage({
+      events,
+      filter,
+      base,
+      flagsFile,
+      editToken,
+      lastBatch,
+      lastSeq: seqOf(events.length - 1),
+      ...flags,
+    });
+
   // The page's stream: the events after the last one the page has (its `after`, or on a
   // reconnection the browser's Last-Event-ID), then each new one.
   function openStream(req, res, params) {
@@ -359,17 +372,7 @@ function createAnalyticsSink({
         res,
         status,
         'text/html; charset=utf-8',
-        renderPage({
-          events,
-          filter: '',
-          base,
-          flagsFile,
-          editToken,
-          lastBatch,
-          lastSeq: seqOf(events.length - 1),
-          flagsNote,
-          flagsDraft,
-        }),
+        pageHtml(base, '', { flagsNote, flagsDraft }),
         PAGE_HEADERS,
       );
     if (!mayEdit(req)) {
@@ -497,15 +500,7 @@ function createAnalyticsSink({
           res,
           200,
           'text/html; charset=utf-8',
-          renderPage({
-            events,
-            filter: params.get('event') ?? '',
-            base,
-            flagsFile,
-            editToken,
-            lastBatch,
-            lastSeq: seqOf(events.length - 1),
-          }),
+          pageHtml(base, params.get('event') ?? ''),
           PAGE_HEADERS,
         );
         break;

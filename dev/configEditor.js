@@ -5,6 +5,7 @@
 // the analytics page, only from this machine and with the page's token.
 const fs = require('fs');
 const path = require('path');
+const prettier = require('prettier');
 const { z } = require('zod');
 const { escapeHtml } = require('./html');
 const { answerJson, BodyTooLarge, readBody } = require('./http');
@@ -213,7 +214,12 @@ function createConfigEditor({
     async save(req, res) {
       const body = await readEdit(req, res, { guarded: true });
       if (!body || refuseFaulty(res, body.config)) return;
-      writeWholeFile(file, `${JSON.stringify(body.config, null, 2)}\n`);
+      // In the repo's own style, so that the saved file passes the format check of `npm test`.
+      const text = await prettier.format(JSON.stringify(body.config), {
+        ...(await prettier.resolveConfig(file)),
+        filepath: file,
+      });
+      writeWholeFile(file, text);
       // The file now says what was edited; the stand-in reads it again.
       backend.serveConfig(appId, null);
       log(`Configuration editor: wrote ${displayPath(file)}`);

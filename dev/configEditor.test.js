@@ -9,6 +9,7 @@ const path = require('path');
 if (typeof performance.markResourceTiming !== 'function') performance.markResourceTiming = () => {};
 // jest-expo replaces the global fetch with React Native's test double; undici's is Node's own.
 const { fetch } = require('undici');
+const prettier = require('prettier');
 const { createAnalyticsSink } = require('./analyticsSink');
 const { createBackend } = require('./backend');
 const { createConfigEditor, fieldRules } = require('./configEditor');
@@ -174,9 +175,11 @@ describe('the configuration editor of the preview’s tools', () => {
       const answer = await post('save', { token: await token(), config: withTitle('Saved') });
       expect(answer.status).toBe(200);
       expect(answer.body.saved).toMatch(/backend-config\.json$/);
-      expect(fs.readFileSync(file, 'utf8')).toBe(
-        `${JSON.stringify(withTitle('Saved'), null, 2)}\n`,
-      );
+      const text = fs.readFileSync(file, 'utf8');
+      expect(JSON.parse(text)).toEqual(withTitle('Saved'));
+      // As the repo's format check wants it, lists of numbers on one line included.
+      expect(await prettier.check(text, { filepath: file })).toBe(true);
+      expect(text).toContain('"last_updated_timestamp": [2025, 11, 3, 9, 30, 0, 0]');
       expect((await served()).bottom_tabs[0].title).toBe('Saved');
       expect(fs.readdirSync(fixture.dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     });

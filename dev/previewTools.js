@@ -1,6 +1,7 @@
 // The preview's tools on an origin of their own (a second port): the analytics view with its
-// flags editor and event list, the configuration editor, and the notification panel. The shop is relayed on the app's
-// origin and runs scripts nobody here controls; no page there can call these.
+// flags editor and event list, the configuration editor, and the notification panel. The shop
+// is relayed on the app's origin and runs scripts nobody here controls; no page there can call
+// these.
 const http = require('http');
 const { CONFIG_PREFIX } = require('./configEditor');
 const { serveNotificationPanel, NOTIFICATIONS_PREFIX } = require('./notificationPanel');

@@ -9,7 +9,11 @@ if (require.main === module) {
 const fs = require('fs');
 const path = require('path');
 const { parseArgs: parseNodeArgs } = require('util');
+const { PreviewOptionError, startPreview } = require('../dev/preview');
+const { launchChromium } = require('./chromium');
+const { checkMerchant } = require('./merchantCheck');
 const { MerchantConfigError, ROOT, displayPath } = require('./merchantConfig');
+const { ensureChromium } = require('./prerequisites');
 const { STORE_DIR, writeStoreListing } = require('./storeListing');
 
 const USAGE =
@@ -185,9 +189,6 @@ async function takeStoreScreenshots(
   name,
   { outDir, shop, product, chromiumPath, log = console.log } = {},
 ) {
-  const { checkMerchant } = require('./merchantCheck');
-  const { startPreview } = require('../dev/preview');
-  const { launchChromium } = require('./chromium');
   const loaded = checkMerchant(name);
   const target = outDir ?? path.join(ROOT, 'build', name, STORE_DIR);
   const config = readBackendConfig(loaded.dir);
@@ -237,7 +238,7 @@ if (require.main === module) {
       console.log(USAGE);
       return;
     }
-    const chromiumPath = require('./prerequisites').ensureChromium({
+    const chromiumPath = ensureChromium({
       command: 'npm run store:screenshots',
     });
     try {
@@ -246,7 +247,8 @@ if (require.main === module) {
       for (const file of files) console.log(`  ${path.relative(outDir, file)}`);
       process.exit(0);
     } catch (error) {
-      console.error(error instanceof MerchantConfigError ? error.message : error.stack);
+      const known = error instanceof MerchantConfigError || error instanceof PreviewOptionError;
+      console.error(known ? error.message : error.stack);
       process.exit(1);
     }
   })();
