@@ -40,6 +40,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The scripts of the preview's own tool pages run in the browser.
+    files: ['dev/pages/**/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // Page code runs in shops' pages on older web views: plain ES2017 scripts.
     files: ['src/storefront/scripts/page/**/*.js'],
     languageOptions: { ecmaVersion: 2017, sourceType: 'script' },

@@ -58,12 +58,16 @@ function resolveAnalyticsHost(config, host) {
   return { ...config, posthog_api_host: `http://${host.toLowerCase()}${value}` };
 }
 
-function answerInit(merchantsDir, query, host, res, { mapConfig, log }) {
+function answerInit(merchantsDir, query, host, res, { mapConfig, log, served }) {
   const appId = query.get('app_id');
   const apiKey = query.get('api_key');
   const found = appId ? findMerchant(merchantsDir, appId) : null;
   if (!found || !apiKey || found.merchant.APP_API_KEY !== apiKey) {
     sendError(res, 403, INVALID_CREDENTIALS.title, INVALID_CREDENTIALS.message);
+    return;
+  }
+  if (served.has(appId)) {
+    sendJson(res, 200, { data: mapConfig(resolveAnalyticsHost(served.get(appId), host)) });
     return;
   }
   const configFile = path.join(found.dir, 'backend-config.json');
@@ -130,6 +134,8 @@ function createBackend({
   log = console.error,
 } = {}) {
   const registrations = [];
+  // Configurations served in place of a merchant's file, by APP_ID (the preview's editor).
+  const served = new Map();
 
   // Answers the backend's own paths and returns true; leaves any other request alone. A fault
   // of the stand-in is answered 500 and logged, and the server stays up.
@@ -153,6 +159,7 @@ function createBackend({
         answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res, {
           mapConfig,
           log,
+          served,
         });
       }
       return true;
@@ -170,7 +177,13 @@ function createBackend({
     return false;
   }
 
-  return { handle, registrations };
+  // `config` is served for the app `appId` until it is set again; null goes back to the file.
+  function serveConfig(appId, config) {
+    if (config === null) served.delete(appId);
+    else served.set(appId, config);
+  }
+
+  return { handle, registrations, serveConfig, servedConfig: (appId) => served.get(appId) ?? null };
 }
 
 module.exports = {

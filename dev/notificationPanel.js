@@ -20,9 +20,10 @@ const PAGE_HEADERS = {
     "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'",
 };
 
+// Framed by the app, which the configuration editor of the tools' own origin frames in turn.
 const bridgeHeaders = (appOrigin) => ({
   ...PAGE_HEADERS,
-  'Content-Security-Policy': `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin}`,
+  'Content-Security-Policy': `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin} 'self'`,
 });
 
 function panelPage({ appUrl, scriptUrl }) {

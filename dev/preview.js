@@ -34,6 +34,7 @@ const {
   SHOP_COOKIE_SCRIPT,
 } = require('./shopRelay');
 const { previewToolsTag } = require('./notificationPanel');
+const { createConfigEditor } = require('./configEditor');
 const { startPreviewTools } = require('./previewTools');
 const { moveAssetAddresses, serveAsset } = require('./assetHost');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
@@ -608,7 +609,7 @@ async function startPreview({
       '--backend-fail is for the built-in stand-in; leave out --api-base-url',
     );
   }
-  const { merchant: settings, maker, iconFile } = loadMerchant(merchant);
+  const { merchant: settings, maker, iconFile, dir: merchantFolder } = loadMerchant(merchant);
   const platform = settings.ECOMMERCE_PLATFORM;
   const launch = {
     props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
@@ -711,9 +712,27 @@ async function startPreview({
     if (shopTarget === origin) {
       throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
     }
+    // Why the app of this run would not see an applied configuration, if it would not.
+    const editorUnavailable = () => {
+      if (relayTo) return `the app's backend calls are relayed to ${relayTo}`;
+      if (launch.props.isAppetize)
+        return 'an Appetize launch takes its configuration from the launch';
+      if (merchant === DEMO_MERCHANT) return 'the demo app runs on its local demo configuration';
+      return null;
+    };
     tools = await startPreviewTools({
       port: actualPort === 0 || actualPort === 65535 ? 0 : actualPort + 1,
       analytics,
+      configEditor: createConfigEditor({
+        merchant,
+        dir: merchantFolder,
+        appId: settings.APP_ID,
+        backend,
+        appUrl: `${origin}${APP_PREFIX}/`,
+        appOrigin: origin,
+        unavailable: editorUnavailable,
+        log,
+      }),
       appUrl: `${origin}${APP_PREFIX}/`,
       appOrigin: origin,
       log,
@@ -751,6 +770,7 @@ async function startPreview({
     log(`Preview ready: ${origin}${APP_PREFIX}/`);
     log(`Analytics and flags: ${tools.analyticsUrl} (flags file ${flags})`);
     log(`Notification panel: ${tools.notificationsUrl}`);
+    log(`Configuration editor: ${tools.configUrl}`);
     return {
       url: `${origin}${APP_PREFIX}/`,
       origin,
@@ -762,6 +782,7 @@ async function startPreview({
       },
       registrations: backend.registrations,
       notificationsUrl: tools.notificationsUrl,
+      configUrl: tools.configUrl,
       toolsOrigin: tools.origin,
       analytics: {
         url: tools.analyticsUrl,

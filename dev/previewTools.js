@@ -1,7 +1,9 @@
 // The preview's tools on an origin of their own (a second port): the analytics view with its
-// flags editor and event list, and the notification panel. The shop is relayed on the app's
-// origin and runs scripts nobody here controls; no page there can call these.
+// flags editor and event list, the configuration editor, and the notification panel. The shop
+// is relayed on the app's origin and runs scripts nobody here controls; no page there can call
+// these.
 const http = require('http');
+const { CONFIG_PREFIX } = require('./configEditor');
 const { serveNotificationPanel, NOTIFICATIONS_PREFIX } = require('./notificationPanel');
 
 const ANALYTICS_PREFIX = '/_analytics';
@@ -31,7 +33,15 @@ function listenOn(server, port) {
 }
 
 // `port`: the one to take, or the next free one when it is in use (0: any free port).
-async function startPreviewTools({ port = 0, analytics, appUrl, appOrigin, log = console.log }) {
+// `configEditor`: dev/configEditor.js for the merchant of the run, when there is one.
+async function startPreviewTools({
+  port = 0,
+  analytics,
+  configEditor = null,
+  appUrl,
+  appOrigin,
+  log = console.log,
+}) {
   const fail = (res, error) => {
     log(`preview tools: ${error.stack || error.message}`);
     if (res.headersSent) res.destroy();
@@ -48,7 +58,9 @@ async function startPreviewTools({ port = 0, analytics, appUrl, appOrigin, log =
       const pathname = at === -1 ? req.url : req.url.slice(0, at);
       const inAnalytics = below(pathname, ANALYTICS_PREFIX);
       const inPanel = below(pathname, NOTIFICATIONS_PREFIX);
+      const inEditor = configEditor ? below(pathname, CONFIG_PREFIX) : null;
       if (inAnalytics !== null) analytics.handle(req, res, inAnalytics);
+      else if (inEditor !== null) configEditor.handle(req, res, inEditor);
       else if (inPanel !== null) serveNotificationPanel(req, res, inPanel, { appUrl, appOrigin });
       else if (pathname === '/') {
         res.writeHead(302, { Location: `${ANALYTICS_PREFIX}/` });
@@ -78,6 +90,7 @@ async function startPreviewTools({ port = 0, analytics, appUrl, appOrigin, log =
     origin,
     analyticsUrl: `${origin}${ANALYTICS_PREFIX}/`,
     notificationsUrl: `${origin}${NOTIFICATIONS_PREFIX}/`,
+    configUrl: `${origin}${CONFIG_PREFIX}/`,
     notificationBridge: `${origin}${NOTIFICATIONS_PREFIX}/bridge`,
     close,
   };

@@ -202,7 +202,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const sink = await context.newPage();
       await sink.setViewportSize({ width: 1100, height: 760 });
       await sink.goto(preview.analytics.url);
-      await sink.getByRole('cell', { name: 'Application Opened' }).first().waitFor();
+      await sink.locator('#events summary', { hasText: 'Application Opened' }).first().waitFor();
       await sink.screenshot({ path: path.join(ARTIFACTS, 'analytics.png') });
       keepPicture('analytics.png');
       assert.deepEqual(problems, []);

@@ -2,7 +2,13 @@
 // valid JSON, and every field the app reads of the kind it reads. Fields may be absent, and
 // others may be there: the app gives an absent field its default.
 const { z } = require('zod');
-const { displayPath, formatIssues, MerchantConfigError, readJson } = require('./merchantConfig');
+const {
+  describeFound,
+  displayPath,
+  fieldName,
+  MerchantConfigError,
+  readJson,
+} = require('./merchantConfig');
 
 const text = z.string({ message: 'expected a text' });
 const flag = z.boolean({ message: 'expected true or false' });
@@ -94,18 +100,30 @@ const backendConfigSchema = z.looseObject({
     .optional(),
 });
 
-function checkBackendConfig(file) {
-  const value = readJson(file);
+// The faults of a configuration, each { field, message } naming the field as merchant:check does.
+function backendConfigProblems(value) {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new MerchantConfigError(
-      `${displayPath(file)}: (the whole file): expected one JSON object, found ${Array.isArray(value) ? 'a list' : JSON.stringify(value)}`,
-    );
+    const found = Array.isArray(value) ? 'a list' : JSON.stringify(value);
+    return [{ field: fieldName([]), message: `expected one JSON object, found ${found}` }];
   }
   const result = backendConfigSchema.safeParse(value, { reportInput: true });
-  if (!result.success) {
-    throw new MerchantConfigError(formatIssues(displayPath(file), result.error.issues));
+  if (result.success) return [];
+  return result.error.issues.map((issue) => ({
+    field: fieldName(issue.path),
+    message: `${issue.message}, ${describeFound(issue)}`,
+  }));
+}
+
+function checkBackendConfig(file) {
+  const value = readJson(file);
+  const problems = backendConfigProblems(value);
+  if (problems.length > 0) {
+    const where = displayPath(file);
+    throw new MerchantConfigError(
+      problems.map(({ field, message }) => `${where}: ${field}: ${message}`).join('\n'),
+    );
   }
   return value;
 }
 
-module.exports = { checkBackendConfig };
+module.exports = { backendConfigProblems, backendConfigSchema, checkBackendConfig };

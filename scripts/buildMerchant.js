@@ -17,6 +17,7 @@ const { MerchantConfigError, ROOT, appLinkPlaceholders, displayPath } = require(
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
+const { STORE_DIR } = require('./storeListing');
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const BUILD_DIR = path.join(ROOT, 'build');
@@ -37,6 +38,7 @@ const STAGED = [
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
   'scripts/merchantConfig.js',
+  'scripts/storeLocales.js',
 ];
 
 function parseArgs(argv) {
@@ -76,7 +78,7 @@ const skipStaged = (src) =>
 // the settings generator leave the repo root alone, and merchants can build side by side.
 // `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
 function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
-  fs.rmSync(outDir, { recursive: true, force: true });
+  clearStaging(outDir);
   fs.mkdirSync(outDir, { recursive: true });
   for (const rel of STAGED) {
     fs.cpSync(path.join(ROOT, rel), path.join(outDir, rel), {
@@ -106,6 +108,14 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
   // Expo commands run later in this folder (Gradle's and Xcode's bundling steps) read .env.
   fs.writeFileSync(path.join(outDir, '.env'), `MERCHANT=${loaded.name}\n`);
   writeEasProject(outDir, loaded, publishing, TEMPLATE);
+}
+
+// All of an earlier staging goes but the store screenshots and listing (store:screenshots).
+function clearStaging(outDir) {
+  if (!fs.existsSync(outDir)) return;
+  for (const entry of fs.readdirSync(outDir)) {
+    if (entry !== STORE_DIR) fs.rmSync(path.join(outDir, entry), { recursive: true, force: true });
+  }
 }
 
 // The raw publishing record, or null: only its non-credential App Store id reaches eas.json.

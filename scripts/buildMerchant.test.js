@@ -12,6 +12,7 @@ const {
 } = require('./buildMerchant');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects } = require('./nativeProjectCheck');
+const { STORE_DIR } = require('./storeListing');
 
 const {
   googleServicesFor,
@@ -169,6 +170,27 @@ describe("build:merchant's prebuild", () => {
     const carried = fs.readFileSync(path.join(outDir, 'android/app/google-services.json'), 'utf8');
     expect(JSON.parse(carried)).toEqual(firebase);
   }, 120000);
+});
+
+describe('staging a merchant again', () => {
+  it('replaces the earlier staging but keeps its store screenshots and listing', async () => {
+    const { merchantsDir, name } = fixture();
+    staged.push(name);
+    const outDir = path.join(BUILD_DIR, name);
+    const shot = path.join(outDir, STORE_DIR, 'screenshots', 'app-store-6.9', '1-home.png');
+    fs.mkdirSync(path.dirname(shot), { recursive: true });
+    fs.writeFileSync(shot, 'png');
+    fs.mkdirSync(path.join(outDir, 'android'), { recursive: true });
+    fs.writeFileSync(path.join(outDir, 'android', 'stale.gradle'), 'old');
+    const stop = new Error('stop after staging');
+    await expect(
+      buildMerchant(name, { merchantsDir, prebuild: () => Promise.reject(stop), log: () => {} }),
+    ).rejects.toBe(stop);
+    expect(fs.readFileSync(shot, 'utf8')).toBe('png');
+    expect(fs.existsSync(path.join(outDir, 'android', 'stale.gradle'))).toBe(false);
+    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
+    expect(fs.readFileSync(path.join(outDir, '.easignore'), 'utf8')).toMatch(/^\/store\/$/m);
+  });
 });
 
 describe('build:merchant arguments', () => {

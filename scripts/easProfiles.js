@@ -24,8 +24,11 @@ const ENV = {
 const isPlaceholder = (value) => typeof value === 'string' && /^[A-Z][A-Z0-9_]*_VALUE$/.test(value);
 
 // What EAS uploads from the staged project: the sources, not the linked node_modules, nor what
-// this machine generated (EAS runs prebuild and bundles itself).
-const EAS_IGNORE = ['node_modules/', 'android/', 'ios/', 'bundles/', '.expo/', ''].join('\n');
+// this machine generated (EAS runs prebuild and bundles itself; the store's files are no part
+// of a build).
+const EAS_IGNORE = ['node_modules/', 'android/', 'ios/', 'bundles/', '.expo/', '/store/', ''].join(
+  '\n',
+);
 
 function easJson(loaded, publishing, template) {
   const { name, merchant } = loaded;

@@ -4,6 +4,7 @@ const fs = require('fs');
 const path = require('path');
 const { z } = require('zod');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
+const { STORE_LOCALES } = require('./storeLocales');
 
 const ROOT = path.resolve(__dirname, '..');
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
@@ -142,6 +143,55 @@ function appLinkPlaceholders({ appLinks }) {
 }
 // --- end of app links ---
 
+// The store listing, per App Store locale (scripts/storeLocales.js), within both stores' limits:
+// the App Store's title and subtitle of 30 characters and keywords of 100 in all, Google Play's
+// title of 30 and full description of 4000.
+function storeListingSchema() {
+  const sized = (min, max) =>
+    z
+      .string()
+      .trim()
+      .min(min, { message: `expected a text of at least ${min} characters` })
+      .max(max, { message: `expected a text of at most ${max} characters` });
+  const address = httpsUrl.refine((text) => text.length <= 255, {
+    message: 'expected an https URL of at most 255 characters',
+  });
+  const keyword = nonEmpty.regex(/^[^,]*$/, { message: 'expected a keyword without ","' });
+  const keywords = z
+    .array(keyword, { message: 'expected a list of keywords' })
+    .min(1, { message: 'expected at least one keyword' })
+    .refine((list) => new Set(list.map((word) => word.toLowerCase())).size === list.length, {
+      message: 'expected each keyword once',
+    })
+    .refine((list) => list.join(',').length <= 100, {
+      message: 'expected keywords of at most 100 characters in all, joined by ","',
+    });
+  const listing = z.strictObject({
+    name: sized(2, 30),
+    subtitle: sized(1, 30),
+    description: sized(10, 4000),
+    keywords,
+    supportUrl: address,
+    privacyUrl: address,
+  });
+  return z
+    .record(z.string(), listing, { message: 'expected the listing texts by App Store locale' })
+    .superRefine((listings, ctx) => {
+      const locales = Object.keys(listings);
+      if (locales.length === 0) {
+        ctx.addIssue({ code: 'custom', message: 'expected at least one locale', input: listings });
+      }
+      for (const locale of locales.filter((key) => !Object.hasOwn(STORE_LOCALES, key))) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [locale],
+          message: `expected an App Store locale (${Object.keys(STORE_LOCALES).slice(0, 12).join(', ')}, …)`,
+          input: locale,
+        });
+      }
+    });
+}
+
 const merchantSchema = z
   .strictObject({
     name: appName,
@@ -164,6 +214,7 @@ const merchantSchema = z
     icon: z.string().regex(/^[A-Za-z0-9_.-]+\.png$/, { message: 'expected a PNG file name' }),
     consent: consentSchema.optional(),
     release: releaseSchema.optional(),
+    store: storeListingSchema().optional(),
     // Opt-in: the first tab's page loads behind the splash screen once the configuration is in.
     preloadFirstPage: z.boolean({ message: 'expected true or false' }).default(false),
     // A build for Appetize previews: the only kind that takes a configuration from its launch
@@ -462,8 +513,10 @@ module.exports = {
   appLinkPlaceholders,
   checkGoogleServices,
   checkIcon,
+  describeFound,
   displayPath,
   firebasePlaceholderProblem,
+  fieldName,
   formatIssues,
   GOOGLE_SERVICES_FILE,
   googleServicesPackages,

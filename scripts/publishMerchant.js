@@ -24,6 +24,7 @@ const {
   displayPath,
   firebasePlaceholderProblem,
 } = require('./merchantConfig');
+const { APP_STORE_CONFIG, writeAppStoreConfig } = require('./storeListing');
 
 // What the App Store submission uses; the app-specific password is for Apple ID sign-in, which
 // the API key replaces, so it may stay empty.
@@ -204,7 +205,45 @@ const easCommand = (platform) => [
   ],
 ];
 
-// `command` (tests) stands in for the eas command line; everything else is the real thing.
+// The App Store listing of the staged project's store.config.json, with the same App Store
+// Connect key as the build's submission.
+const easMetadataCommand = () => [
+  'npx',
+  [
+    '--yes',
+    '--package',
+    `eas-cli@${EAS_CLI_VERSION}`,
+    'eas',
+    'metadata:push',
+    '--profile',
+    PROFILE,
+    '--non-interactive',
+  ],
+];
+
+// For the App Store: the listing of merchant.json's `store` block, beside eas.json, where
+// `eas metadata:push` reads it; null where there is none to push.
+function stageAppStoreListing(loaded, outDir, platforms, log) {
+  if (!platforms.includes('ios')) return null;
+  if (!loaded.merchant.store) {
+    log(
+      `[${loaded.name}] merchant.json has no "store" block: the App Store listing stays as it is`,
+    );
+    return null;
+  }
+  return writeAppStoreConfig(outDir, loaded.merchant.store);
+}
+
+// One eas command in the staged project; its output and its failure show no credential.
+async function runEas(name, [cmd, args], options, redact, log) {
+  log(`[${name}] ${cmd} ${args.join(' ')}`);
+  await run(name, cmd, args, options, redact).catch((error) => {
+    throw new Error(redact(error.message));
+  });
+}
+
+// `command` and `metadataCommand` (tests) stand in for the eas command lines; everything else
+// is the real thing.
 async function publishMerchant(
   name,
   {
@@ -215,6 +254,7 @@ async function publishMerchant(
     env = process.env,
     tmpDir = os.tmpdir(),
     command = easCommand,
+    metadataCommand = easMetadataCommand,
     log = console.log,
   } = {},
 ) {
@@ -255,6 +295,7 @@ async function publishMerchant(
   }
 
   stageProject(loaded, outDir, publishing);
+  const listing = stageAppStoreListing(loaded, outDir, platforms, log);
   // Outside the staged project, so that EAS never uploads it, and readable by this user alone.
   const keyDir = fs.mkdtempSync(path.join(tmpDir, 'kivora-publish-'));
   const cleanUp = () => fs.rmSync(keyDir, { recursive: true, force: true });
@@ -293,36 +334,35 @@ async function publishMerchant(
     }
     const [cmd, args] = command(platform);
     const variables = Object.keys(easEnv);
-    const shown = `${cmd} ${args.join(' ')}`;
+    const metadata = listing ? metadataCommand() : null;
+    const shown = [[cmd, args], ...(metadata ? [metadata] : [])]
+      .map(([line, words]) => `${line} ${words.join(' ')}`)
+      .join('\n  ');
+    const easOptions = {
+      cwd: outDir,
+      signal: stopEas.signal,
+      env: {
+        ...env,
+        ...given,
+        EXPO_APPLE_TEAM_TYPE: env.EXPO_APPLE_TEAM_TYPE || 'COMPANY_OR_ORGANIZATION',
+        // The staged project lies in the repo's ignored build/: EAS uploads it as a folder.
+        EAS_NO_VCS: '1',
+        EAS_PROJECT_ROOT: outDir,
+        MERCHANT: name,
+      },
+    };
     if (dryRun) {
       log(
         `[${name}] dry run: in ${displayPath(outDir)}, with EXPO_TOKEN, EAS_NO_VCS=1, ` +
           `EAS_PROJECT_ROOT, ${variables.join(', ')} set, a publish would run:\n  ${shown}`,
       );
     } else {
-      log(`[${name}] ${shown}`);
-      await run(
-        name,
-        cmd,
-        args,
-        {
-          cwd: outDir,
-          signal: stopEas.signal,
-          env: {
-            ...env,
-            ...given,
-            EXPO_APPLE_TEAM_TYPE: env.EXPO_APPLE_TEAM_TYPE || 'COMPANY_OR_ORGANIZATION',
-            // The staged project lies in the repo's ignored build/: EAS uploads it as a folder.
-            EAS_NO_VCS: '1',
-            EAS_PROJECT_ROOT: outDir,
-            MERCHANT: name,
-          },
-        },
-        redact,
-      ).catch((error) => {
-        throw new Error(redact(error.message));
-      });
+      await runEas(name, [cmd, args], easOptions, redact, log);
       log(`[${name}] submitted for ${platforms.join(' and ')}`);
+      if (metadata) {
+        await runEas(name, metadata, easOptions, redact, log);
+        log(`[${name}] App Store listing pushed from ${APP_STORE_CONFIG}`);
+      }
     }
   } finally {
     cleanUp();

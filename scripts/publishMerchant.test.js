@@ -10,6 +10,7 @@ const { BUILD_DIR } = require('./buildMerchant');
 const { carriedSecrets, credentialsOf } = require('./bundleCheck');
 const { ENV } = require('./easProfiles');
 const { parseArgs, publishMerchant } = require('./publishMerchant');
+const { appStoreConfig } = require('./storeListing');
 const {
   googleServicesFor,
   merchantFixture,
@@ -112,6 +113,23 @@ function fakeEas(reportFile, exitCode = 0) {
   return (platform) => [process.execPath, ['-e', script, '--', 'build', '--platform', platform]];
 }
 
+// Stands in for `npx eas-cli … eas metadata:push`: reports the listing it finds in its folder,
+// whether the build had run before it, and whether it can read the key.
+function fakeMetadataPush(reportFile, buildReportFile) {
+  const script = `
+    const fs = require('fs');
+    fs.writeFileSync(${JSON.stringify(reportFile)}, JSON.stringify({
+      argv: process.argv.slice(1),
+      cwd: process.cwd(),
+      listing: JSON.parse(fs.readFileSync('store.config.json', 'utf8')),
+      afterBuild: fs.existsSync(${JSON.stringify(buildReportFile)}),
+      key: fs.readFileSync(process.env.${ENV.ascApiKeyPath}, 'utf8'),
+    }));
+    console.log('pushing with key ' + process.env.${ENV.ascApiKeyId});
+  `;
+  return () => [process.execPath, ['-e', script, '--', 'metadata:push']];
+}
+
 function captureOutput() {
   const lines = [];
   const spies = ['stdout', 'stderr'].map((stream) =>
@@ -175,7 +193,8 @@ describe('publish:merchant --dry-run on a sample', () => {
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain(
-      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform ios --non-interactive --auto-submit',
+      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform ios --non-interactive --auto-submit\n' +
+        '  npx --yes --package eas-cli@27.5.0 eas metadata:push --profile production --non-interactive',
     );
     expect(result.stdout).toMatch(/EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID/);
     expect(fs.readdirSync(result.tmp)).toEqual([]);
@@ -204,6 +223,7 @@ describe('publish:merchant with a merchant ready for the stores', () => {
   it('hands eas a private key file outside the project, then removes it; nothing shows a credential', async () => {
     const { merchantsDir, name, env, tmpDir, secrets } = releasable();
     const reportFile = path.join(tempDir('report-'), 'report.json');
+    const metadataReport = path.join(tempDir('report-'), 'metadata.json');
     const output = captureOutput();
     try {
       await publishMerchant(name, {
@@ -211,6 +231,7 @@ describe('publish:merchant with a merchant ready for the stores', () => {
         env,
         tmpDir,
         command: fakeEas(reportFile),
+        metadataCommand: fakeMetadataPush(metadataReport, reportFile),
         log: (line) => process.stdout.write(`${line}\n`),
       });
     } finally {
@@ -239,6 +260,45 @@ describe('publish:merchant with a merchant ready for the stores', () => {
     expect(carriedSecrets(outDir, secrets)).toEqual([]);
     const eas = JSON.parse(fs.readFileSync(path.join(outDir, 'eas.json'), 'utf8'));
     expect(eas.submit.production.ios.ascAppId).toBe(FILLED.apple_id);
+    // After the build, the App Store listing of merchant.json, with the same key.
+    const metadata = JSON.parse(fs.readFileSync(metadataReport, 'utf8'));
+    expect(metadata).toEqual({
+      argv: ['metadata:push'],
+      cwd: outDir,
+      listing: appStoreConfig(sampleMerchant.store),
+      afterBuild: true,
+      key: KEY_CONTENT,
+    });
+    expect(output.text()).toContain('pushing with key ***');
+  });
+
+  it.each([
+    ['for Android alone', { platform: 'android' }, {}],
+    [
+      'for a merchant without a store block',
+      { platform: 'ios' },
+      { merchant: { store: undefined } },
+    ],
+  ])('pushes no App Store listing %s', async (_case, options, change) => {
+    const { merchantsDir, name, env, tmpDir } = releasable(change);
+    const metadataCommand = jest.fn();
+    const lines = [];
+    await publishMerchant(name, {
+      merchantsDir,
+      env,
+      tmpDir,
+      command: fakeEas(path.join(tempDir('report-'), 'report.json')),
+      metadataCommand,
+      log: (line) => lines.push(line),
+      ...options,
+    });
+    expect(metadataCommand).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(BUILD_DIR, name, 'store.config.json'))).toBe(false);
+    if (options.platform === 'ios') {
+      expect(lines).toContain(
+        `[${name}] merchant.json has no "store" block: the App Store listing stays as it is`,
+      );
+    }
   });
 
   it('removes the key file when eas fails, and its error shows no credential', async () => {

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storeCampaignId } from '../state/storage';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
+import { POSTHOG_BATCHING } from './posthogBatching';
 
 jest.mock('../platform/deviceInfo', () => ({
   ...jest.requireActual('../platform/deviceInfo'),
@@ -157,6 +158,16 @@ describe('the client against the sink', () => {
       [null, 'non_campaign_pn'],
     ]);
     expect(events[0].properties.payload).toEqual({ data: { campaign_id: 'c-1', url: '/x' } });
+  });
+
+  // The preview's analytics page tells its reader this timing (dev/analyticsPage.js).
+  it('sends a batch as soon as it holds flushAt events, long before its flushInterval', async () => {
+    const { analytics } = await startedApp('shopifyapp');
+    for (let i = 0; i < POSTHOG_BATCHING.flushAt; i += 1) analytics.logAnalyticsEvent('batched');
+    await until(() => sink.events('batched').length === POSTHOG_BATCHING.flushAt);
+    expect(sink.events('batched')).toHaveLength(POSTHOG_BATCHING.flushAt);
+    const client = analytics.getPosthog() as unknown as { flushInterval: number };
+    expect(client.flushInterval).toBe(POSTHOG_BATCHING.flushInterval);
   });
 
   it('reads flags from the sink and refreshes the user agent only from a load with flags', async () => {

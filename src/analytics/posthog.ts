@@ -16,6 +16,7 @@ import {
   TabType,
 } from '../startup/constants';
 import { getCampaignId } from './campaign';
+import { POSTHOG_BATCHING } from './posthogBatching';
 
 export type EventProperties = { [key: string]: unknown };
 type JsonProperties = Parameters<PostHog['capture']>[1];
@@ -37,7 +38,7 @@ function capture(event: string, properties: EventProperties): void {
 export function initializePostHog(apiKey: unknown, host: unknown): PostHog | undefined {
   if (posthog) return posthog;
   if (typeof apiKey !== 'string' || typeof host !== 'string' || !apiKey || !host) return undefined;
-  posthog = new PostHog(apiKey, { host, captureAppLifecycleEvents: true });
+  posthog = new PostHog(apiKey, { host, captureAppLifecycleEvents: true, ...POSTHOG_BATCHING });
   registerAppId(posthog);
   return posthog;
 }
