@@ -169,7 +169,7 @@ function installHook(): void {
 // ---- new windows and failed loads -------------------------------------------------------------
 
 // A link that a browser opens in another window.
-export function opensNewWindow(link: HTMLAnchorElement): boolean {
+function opensNewWindow(link: HTMLAnchorElement): boolean {
   const target = (link.getAttribute('target') ?? '').trim().toLowerCase();
   return target !== '' && !['_self', '_parent', '_top'].includes(target);
 }
@@ -177,9 +177,9 @@ export function opensNewWindow(link: HTMLAnchorElement): boolean {
 // How the page's main document ended, read from its navigation timing: the HTTP status, and the
 // preview relay's mark when the shop could not be reached at all (its 502 is then no answer of
 // the shop's, but what a phone reports as a failed load).
-export type DocumentOutcome = { statusCode: number; unreachable: string | null };
+type DocumentOutcome = { statusCode: number; unreachable: string | null };
 
-export function documentOutcome(win: Window): DocumentOutcome {
+function documentOutcome(win: Window): DocumentOutcome {
   try {
     const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
     const mark = entry?.serverTiming?.find((timing) => timing.name === SHOP_UNREACHABLE_TIMING);
@@ -193,12 +193,13 @@ export function documentOutcome(win: Window): DocumentOutcome {
 // error), from the relay's Node error code.
 const LOAD_ERRORS: readonly (readonly [RegExp, number, string])[] = [
   [/^(ENOTFOUND|EAI_AGAIN)$/, -2, 'net::ERR_NAME_NOT_RESOLVED'],
-  [/^(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH)$/, -6, 'net::ERR_CONNECTION_REFUSED'],
+  [/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH)$/, -6, 'net::ERR_CONNECTION_REFUSED'],
+  [/^ECONNRESET$/, -6, 'net::ERR_CONNECTION_RESET'],
   [/^E?TIMEDOUT$/, -8, 'net::ERR_TIMED_OUT'],
   [/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY/, -11, 'net::ERR_SSL_PROTOCOL_ERROR'],
 ];
 
-export function loadErrorOf(nodeCode: string): { code: number; description: string } {
+function loadErrorOf(nodeCode: string): { code: number; description: string } {
   const known = LOAD_ERRORS.find(([pattern]) => pattern.test(nodeCode));
   return known
     ? { code: known[1], description: known[2] }

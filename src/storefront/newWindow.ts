@@ -89,9 +89,9 @@ export function useNewWindowHandler(
     switch (newWindowPlace(address, pageAddress(), appConfigData)) {
       case 'deepLink':
         // A new screen each time, even above a deep-link screen, so back returns to the opener.
-        if (navigation)
-          navigation.dispatch(StackActions.push(ScreenType.DeepLinkWebView, { url: address }));
-        else showInPage(address);
+        // (Outside a navigator, which the app never is, the page shows it itself.)
+        if (!navigation) showInPage(address);
+        else navigation.dispatch(StackActions.push(ScreenType.DeepLinkWebView, { url: address }));
         return;
       case 'inPlace':
         showInPage(address);
