@@ -259,7 +259,9 @@ const PAGES = {
     layout({
       title: 'Guest',
       st: guest('page'),
-      main: '<h1>Welcome, guest</h1><p>Sign in to see your orders.</p>',
+      // Links that a browser opens in a new window: one on the shop, one elsewhere.
+      main: `<h1>Welcome, guest</h1><p>Sign in to see your orders.</p>
+<p><a href="/pages/contact" target="_blank">Contact us in a new window</a> · <a href="https://lookbook.example/spring" target="_blank" rel="noopener">Our lookbook</a></p>`,
     }),
   '/pages/contact': () =>
     layout({

@@ -10,4 +10,8 @@ module.exports = /** @type {const} */ ({
   // NOTIFICATION_BRIDGE_FIELD holds the address of the notification panel's bridge page.
   PREVIEW_TOOLS_ELEMENT_ID: 'kivora-preview-tools',
   NOTIFICATION_BRIDGE_FIELD: 'notificationBridge',
+  // The Server-Timing entry by which the preview's relay marks its answer when it could not
+  // reach the shop (its description: the Node error code), so that the web view reports a
+  // failed load as a phone does, not the relay's 502.
+  SHOP_UNREACHABLE_TIMING: 'kivora-shop-unreachable',
 });

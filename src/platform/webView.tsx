@@ -4,8 +4,12 @@ import { WebView as NativeWebView, type WebViewProps } from 'react-native-webvie
 export type { WebViewProps };
 export type {
   ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -13,6 +17,7 @@ export type {
 export type WebViewHandle = {
   goBack(): void;
   injectJavaScript(script: string): void;
+  reload(): void;
 };
 
 export const WebView: ComponentType<WebViewProps & RefAttributes<WebViewHandle>> = NativeWebView;

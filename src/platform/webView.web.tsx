@@ -15,7 +15,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { watchFrameForBack } from './hardwareBack';
-import { FRAME_BRIDGE_GLOBAL } from './previewContract';
+import { FRAME_BRIDGE_GLOBAL, SHOP_UNREACHABLE_TIMING } from './previewContract';
 import type { WebViewHandle, WebViewProps } from './webView';
 
 export type { WebViewHandle, WebViewProps } from './webView';
@@ -187,6 +187,59 @@ function installHook(): void {
   }
 }
 
+// ---- new windows and failed loads -------------------------------------------------------------
+
+// A link that a browser opens in another window.
+function opensNewWindow(link: HTMLAnchorElement): boolean {
+  const target = (link.getAttribute('target') ?? '').trim().toLowerCase();
+  return target !== '' && !['_self', '_parent', '_top'].includes(target);
+}
+
+// How the page's main document ended, read from its navigation timing: the HTTP status, and the
+// preview relay's mark when the shop could not be reached at all (its 502 is then no answer of
+// the shop's, but what a phone reports as a failed load).
+type DocumentOutcome = { statusCode: number; unreachable: string | null };
+
+function documentOutcome(win: Window): DocumentOutcome {
+  try {
+    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const mark = entry?.serverTiming?.find((timing) => timing.name === SHOP_UNREACHABLE_TIMING);
+    return { statusCode: entry?.responseStatus ?? 0, unreachable: mark ? mark.description : null };
+  } catch {
+    return { statusCode: 0, unreachable: null };
+  }
+}
+
+// A failed load as Android's web view reports it (WebViewClient's error code, Chromium's net
+// error), from the relay's Node error code.
+const LOAD_ERRORS: readonly (readonly [RegExp, number, string])[] = [
+  [/^(ENOTFOUND|EAI_AGAIN)$/, -2, 'net::ERR_NAME_NOT_RESOLVED'],
+  [/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH)$/, -6, 'net::ERR_CONNECTION_REFUSED'],
+  [/^ECONNRESET$/, -6, 'net::ERR_CONNECTION_RESET'],
+  [/^E?TIMEDOUT$/, -8, 'net::ERR_TIMED_OUT'],
+  [/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY/, -11, 'net::ERR_SSL_PROTOCOL_ERROR'],
+];
+
+function loadErrorOf(nodeCode: string): { code: number; description: string } {
+  const known = LOAD_ERRORS.find(([pattern]) => pattern.test(nodeCode));
+  return known
+    ? { code: known[1], description: known[2] }
+    : { code: -1, description: 'net::ERR_FAILED' };
+}
+
+// The browser shows its own error page, on another origin, in a frame it could not load.
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+const OFFLINE_ERROR = { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+
+// The library's events are synthetic ones; the app prevents the default error view on them.
+const syntheticEvent = <T extends object>(nativeEvent: T) =>
+  ({
+    nativeEvent,
+    persist() {},
+    preventDefault() {},
+    isDefaultPrevented: () => false,
+  }) as unknown as NativeSyntheticEvent<T>;
+
 // ---- the component ---------------------------------------------------------------------------
 
 const previewOrigin = (): string => {
@@ -357,6 +410,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       const link = target && typeof target.closest === 'function' ? target.closest('a') : null;
       const href = link && typeof link.href === 'string' ? link.href : '';
       if (!link || !href || /^javascript:/i.test(href)) return;
+      if (opensNewWindow(link) && openWindow(win, href)) {
+        click.preventDefault();
+        return;
+      }
       const address = shopAddress(href);
       const decide = latest.current.onShouldStartLoadWithRequest;
       const request: ShouldStartLoadRequest = {
@@ -383,7 +440,30 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     }
   };
 
+  // As on a phone with onOpenWindow set: the page gets no window (iOS gives null too), and the
+  // app is told the address.
+  const openWindow = (win: FrameWindow, address: string): boolean => {
+    const onOpenWindow = latest.current.onOpenWindow;
+    if (!onOpenWindow) return false;
+    let targetUrl = address;
+    try {
+      targetUrl = shopAddress(new URL(address || 'about:blank', win.location.href).href);
+    } catch {
+      // an address the browser would refuse too: passed on as the page gave it
+    }
+    report(() => onOpenWindow(syntheticEvent({ targetUrl })));
+    return true;
+  };
+  const catchNewWindows = (win: FrameWindow) => {
+    const pageOpen = win.open.bind(win);
+    win.open = (address?: string | URL, ...rest: unknown[]) =>
+      openWindow(win, address === undefined ? '' : String(address))
+        ? null
+        : (pageOpen as (...args: unknown[]) => Window | null)(address, ...rest);
+  };
+
   const listen = (win: FrameWindow) => {
+    catchNewWindows(win);
     win.addEventListener('click', (click) => onClick(win, click), true);
     watchFrameForBack(win);
     if (win.document.readyState === 'loading') {
@@ -459,6 +539,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   }, [src]);
 
   useImperativeHandle(ref, () => ({
+    reload() {
+      const win = reachable(frame.current);
+      if (win) win.location.reload();
+      // A frame the browser could not load holds its error page, on another origin.
+      else if (frame.current && src) frame.current.src = src;
+    },
     injectJavaScript(script: string) {
       const win = reachable(frame.current);
       if (win) run(win, script);
@@ -486,22 +572,37 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   const onLoad = () => {
     const win = reachable(frame.current);
+    const outcome = win ? documentOutcome(win) : null;
+    const loadError = outcome?.unreachable
+      ? loadErrorOf(outcome.unreachable)
+      : !win && src && browserOffline()
+        ? OFFLINE_ERROR
+        : null;
     if (win) {
       try {
         startDocument(win, false);
       } catch (error) {
         console.log('The page in the web view could not be prepared:', error);
       }
-      run(win, latest.current.injectedJavaScript);
+      // As on Android, a failed load's page runs no post-load script.
+      if (!loadError) run(win, latest.current.injectedJavaScript);
     } else if (!session.startReported) {
       report(() => latest.current.onLoadStart?.(event(state(null, true))));
     }
     session.startReported = false;
     const done = state(win, false);
+    // Android's order: an HTTP error with the answer's head, a failed load after its finish.
+    if (outcome && !loadError && outcome.statusCode >= 400) {
+      const httpError = { ...done, statusCode: outcome.statusCode, description: '' };
+      report(() => latest.current.onHttpError?.(syntheticEvent(httpError)));
+    }
     report(() => latest.current.onLoadProgress?.(event({ ...done, progress: 1 })));
     report(() => latest.current.onLoad?.(event(done)));
     report(() => latest.current.onLoadEnd?.(event(done)));
     report(() => latest.current.onNavigationStateChange?.(done));
+    if (loadError) {
+      report(() => latest.current.onError?.(syntheticEvent({ ...done, ...loadError })));
+    }
   };
 
   return (

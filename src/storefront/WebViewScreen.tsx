@@ -10,14 +10,17 @@ import {
   type WebViewNavigation,
   type WebViewProgressEvent,
 } from '../platform/webView';
-import type { AppConfig } from '../startup/appConfig';
+import { type AppConfig, getTheme } from '../startup/appConfig';
 import { Colors, isAndroid, isIOS, USER_AGENT } from '../startup/constants';
 import { useGenericContext } from '../state/GenericProvider';
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
 import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
 import { isIntentAddress, isWebAddress } from './intentAddress';
+import { LoadFailureScreen } from './LoadFailureScreen';
+import { useLoadFailure } from './loadFailure';
 import { admitPageMessage, senderRuleFor } from './messageSender';
+import { useNewWindowHandler } from './newWindow';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
@@ -128,6 +131,13 @@ export function WebViewScreen({
       `window.location.assign(${JSON.stringify(address)});true;`,
     );
 
+  const loadFailure = useLoadFailure(webviewRef, `${resetKey}:${recreations}`);
+  const onOpenWindow = useNewWindowHandler(
+    appConfigData,
+    () => seen.current.lastAddress,
+    showInPage,
+  );
+
   useEffect(() => {
     if (url !== pageUrl) handOffPageAddress(url, showInPage);
     // Once for each address and each reload of it.
@@ -172,8 +182,17 @@ export function WebViewScreen({
         onNavigationStateChange={onNavigationStateChange}
         onContentProcessDidTerminate={() => onProcessGone({})}
         onRenderProcessGone={({ nativeEvent }) => onProcessGone({ didCrash: nativeEvent.didCrash })}
+        {...loadFailure.webViewProps}
+        // No page gets a real second window (see newWindow.ts). Android keeps multiple windows
+        // on, or a frame's target=_blank would replace the page; only a tap opens one.
+        onOpenWindow={onOpenWindow}
+        setSupportMultipleWindows
+        javaScriptCanOpenWindowsAutomatically={false}
       />
       {loaderShown ? <Loader loaderConfigData={config} /> : null}
+      {loadFailure.failure ? (
+        <LoadFailureScreen failure={loadFailure.failure} theme={getTheme(appConfigData)} />
+      ) : null}
     </View>
   );
 }

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { NativeSyntheticEvent } from 'react-native';
 
-import type { WebViewHandle, WebViewProps } from '../platform/webView';
+import type { WebViewHandle, WebViewHttpErrorEvent, WebViewProps } from '../platform/webView';
 import { PAGE_FRAME_KEY } from '../storefront/messageSender';
 import { FRAME_KEY_FIELD } from '../storefront/scripts/frameKey';
 
@@ -24,6 +24,7 @@ export type FakeWebView = {
   mounted: boolean;
   readonly injectJavaScript: jest.Mock<void, [string]>;
   readonly goBack: jest.Mock<void, []>;
+  readonly reload: jest.Mock<void, []>;
 };
 
 // Every instance mounted in this module registry, in mounting order; a new one per
@@ -40,6 +41,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function FakeWebV
   const [handle] = useState(() => ({
     injectJavaScript: jest.fn<void, [string]>(),
     goBack: jest.fn<void, []>(),
+    reload: jest.fn<void, []>(),
   }));
   const record = useRef<FakeWebView | null>(null);
   useImperativeHandle(ref, () => handle, [handle]);
@@ -135,3 +137,95 @@ export const fire = {
     );
   },
 };
+
+// ---- new windows and failed loads, in the shapes react-native-webview 13.16.1 sends ----------
+
+export type Os = 'android' | 'ios';
+
+// A synthetic event as the library hands it to the props: the library shows its own error view
+// unless the handler prevents the default.
+function synthetic<T extends object>(event: T) {
+  let prevented = false;
+  const wrapped = {
+    nativeEvent: event,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+  return { event: wrapped as unknown as NativeSyntheticEvent<T>, prevented: () => prevented };
+}
+
+// RNCWebViewClient.createWebViewEvent (Android) and RNCWebViewImpl baseEvent (iOS).
+const baseEvent = (url: string, canGoBack: boolean) => ({
+  url,
+  title: '',
+  loading: false,
+  canGoBack,
+  canGoForward: false,
+  lockIdentifier: 0,
+});
+
+type LoadError = { url: string; code: number; description: string; domain?: string };
+type LoadEndEvent = Parameters<NonNullable<WebViewProps['onLoadEnd']>>[0];
+
+export const fireLoad = {
+  // A page finished loading: the library's onLoadingFinish.
+  finish(url: string, canGoBack = false, view = currentWebView()) {
+    const { event } = synthetic({ ...baseEvent(url, canGoBack), navigationType: 'other' as const });
+    inAct(() => {
+      view.props.onLoad?.(event);
+      view.props.onLoadEnd?.(event);
+      view.props.onNavigationStateChange?.(event.nativeEvent);
+    });
+  },
+  // The main document failed. Android (RNCWebViewClient.onReceivedError) reports the failing
+  // page as finished first, then the error; iOS (didFailProvisionalNavigation) only the error,
+  // with its NSError domain. Gives whether the handler prevented the library's error view.
+  error(os: Os, error: LoadError, canGoBack = false, view = currentWebView()): boolean {
+    const { url, code, description, domain } = error;
+    if (os === 'android') fireLoad.finish(url, canGoBack, view);
+    const detail =
+      os === 'ios'
+        ? {
+            ...baseEvent(url, canGoBack),
+            didFailProvisionalNavigation: true,
+            domain,
+            code,
+            description,
+          }
+        : { ...baseEvent(url, canGoBack), code, description };
+    const { event, prevented } = synthetic(detail);
+    inAct(() => {
+      view.props.onError?.(event);
+      view.props.onLoadEnd?.(event as unknown as LoadEndEvent);
+    });
+    return prevented();
+  },
+  // A main-document answer of 400 or more (Android onReceivedHttpError for isForMainFrame,
+  // iOS decidePolicyForNavigationResponse for forMainFrame); the page then finishes as usual.
+  httpError(os: Os, url: string, statusCode: number, view = currentWebView()) {
+    // iOS sends no description; Android the reason phrase.
+    const detail =
+      os === 'android'
+        ? { ...baseEvent(url, false), statusCode, description: 'Service Unavailable' }
+        : { ...baseEvent(url, false), statusCode };
+    const { event } = synthetic(detail);
+    inAct(() => view.props.onHttpError?.(event as unknown as WebViewHttpErrorEvent));
+    fireLoad.finish(url, false, view);
+  },
+  // Android only: a TLS error of an image, script or frame (onReceivedSubResourceSslError).
+  subResourceError(url: string, view = currentWebView()) {
+    const description = 'SSL error: The certificate authority is not trusted';
+    const detail = { ...baseEvent(url, false), code: 3, description };
+    inAct(() => view.props.onLoadSubResourceError?.(synthetic(detail).event));
+  },
+};
+
+// A target=_blank link or window.open: Android's RNCWebChromeClient sends the address alone, iOS
+// the base event with it.
+export function fireOpenWindow(os: Os, targetUrl: string, pageUrl = '', view = currentWebView()) {
+  const detail = os === 'android' ? { targetUrl } : { ...baseEvent(pageUrl, false), targetUrl };
+  inAct(() => view.props.onOpenWindow?.(synthetic(detail).event));
+}

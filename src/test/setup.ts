@@ -6,6 +6,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 // The native web view cannot run in Node: every test gets the recording fake of its seam.
 jest.mock('../platform/webView', () => require('./fakeWebView'));
 // The push service is native too; its seam's own test unmocks it.
