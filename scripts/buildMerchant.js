@@ -37,6 +37,7 @@ const STAGED = [
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
   'scripts/merchantConfig.js',
+  'scripts/fileInputs.js',
 ];
 
 function parseArgs(argv) {

@@ -4,6 +4,7 @@ const fs = require('fs');
 const path = require('path');
 const { z } = require('zod');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
+const { permissionTextsSchema } = require('./fileInputs');
 
 const ROOT = path.resolve(__dirname, '..');
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
@@ -170,6 +171,9 @@ const merchantSchema = z
     // (intent extras, launch arguments). Never a store build.
     appetize: z.boolean({ message: 'expected true or false' }).default(false),
     appLinks: appLinksSchema,
+    // What iOS shows when a shop page's file input asks for the camera, the photo library or the
+    // microphone, in the shop's language; English when left out.
+    permissionTexts: permissionTextsSchema,
   })
   .superRefine((merchant, ctx) => {
     if (SHOP_PLATFORMS[merchant.ECOMMERCE_PLATFORM].consentCookies && !merchant.consent) {
