@@ -22,12 +22,28 @@
 // - `consentCookies`: the page scripts write the consent cookies, so merchant.json must hold
 //   their settings.
 // - `fixtureShop`: the dev/shops/ module that the preview starts for a build of the platform.
+// - `checkoutAddresses`: for Apple Pay in checkout (iOS), the address paths of the shop's checkout
+//   pages (`pages`) and of the pages that a completed order reaches (`orderConfirmations`; a
+//   named group `orderId` takes the shop's order id from the path, `ref` another part that names
+//   the order or its checkout); null where the app knows no order confirmations, so that orders
+//   would go unrecorded and merchant.json may not turn it on.
 
 const SHOPIFY_PAGE = {
   family: 'shopify',
   beforeLoad: 'beforeLoad.js',
   postLoad: 'postLoad.js',
   fetchHandlers: 'fetchHandlers.js',
+};
+
+// Shopify: "/checkout" leads to "/checkouts/cn/<token>" (or "/<shop id>/checkouts/<token>" of
+// older checkouts), which ends on ".../thank-you" ("thank_you"); the order status page is
+// "/<shop id>/orders/<token>".
+const SHOPIFY_CHECKOUT = {
+  pages: [/^\/checkout(?:\/|$)/, /^\/(?:\d+\/)?checkouts\//],
+  orderConfirmations: [
+    /^\/(?:\d+\/)?checkouts\/(?:[a-z]{1,2}\/)?(?<ref>[^/]+)\/(?:[^/]+\/)*thank[-_]you\/?$/,
+    /^\/\d+\/orders\/(?<ref>[^/]+)(?:\/|$)/,
+  ],
 };
 
 const SHOP_PLATFORMS = /** @type {const} */ ({
@@ -38,6 +54,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: false,
     consentCookies: true,
     fixtureShop: 'shopify',
+    checkoutAddresses: SHOPIFY_CHECKOUT,
   },
   // The same shop and page scripts as "shopify"; only analytics sends every event.
   shopifyapp: {
@@ -47,6 +64,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: false,
     consentCookies: true,
     fixtureShop: 'shopify',
+    checkoutAddresses: SHOPIFY_CHECKOUT,
   },
   bigcommerce: {
     page: { family: 'bigcommerce', beforeLoad: 'cartHooks.js', postLoad: 'orderHooks.js' },
@@ -55,6 +73,12 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: false,
     consentCookies: false,
     fixtureShop: 'bigcommerce',
+    // The one-page checkout ends on "/checkout/order-confirmation", with the order id after it
+    // in current themes.
+    checkoutAddresses: {
+      pages: [/^\/checkout(?:\/|$)/, /^\/checkout\.php$/],
+      orderConfirmations: [/^\/checkout\/order-confirmation(?:\/(?<orderId>\d+))?\/?$/],
+    },
   },
   shopdeck: {
     page: { family: 'shopdeck', fetchHandlers: 'fetchHandlers.js' },
@@ -63,6 +87,9 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     buyNowPages: true,
     consentCookies: false,
     fixtureShop: 'shopdeck',
+    // Its orders are placed by requests of the bag page (the page scripts read them); no page
+    // address of a completed order is known.
+    checkoutAddresses: null,
   },
 });
 
