@@ -163,6 +163,14 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
     expect(page.goBack).not.toHaveBeenCalled();
     expect(page.injectJavaScript).toHaveBeenLastCalledWith('window.location.reload();true;');
   });
+  it('closes when a second press of the tab takes it back to its start page', async () => {
+    const page = await renderShell();
+    const pay = await openCheckout(page);
+    fireEvent.press(screen.getByRole('button', { name: /^Home/ }));
+    await waitFor(() => expect(pay.mounted).toBe(false));
+    expect(currentWebView().props.source).toEqual({ uri: `${SHOP}/` });
+    expect(currentWebView().props.enableApplePay).toBeUndefined();
+  });
 });
 
 describe('the normal web view for checkout', () => {

@@ -40,7 +40,8 @@ type Props = {
   filterLoad: (request: ShouldStartLoadRequest) => boolean;
 };
 
-type Checkout = { url: string; visit: number; opened: string };
+// `forPage`: the identity of the page web view that it opened from.
+type Checkout = { url: string; visit: number; forPage: string };
 
 // Checkout pages of a screen's web view open in a web view with Apple Pay drawn over it (see
 // applePayCheckout.ts). The page web view stays beneath with its history: leaving checkout by
@@ -59,7 +60,7 @@ export function ApplePayCheckoutView({
   const [checkout, setCheckout] = useState<Checkout | null>(null);
   // A new page or a new web view of the screen closes checkout.
   const identity = `${resetKey} ${url}`;
-  const shown = checkout?.opened === identity ? checkout : null;
+  const shown = checkout?.forPage === identity ? checkout : null;
   const page = useRef<WebViewHandle | null>(null);
   const checkoutView = useRef<WebViewHandle | null>(null);
   const checkoutCanGoBack = useRef(false);
@@ -104,7 +105,7 @@ export function ApplePayCheckoutView({
       setCheckout((last) => ({
         url: request.url,
         visit: (last?.visit ?? 0) + 1,
-        opened: identity,
+        forPage: identity,
       }));
       return true;
     },
