@@ -21,12 +21,12 @@
 // - `buyNowPages`: page addresses holding every `shopdeckpPDPBuyNowURLs` entry are buy-now clicks.
 // - `consentCookies`: the page scripts write the consent cookies, so merchant.json must hold
 //   their settings.
-// - `fixtureShop`: the dev/shops/ module that the preview starts for a build of the platform.
 // - `checkoutAddresses`: for Apple Pay in checkout (iOS), the address paths of the shop's checkout
 //   pages (`pages`) and of the pages that a completed order reaches (`orderConfirmations`; a
 //   named group `orderId` takes the shop's order id from the path, `ref` another part that names
 //   the order or its checkout); null where the app knows no order confirmations, so that orders
 //   would go unrecorded and merchant.json may not turn it on.
+// - `fixtureShop`: the dev/shops/ module that the preview starts for a build of the platform.
 
 const SHOPIFY_PAGE = {
   family: 'shopify',
@@ -53,8 +53,8 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
     consentCookies: true,
-    fixtureShop: 'shopify',
     checkoutAddresses: SHOPIFY_CHECKOUT,
+    fixtureShop: 'shopify',
   },
   // The same shop and page scripts as "shopify"; only analytics sends every event.
   shopifyapp: {
@@ -63,8 +63,8 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
     consentCookies: true,
-    fixtureShop: 'shopify',
     checkoutAddresses: SHOPIFY_CHECKOUT,
+    fixtureShop: 'shopify',
   },
   bigcommerce: {
     page: { family: 'bigcommerce', beforeLoad: 'cartHooks.js', postLoad: 'orderHooks.js' },
@@ -72,13 +72,13 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
     consentCookies: false,
-    fixtureShop: 'bigcommerce',
     // The one-page checkout ends on "/checkout/order-confirmation", with the order id after it
     // in current themes.
     checkoutAddresses: {
       pages: [/^\/checkout(?:\/|$)/, /^\/checkout\.php$/],
       orderConfirmations: [/^\/checkout\/order-confirmation(?:\/(?<orderId>\d+))?\/?$/],
     },
+    fixtureShop: 'bigcommerce',
   },
   shopdeck: {
     page: { family: 'shopdeck', fetchHandlers: 'fetchHandlers.js' },
@@ -86,10 +86,10 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'byStoredItems',
     buyNowPages: true,
     consentCookies: false,
-    fixtureShop: 'shopdeck',
     // Its orders are placed by requests of the bag page (the page scripts read them); no page
     // address of a completed order is known.
     checkoutAddresses: null,
+    fixtureShop: 'shopdeck',
   },
 });
 
