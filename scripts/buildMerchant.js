@@ -36,8 +36,8 @@ const STAGED = [
   'src',
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
-  'scripts/merchantConfig.js',
   'scripts/fileInputs.js',
+  'scripts/merchantConfig.js',
 ];
 
 function parseArgs(argv) {

@@ -10,9 +10,9 @@ const {
   parseArgs,
   stageProject,
 } = require('./buildMerchant');
+const { DEFAULT_PERMISSION_TEXTS } = require('./fileInputs');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects } = require('./nativeProjectCheck');
-const { DEFAULT_PERMISSION_TEXTS } = require('./fileInputs');
 
 const {
   googleServicesFor,

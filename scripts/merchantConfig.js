@@ -3,8 +3,8 @@
 const fs = require('fs');
 const path = require('path');
 const { z } = require('zod');
-const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { permissionTextsSchema } = require('./fileInputs');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 const ROOT = path.resolve(__dirname, '..');
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
