@@ -76,20 +76,22 @@ export function ApplePayCheckoutView({
         : `window.location.assign(${JSON.stringify(address)});true;`,
     );
   };
-  // `leave` holds nothing of a render but the state setter and refs.
-  const [handle] = useState<WebViewHandle>(() => ({
-    goBack: () => (checkoutCanGoBack.current ? checkoutView.current?.goBack() : leave()),
-    injectJavaScript: (script) => page.current?.injectJavaScript(script),
-  }));
-
+  // While checkout is open the screen holds the page's handle with back going through checkout.
   // After every commit: a page web view created anew meanwhile took the screen's handle.
+  const standIn = useRef<WebViewHandle | null>(null);
   const open = shown !== null;
   useEffect(() => {
-    if (open && webviewRef.current !== handle) {
-      page.current = webviewRef.current;
-      webviewRef.current = handle;
-    } else if (!open && webviewRef.current === handle) {
-      webviewRef.current = page.current;
+    const held = webviewRef.current;
+    if (open && held && held !== standIn.current) {
+      page.current = held;
+      standIn.current = {
+        ...held,
+        goBack: () => (checkoutCanGoBack.current ? checkoutView.current?.goBack() : leave()),
+      };
+      webviewRef.current = standIn.current;
+    } else if (!open && standIn.current) {
+      if (held === standIn.current) webviewRef.current = page.current;
+      standIn.current = null;
     }
   });
 
