@@ -5,6 +5,8 @@ import SPLASH_SCREEN from './src/platform/splashScreen.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { generateSettingsAndPageTexts } = require('./scripts/generateSettingsAndPageTexts');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { CAMERA_PERMISSION, iosUsageDescriptions } = require('./scripts/fileInputs');
 
 const poppins = (weight: string) =>
   `./node_modules/@expo-google-fonts/poppins/${weight}/Poppins_${weight}.ttf`;
@@ -86,11 +88,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Prebuild copies it to android/app/ and applies the Google services Gradle plugin.
       googleServicesFile: fromRoot(googleServicesFile),
       intentFilters: appLinkIntentFilters(merchant.appLinks.host),
+      // Declared, CAMERA would take the camera out of the web view's file chooser until granted,
+      // and nothing asks for it; the camera app it starts needs none of this app's (scripts/fileInputs.js).
+      blockedPermissions: [CAMERA_PERMISSION],
     },
     ios: {
       bundleIdentifier: merchant.ios.bundleIdentifier,
       buildNumber: String(merchant.buildNumber),
       associatedDomains: [`applinks:${merchant.appLinks.host}`],
+      // A shop page's file input may open the camera, the photo library or video recording.
+      infoPlist: iosUsageDescriptions(merchant.permissionTexts),
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -111,6 +118,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         './plugins/withKivoraHost',
         { mainComponentName: 'kivorahybrid', appetize: merchant.appetize },
       ],
+      './plugins/withCameraCapture',
     ],
     // EAS finds a released merchant's project by these; nothing else reads them.
     ...(merchant.release

@@ -37,6 +37,7 @@ const STAGED = [
   'src',
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
+  'scripts/fileInputs.js',
   'scripts/merchantConfig.js',
   'scripts/storeLocales.js',
 ];

@@ -10,6 +10,7 @@ const {
   parseArgs,
   stageProject,
 } = require('./buildMerchant');
+const { DEFAULT_PERMISSION_TEXTS } = require('./fileInputs');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects } = require('./nativeProjectCheck');
 const { STORE_DIR } = require('./storeListing');
@@ -152,11 +153,17 @@ describe('build:merchant on a bad merchant folder', () => {
 
 describe("build:merchant's prebuild", () => {
   // The real thing: the merchant's app config through Expo's prebuild and its plugins.
-  it('generates native projects that pass every check, push set-up included', async () => {
+  it('generates native projects that pass every check, push set-up and permission texts included', async () => {
     const pkg = 'com.kivoraapps.fixtureshop';
     const firebase = googleServicesFor(pkg, { own: true });
+    // The merchant's language, with what a plist has to escape; the microphone's text left to
+    // its default.
+    const permissionTexts = {
+      camera: 'Fotos für Bewertungen & Sonderwünsche <aufnehmen>',
+      photoLibrary: "Fotos aus der Mediathek hochladen, z. B. für's Kundenfoto",
+    };
     const { merchantsDir, name } = fixture({
-      merchant: { android: { package: pkg } },
+      merchant: { android: { package: pkg }, permissionTexts },
       googleServices: firebase,
       // Prebuild draws the launcher icons from it.
       icon: fs.readFileSync(path.join(__dirname, '../merchants/sample/icon.png')),
@@ -166,6 +173,10 @@ describe("build:merchant's prebuild", () => {
     const outDir = path.join(BUILD_DIR, name);
     stageProject(loaded, outDir);
     await expoPrebuild(name, outDir, ['android', 'ios']);
+    expect(loaded.merchant.permissionTexts).toEqual({
+      ...permissionTexts,
+      microphone: DEFAULT_PERMISSION_TEXTS.microphone,
+    });
     expect(checkNativeProjects(outDir, loaded.merchant, ['android', 'ios'])).toEqual([]);
     const carried = fs.readFileSync(path.join(outDir, 'android/app/google-services.json'), 'utf8');
     expect(JSON.parse(carried)).toEqual(firebase);

@@ -54,6 +54,7 @@ function settingsModule({ name, maker, merchant }) {
     PRELOAD_FIRST_PAGE: merchant.preloadFirstPage,
     // Only an Appetize build believes the launch properties isAppetize and paramValue.
     APPETIZE_BUILD: merchant.appetize,
+    APPLE_PAY_CHECKOUT: merchant.applePayCheckout,
   };
   const lines = Object.entries(settings).map(([key, value]) => {
     const literal = JSON.stringify(value, null, 2);

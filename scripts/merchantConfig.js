@@ -3,6 +3,7 @@
 const fs = require('fs');
 const path = require('path');
 const { z } = require('zod');
+const { permissionTextsSchema } = require('./fileInputs');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { STORE_LOCALES } = require('./storeLocales');
 
@@ -221,6 +222,11 @@ const merchantSchema = z
     // (intent extras, launch arguments). Never a store build.
     appetize: z.boolean({ message: 'expected true or false' }).default(false),
     appLinks: appLinksSchema,
+    // What iOS shows when a shop page's file input asks for the camera, the photo library or the
+    // microphone, in the shop's language; English when left out.
+    permissionTexts: permissionTextsSchema,
+    // iOS: checkout pages open in a web view that WebKit lets take Apple Pay (README).
+    applePayCheckout: z.boolean({ message: 'expected true or false' }).default(false),
   })
   .superRefine((merchant, ctx) => {
     if (SHOP_PLATFORMS[merchant.ECOMMERCE_PLATFORM].consentCookies && !merchant.consent) {
@@ -229,6 +235,17 @@ const merchantSchema = z
         path: ['consent'],
         message: 'expected the consent-cookie settings of a Shopify shop',
         input: undefined,
+      });
+    }
+    if (
+      merchant.applePayCheckout &&
+      !SHOP_PLATFORMS[merchant.ECOMMERCE_PLATFORM].checkoutAddresses
+    ) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['applePayCheckout'],
+        message: `expected false for a "${merchant.ECOMMERCE_PLATFORM}" shop, whose order-confirmation addresses the app does not know (its orders would go unrecorded)`,
+        input: true,
       });
     }
   });

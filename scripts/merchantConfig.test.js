@@ -13,6 +13,7 @@ const {
   validateMerchant,
 } = require('./merchantConfig');
 const { googleServicesFor } = require('./test/merchantFixture');
+const { DEFAULT_PERMISSION_TEXTS } = require('./fileInputs');
 const { execFileSync } = require('child_process');
 const {
   checkBundles,
@@ -136,6 +137,31 @@ describe('merchant files', () => {
       },
       /appLinks\.androidSha256CertFingerprints\.0: expected a SHA-256 fingerprint/,
     ],
+    [
+      'an empty permission text',
+      { permissionTexts: { camera: '  ' } },
+      /permissionTexts\.camera: expected a non-empty text/,
+    ],
+    [
+      'a permission text with a line break',
+      { permissionTexts: { microphone: 'Ton\naufnehmen' } },
+      /permissionTexts\.microphone: expected a text without control characters/,
+    ],
+    [
+      'a permission text of a facility the app does not ask for',
+      { permissionTexts: { location: 'Wo Sie sind' } },
+      /permissionTexts\.location: expected no such field/,
+    ],
+    [
+      'an Apple Pay switch that is no boolean',
+      { applePayCheckout: 'on' },
+      /applePayCheckout: expected true or false, found "on"/,
+    ],
+    [
+      'Apple Pay in checkout for a platform whose order confirmations the app cannot tell',
+      { ECOMMERCE_PLATFORM: 'shopdeck', consent: undefined, applePayCheckout: true },
+      /applePayCheckout: expected false for a "shopdeck" shop, whose order-confirmation addresses the app does not know \(its orders would go unrecorded\), found true/,
+    ],
   ])('rejects %s, naming the field', (_name, change, message) => {
     expect(rejection(() => validateMerchant({ ...sample, ...change }, FILE))).toMatch(message);
   });
@@ -152,6 +178,24 @@ describe('merchant files', () => {
   it('takes a build as a store build unless merchant.json says "appetize": true', () => {
     expect(validateMerchant(sample, FILE).appetize).toBe(false);
     expect(validateMerchant({ ...sample, appetize: true }, FILE).appetize).toBe(true);
+  });
+
+  it('takes the permission texts of merchant.json, English for those left out', () => {
+    expect(validateMerchant(sample, FILE).permissionTexts).toEqual(DEFAULT_PERMISSION_TEXTS);
+    const camera = 'Prendre une photo pour votre avis';
+    expect(
+      validateMerchant({ ...sample, permissionTexts: { camera } }, FILE).permissionTexts,
+    ).toEqual({ ...DEFAULT_PERMISSION_TEXTS, camera });
+  });
+
+  it.each([
+    ['shopify', undefined, false],
+    ['shopify', true, true],
+    ['bigcommerce', true, true],
+    ['shopdeck', false, false],
+  ])('takes Apple Pay in checkout of a %s shop given %s as %s', (platform, given, taken) => {
+    const merchant = { ...sample, ECOMMERCE_PLATFORM: platform, applePayCheckout: given };
+    expect(validateMerchant(merchant, FILE).applePayCheckout).toBe(taken);
   });
 
   it('does not ask a BigCommerce shop for consent settings', () => {

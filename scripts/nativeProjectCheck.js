@@ -5,6 +5,11 @@
 const fs = require('fs');
 const path = require('path');
 const { displayPath, googleServicesPackages } = require('./merchantConfig');
+const {
+  CAMERA_INTENT_ACTIONS,
+  CAMERA_PERMISSION,
+  IOS_USAGE_DESCRIPTION_KEYS,
+} = require('./fileInputs');
 
 const MAIN_COMPONENT = 'kivorahybrid';
 
@@ -247,6 +252,54 @@ function iosAppLinkExpectations(merchant, project) {
 }
 // --- end of app links ---
 
+// --- File inputs: the camera, the photo library and the microphone (scripts/fileInputs.js) ---
+const plistText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+// An intent of the manifest's <queries> with this action.
+const queriedIntent = (action) => ({
+  test: (manifest) =>
+    (manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? []).some((queries) =>
+      (queries.match(/<intent>[\s\S]*?<\/intent>/g) ?? []).some((intent) =>
+        new RegExp(`<action\\s[^>]*android:name="${escapeRegExp(action)}"`).test(intent),
+      ),
+    ),
+});
+
+function fileInputExpectations(merchant, platform, project) {
+  if (platform === 'ios') {
+    return Object.entries(IOS_USAGE_DESCRIPTION_KEYS).map(([field, key]) => [
+      `ios/${project}/Info.plist`,
+      `${key} with permissionTexts.${field} of merchant.json`,
+      new RegExp(
+        `<key>${key}</key>\\s*<string>${escapeRegExp(plistText(merchant.permissionTexts[field]))}</string>`,
+      ),
+    ]);
+  }
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  const camera = escapeRegExp(CAMERA_PERMISSION);
+  return [
+    [
+      manifest,
+      'CAMERA removed from what libraries declare',
+      new RegExp(`<uses-permission android:name="${camera}" tools:node="remove"/>`),
+    ],
+    [
+      manifest,
+      'CAMERA declared (the file chooser then offers no camera until it is granted, and nothing asks for it)',
+      new RegExp(
+        `<uses-permission(?:-sdk-23)?\\s(?![^>]*tools:node="remove")[^>]*android:name="${camera}"`,
+      ),
+      ABSENT,
+    ],
+    ...CAMERA_INTENT_ACTIONS.map((action) => [
+      manifest,
+      `the camera apps of ${action} visible (a capture input opens them)`,
+      queriedIntent(action),
+    ]),
+  ];
+}
+// --- end of file inputs ---
+
 function checkNativeProjects(outDir, merchant, platforms) {
   const expectations = [];
   const problems = [];
@@ -256,6 +309,7 @@ function checkNativeProjects(outDir, merchant, platforms) {
       ...androidPushExpectations(merchant),
       ...androidLaunchExpectations(merchant),
       ...androidAppLinkExpectations(merchant),
+      ...fileInputExpectations(merchant, 'android'),
     );
   }
   if (platforms.includes('ios')) {
@@ -266,6 +320,7 @@ function checkNativeProjects(outDir, merchant, platforms) {
         ...iosPushExpectations(project),
         ...iosLaunchExpectations(merchant, project),
         ...iosAppLinkExpectations(merchant, project),
+        ...fileInputExpectations(merchant, 'ios', project),
       );
     } else problems.push(`${displayPath(path.join(outDir, 'ios'))}: no Xcode project`);
   }

@@ -16,6 +16,11 @@ const merchant = {
   ios: { bundleIdentifier: 'com.example.shop' },
   appetize: false,
   appLinks: { host: HOST },
+  permissionTexts: {
+    camera: 'Fotos für Bewertungen & Sonderwünsche <aufnehmen>',
+    photoLibrary: 'Fotos aus der Mediathek hochladen',
+    microphone: 'Ton zu Videos aufnehmen',
+  },
 };
 
 const MAIN_ACTIVITY = `package com.example.shop
@@ -48,12 +53,23 @@ const APP_GRADLE = "    applicationId 'com.example.shop'\n";
 const withFirebase = { android: { googleServicesFile: './google-services.json' } };
 const { applyPlugin, setClassPath } = AndroidConfig.GoogleServices;
 
+// The merchant's usage texts as prebuild writes them into Info.plist (@expo/plist escapes "&",
+// "<" and ">").
+const USAGE_TEXTS = {
+  NSCameraUsageDescription: 'Fotos für Bewertungen &amp; Sonderwünsche &lt;aufnehmen&gt;',
+  NSPhotoLibraryUsageDescription: 'Fotos aus der Mediathek hochladen',
+  NSMicrophoneUsageDescription: 'Ton zu Videos aufnehmen',
+};
+const usageEntries = (texts = USAGE_TEXTS) =>
+  Object.entries(texts)
+    .map(([key, text]) => `\n    <key>${key}</key>\n    <string>${text}</string>`)
+    .join('');
 // Info.plist as prebuild writes it (the expo-notifications plugin with background remote
-// notifications).
-const infoPlist = (backgroundModes, rest = '') => `<plist version="1.0">
+// notifications, the merchant's usage texts).
+const infoPlist = (backgroundModes, rest = '', usage = usageEntries()) => `<plist version="1.0">
   <dict>
     <key>NSAllowsArbitraryLoadsInWebContent</key>
-    <true/>
+    <true/>${usage}
     <key>UIBackgroundModes</key>
     <array>
 ${backgroundModes.map((mode) => `      <string>${mode}</string>`).join('\n')}
@@ -67,8 +83,28 @@ const LINK_FILTER = `<intent-filter android:autoVerify="true" data-generated="tr
         <category android:name="android.intent.category.BROWSABLE"/>
         <category android:name="android.intent.category.DEFAULT"/>
       </intent-filter>`;
-const manifest = ({ cleartext = true, filter = LINK_FILTER, activity = '.MainActivity' } = {}) =>
+// CAMERA blocked and the camera apps visible, as android.blockedPermissions and the camera
+// plugin write them.
+const CAMERA_BLOCKED =
+  '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>';
+const cameraQuery = (action) => `
+    <intent>
+      <action android:name="android.media.action.${action}"/>
+    </intent>`;
+const CAMERA_APPS = `<queries>
+    <intent>
+      <action android:name="android.intent.action.VIEW"/>
+      <data android:scheme="https"/>
+    </intent>${cameraQuery('IMAGE_CAPTURE')}${cameraQuery('VIDEO_CAPTURE')}
+  </queries>`;
+const manifest = ({
+  cleartext = true,
+  filter = LINK_FILTER,
+  activity = '.MainActivity',
+  camera = `${CAMERA_BLOCKED}\n  ${CAMERA_APPS}`,
+} = {}) =>
   `<manifest>
+  ${camera}
   <application android:name=".MainApplication"${cleartext ? ' android:usesCleartextTraffic="true"' : ''}>
     <activity android:name="${activity}" android:exported="true">
       <intent-filter>
@@ -124,7 +160,7 @@ function project({
       '<resources><string name="app_name">Shop &amp; Co</string></resources>',
     'android/app/src/main/AndroidManifest.xml': hosted
       ? manifest()
-      : manifest({ cleartext: false, filter: '' }),
+      : manifest({ cleartext: false, filter: '', camera: '' }),
     'ios/ShopCo/AppDelegate.swift': hosted
       ? iosLaunchProperties(APP_DELEGATE, 'kivorahybrid', { appetize })
       : APP_DELEGATE,
@@ -144,6 +180,26 @@ function project({
 }
 
 const BOTH = ['android', 'ios'];
+
+// What a project without any of the file-input set-up shows.
+const ANDROID_CAMERA_PROBLEMS = [
+  expect.stringMatching(
+    /AndroidManifest\.xml: does not show CAMERA removed from what libraries declare$/,
+  ),
+  expect.stringMatching(
+    /AndroidManifest\.xml: does not show the camera apps of android\.media\.action\.IMAGE_CAPTURE visible/,
+  ),
+  expect.stringMatching(
+    /AndroidManifest\.xml: does not show the camera apps of android\.media\.action\.VIDEO_CAPTURE visible/,
+  ),
+];
+const IOS_USAGE_PROBLEMS = [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSMicrophoneUsageDescription',
+].map((key) =>
+  expect.stringMatching(new RegExp(`Info\\.plist: does not show ${key} with permissionTexts\\.`)),
+);
 
 describe('the generated native projects', () => {
   it.each([false, true])(
@@ -165,6 +221,7 @@ describe('the generated native projects', () => {
       expect.stringMatching(
         /AndroidManifest\.xml: does not show an autoVerify intent filter of MainActivity for https:\/\/shop\.example/,
       ),
+      ...ANDROID_CAMERA_PROBLEMS,
       expect.stringMatching(/project\.pbxproj: does not show bundle identifier com\.example\.shop/),
       expect.stringMatching(/Info\.plist: does not show http web content allowed/),
       expect.stringMatching(/AppDelegate\.swift: does not show module name "kivorahybrid"/),
@@ -172,6 +229,7 @@ describe('the generated native projects', () => {
       expect.stringMatching(
         /ShopCo\.entitlements: does not show the associated domain applinks:shop\.example$/,
       ),
+      ...IOS_USAGE_PROBLEMS,
     ]);
     const other = { ...merchant, android: { package: 'com.example.other' } };
     expect(checkNativeProjects(dir, other, ['android'])).toEqual([
@@ -182,6 +240,7 @@ describe('the generated native projects', () => {
         /google-services\.json: does not show a Firebase app for com\.example\.other/,
       ),
       expect.stringMatching(/AndroidManifest\.xml: does not show an autoVerify intent filter/),
+      ...ANDROID_CAMERA_PROBLEMS,
     ]);
   });
 
@@ -359,5 +418,110 @@ describe('the push set-up of the generated native projects', () => {
     expect(checkNativeProjects(dir, merchant, ['android', 'ios'])).toEqual([
       expect.stringMatching(line),
     ]);
+  });
+});
+
+describe('what the file inputs of shop pages need in the generated native projects', () => {
+  const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+  const PLIST = 'ios/ShopCo/Info.plist';
+  const { NSCameraUsageDescription, ...withoutCamera } = USAGE_TEXTS;
+  const { NSPhotoLibraryUsageDescription, ...withoutLibrary } = USAGE_TEXTS;
+  const { NSMicrophoneUsageDescription, ...withoutMicrophone } = USAGE_TEXTS;
+  const plistWith = (texts) => infoPlist(['remote-notification'], '', usageEntries(texts));
+  const usageProblem = (key, field) =>
+    expect.stringMatching(
+      new RegExp(
+        `Info\\.plist: does not show ${key} with permissionTexts\\.${field} of merchant\\.json$`,
+      ),
+    );
+
+  const cameraDeclared = expect.stringMatching(
+    /AndroidManifest\.xml: must not show CAMERA declared \(the file chooser then offers no camera until it is granted, and nothing asks for it\)$/,
+  );
+  // Each case breaks one thing; the check names exactly that.
+  it.each([
+    [
+      'no camera text (iOS ends the app when a page opens the camera)',
+      { [PLIST]: plistWith(withoutCamera) },
+      [usageProblem('NSCameraUsageDescription', 'camera')],
+    ],
+    [
+      'no photo-library text',
+      { [PLIST]: plistWith(withoutLibrary) },
+      [usageProblem('NSPhotoLibraryUsageDescription', 'photoLibrary')],
+    ],
+    [
+      'no microphone text (video recording)',
+      { [PLIST]: plistWith(withoutMicrophone) },
+      [usageProblem('NSMicrophoneUsageDescription', 'microphone')],
+    ],
+    [
+      "a camera text that is not the merchant's (the English default)",
+      {
+        [PLIST]: plistWith({
+          ...USAGE_TEXTS,
+          NSCameraUsageDescription: 'Lets you take a photo or video to upload to the shop.',
+        }),
+      },
+      [usageProblem('NSCameraUsageDescription', 'camera')],
+    ],
+    [
+      'the camera text unescaped',
+      {
+        [PLIST]: plistWith({
+          ...USAGE_TEXTS,
+          NSCameraUsageDescription: 'Fotos für Bewertungen & Sonderwünsche <aufnehmen>',
+        }),
+      },
+      [usageProblem('NSCameraUsageDescription', 'camera')],
+    ],
+    [
+      'CAMERA declared as well as removed',
+      {
+        [MANIFEST]: manifest({
+          camera: `<uses-permission android:name="android.permission.CAMERA"/>\n  ${CAMERA_BLOCKED}\n  ${CAMERA_APPS}`,
+        }),
+      },
+      [cameraDeclared],
+    ],
+    [
+      'CAMERA declared for API 23 and up',
+      {
+        [MANIFEST]: manifest({
+          camera: `<uses-permission-sdk-23 android:name="android.permission.CAMERA"/>\n  ${CAMERA_BLOCKED}\n  ${CAMERA_APPS}`,
+        }),
+      },
+      [cameraDeclared],
+    ],
+    [
+      'CAMERA declared instead of removed',
+      {
+        [MANIFEST]: manifest({
+          camera: `<uses-permission android:name="android.permission.CAMERA"/>\n  ${CAMERA_APPS}`,
+        }),
+      },
+      [ANDROID_CAMERA_PROBLEMS[0], cameraDeclared],
+    ],
+    [
+      'no visible camera apps for photos',
+      {
+        [MANIFEST]: manifest({
+          camera: `${CAMERA_BLOCKED}\n  ${CAMERA_APPS.replace(cameraQuery('IMAGE_CAPTURE'), '')}`,
+        }),
+      },
+      [ANDROID_CAMERA_PROBLEMS[1]],
+    ],
+    [
+      'the video capture action in an intent filter, not among the queries',
+      {
+        [MANIFEST]: manifest({
+          camera: `${CAMERA_BLOCKED}\n  ${CAMERA_APPS.replace(cameraQuery('VIDEO_CAPTURE'), '')}`,
+          filter: `${LINK_FILTER}\n      <intent-filter>${cameraQuery('VIDEO_CAPTURE')}</intent-filter>`,
+        }),
+      },
+      [ANDROID_CAMERA_PROBLEMS[2]],
+    ],
+  ])('fail on %s', (_case, files, lines) => {
+    expect(checkNativeProjects(project({ files }), merchant, BOTH)).toEqual(lines);
   });
 });

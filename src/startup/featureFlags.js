@@ -8,6 +8,9 @@ const FEATURE_FLAGS = /** @type {const} */ ({
   USERAGENT_KEYWORDS: 'userAgentKeywords',
   MERCHANT_USERAGENT_KEYWORDS: 'merchantUserAgentKeywords',
   APP_UPDATE: 'appUpdate',
+  // On, it turns Apple Pay in checkout off again in builds whose merchant turned it on. (A flag
+  // that the project lacks reads as off once any flag has loaded, so only "on" can mean off.)
+  DISABLE_APPLE_PAY_CHECKOUT: 'disableApplePayCheckout',
 });
 
 module.exports = { FEATURE_FLAGS };

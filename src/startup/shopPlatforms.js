@@ -21,6 +21,11 @@
 // - `buyNowPages`: page addresses holding every `shopdeckpPDPBuyNowURLs` entry are buy-now clicks.
 // - `consentCookies`: the page scripts write the consent cookies, so merchant.json must hold
 //   their settings.
+// - `checkoutAddresses`: for Apple Pay in checkout (iOS), the address paths of the shop's checkout
+//   pages (`pages`) and of the pages that a completed order reaches (`orderConfirmations`; a
+//   named group `orderId` takes the shop's order id from the path, `ref` another part that names
+//   the order or its checkout); null where the app knows no order confirmations, so that orders
+//   would go unrecorded and merchant.json may not turn it on.
 // - `fixtureShop`: the dev/shops/ module that the preview starts for a build of the platform.
 // - `pixelSandbox`: the shop's pixel integration may post "analytics" from the platform's pixel
 //   sandbox, a frame of the shop's host with an opaque origin (Shopify's custom pixels), which
@@ -33,6 +38,17 @@ const SHOPIFY_PAGE = {
   fetchHandlers: 'fetchHandlers.js',
 };
 
+// Shopify: "/checkout" leads to "/checkouts/cn/<token>" (or "/<shop id>/checkouts/<token>" of
+// older checkouts), which ends on ".../thank-you" ("thank_you"); the order status page is
+// "/<shop id>/orders/<token>".
+const SHOPIFY_CHECKOUT = {
+  pages: [/^\/checkout(?:\/|$)/, /^\/(?:\d+\/)?checkouts\//],
+  orderConfirmations: [
+    /^\/(?:\d+\/)?checkouts\/(?:[a-z]{1,2}\/)?(?<ref>[^/]+)\/(?:[^/]+\/)*thank[-_]you\/?$/,
+    /^\/\d+\/orders\/(?<ref>[^/]+)(?:\/|$)/,
+  ],
+};
+
 const SHOP_PLATFORMS = /** @type {const} */ ({
   shopify: {
     page: SHOPIFY_PAGE,
@@ -40,6 +56,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
     consentCookies: true,
+    checkoutAddresses: SHOPIFY_CHECKOUT,
     fixtureShop: 'shopify',
     pixelSandbox: true,
   },
@@ -50,6 +67,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
     consentCookies: true,
+    checkoutAddresses: SHOPIFY_CHECKOUT,
     fixtureShop: 'shopify',
     pixelSandbox: true,
   },
@@ -59,6 +77,12 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
     consentCookies: false,
+    // The one-page checkout ends on "/checkout/order-confirmation", with the order id after it
+    // in current themes.
+    checkoutAddresses: {
+      pages: [/^\/checkout(?:\/|$)/, /^\/checkout\.php$/],
+      orderConfirmations: [/^\/checkout\/order-confirmation(?:\/(?<orderId>\d+))?\/?$/],
+    },
     fixtureShop: 'bigcommerce',
     pixelSandbox: false,
   },
@@ -68,6 +92,9 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     removedCartItem: 'byStoredItems',
     buyNowPages: true,
     consentCookies: false,
+    // Its orders are placed by requests of the bag page (the page scripts read them); no page
+    // address of a completed order is known.
+    checkoutAddresses: null,
     fixtureShop: 'shopdeck',
     pixelSandbox: false,
   },

@@ -13,6 +13,7 @@ import {
 import { type AppConfig, getTheme } from '../startup/appConfig';
 import { Colors, isAndroid, isIOS, USER_AGENT } from '../startup/constants';
 import { useGenericContext } from '../state/GenericProvider';
+import { type ApplePayCheckoutHandle, ApplePayCheckoutView } from './ApplePayCheckoutView';
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
 import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
@@ -67,6 +68,8 @@ export function WebViewScreen({
   const [loaderShown, setLoaderShown] = useState(config.show);
   // Kept across re-creations of the web view by resetKey.
   const seen = useRef<Seen>({ lastAddress: '', lastCheckoutEventTime: 0 });
+  // iOS: checkout pages may open in a web view of their own that takes Apple Pay.
+  const checkout = useRef<ApplePayCheckoutHandle>(null);
   // Counts the web views whose content process the system killed; each gets a new one.
   const [recreations, setRecreations] = useState(0);
 
@@ -178,7 +181,9 @@ export function WebViewScreen({
         style={styles.webView}
         onMessage={onMessage}
         onLoadProgress={onLoadProgress}
-        onShouldStartLoadWithRequest={(request) => shouldLoadInPlace(request, showInPage)}
+        onShouldStartLoadWithRequest={(request) =>
+          !checkout.current?.opens(request) && shouldLoadInPlace(request, showInPage)
+        }
         onNavigationStateChange={onNavigationStateChange}
         onContentProcessDidTerminate={() => onProcessGone({})}
         onRenderProcessGone={({ nativeEvent }) => onProcessGone({ didCrash: nativeEvent.didCrash })}
@@ -193,6 +198,15 @@ export function WebViewScreen({
       {loadFailure.failure ? (
         <LoadFailureScreen failure={loadFailure.failure} theme={getTheme(appConfigData)} />
       ) : null}
+      <ApplePayCheckoutView
+        ref={checkout}
+        appConfigData={appConfigData}
+        webviewRef={webviewRef}
+        resetKey={resetKey}
+        url={url}
+        onNavigationStateChange={onNavigationStateChange}
+        filterLoad={(request) => shouldLoadInPlace(request, showInPage)}
+      />
     </View>
   );
 }
