@@ -20,6 +20,7 @@ import { isIntentAddress, isWebAddress } from './intentAddress';
 import { admitPageMessage, senderRuleFor } from './messageSender';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
+import { refuseShare, withShareRequests } from './shareRequest';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
 import { getUserAgent } from './userAgent';
 
@@ -135,10 +136,18 @@ export function WebViewScreen({
   }, [url, pageUrl, resetKey]);
 
   const senderRule = useMemo(() => senderRuleFor(appConfigData), [appConfigData]);
+  // A share request is answered in the page that asked.
+  const runInPage = (script: string) => webviewRef.current?.injectJavaScript(script);
   // The web view reports the sending frame's address (or origin) as the event's url.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
-    handleWebViewMessage(nativeEvent.data, state.onMessageReceived, (message) =>
-      admitPageMessage(message, nativeEvent.url, senderRule),
+    handleWebViewMessage(
+      nativeEvent.data,
+      withShareRequests(state.onMessageReceived, runInPage),
+      (message) => {
+        const admitted = admitPageMessage(message, nativeEvent.url, senderRule);
+        if (!admitted) refuseShare(message, senderRule, runInPage);
+        return admitted;
+      },
     );
 
   return (
