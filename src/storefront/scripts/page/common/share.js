@@ -1,6 +1,7 @@
-// navigator.share (and canShare) where the web view has none, as Android's has not: the app
-// opens the system's share sheet and answers with a script that settles the page's promise by
-// its id. The checks before the request are the standard's, in its order.
+// navigator.share (and canShare) where the web view has none (Android's has none): the app opens
+// the system's share sheet and answers with a script that settles the page's promise by its id.
+// The checks before the request are the standard's, in its order, but a script cannot consume
+// the user activation: one share at a time has to stand in for that.
 /* global KIVORA_FIRST_INSTALL, KIVORA_SHARE_MESSAGE_TYPE, KIVORA_SHARE_ANSWER, KIVORA_SHARED, KIVORA_SHARE_REFUSALS */
 /* global firstInstall, post */
 /* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
