@@ -8,8 +8,14 @@ const { loadMerchant } = require('../scripts/merchantConfig');
 const shopifyShop = require('../dev/shops/shopify');
 const shopdeckShop = require('../dev/shops/shopdeck');
 const bigcommerceShop = require('../dev/shops/bigcommerce');
-const { launchChromium } = require('./helpers');
+const { launchChromium, poll } = require('./helpers');
 const { FRAME_KEY_FIELD } = require('../src/storefront/scripts/frameKey');
+const {
+  SHARE_ANSWER_GLOBAL,
+  SHARE_MESSAGE_TYPE,
+  SHARE_REFUSALS,
+  shareAnswerScript,
+} = require('../src/storefront/scripts/shareAnswer');
 
 generatePageTexts();
 const {
@@ -1142,6 +1148,239 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
     }
   });
 
+  describe('navigator.share where the web view has none', () => {
+    const SHARE_ID = /^[0-9a-f]{16}$/;
+    const sharePage = (options) => openPage(`${shops.shopify.url}/pages/plain`, options);
+
+    // Calls navigator.share with the arguments the expression gives (an evaluation counts as a
+    // user gesture) and keeps how its promise settles; returns the call's index.
+    const startShare = (session, args) =>
+      session.page.evaluate((text) => {
+        window.__shares = window.__shares || [];
+        const index = window.__shares.length;
+        window.__shares.push({ state: 'pending' });
+        const keep = (outcome) => (window.__shares[index] = outcome);
+        try {
+          navigator.share.apply(navigator, (0, eval)(text)).then(
+            (value) => keep({ state: 'resolved', value: String(value) }),
+            (error) =>
+              keep({
+                state: 'rejected',
+                name: error.name,
+                message: error.message,
+                domException: error instanceof DOMException,
+              }),
+          );
+        } catch (error) {
+          keep({ state: 'thrown', name: error.name });
+        }
+        return index;
+      }, args);
+    const shareOutcome = async (session, index) => {
+      await session.page.waitForFunction((i) => window.__shares[i].state !== 'pending', index);
+      return session.page.evaluate((i) => window.__shares[i], index);
+    };
+    const shareState = (session, index) =>
+      session.page.evaluate((i) => window.__shares[i].state, index);
+    const shareRequests = async (session) =>
+      (await messages(session)).filter((message) => message.type === SHARE_MESSAGE_TYPE);
+    const answer = (session, script) => session.page.evaluate((text) => (0, eval)(text), script);
+    // A share that reached the app: its index and the id of its request.
+    const postedShare = async (session, args) => {
+      const before = (await shareRequests(session)).length;
+      const index = await startShare(session, args);
+      const requests = await poll(
+        () => shareRequests(session),
+        (posted) => posted.length > before,
+        `no share request was posted for ${args}`,
+        10000,
+      );
+      return { index, request: requests.at(-1), id: requests.at(-1).payload.id };
+    };
+
+    test('is given to the page where missing, and the page keeps one of its own', async () => {
+      const missing = await sharePage();
+      const own = await sharePage({
+        setup: () => {
+          window.__ownShare = function () {
+            return Promise.resolve('own');
+          };
+          Navigator.prototype.share = window.__ownShare;
+        },
+      });
+      try {
+        const read = (session, global) =>
+          session.page.evaluate(
+            (name) => ({
+              share: typeof navigator.share,
+              onPrototype: Object.prototype.hasOwnProperty.call(Navigator.prototype, 'share'),
+              own: navigator.share === window.__ownShare,
+              canShare: typeof navigator.canShare,
+              answer: typeof window[name],
+            }),
+            global,
+          );
+        assert.deepEqual(await read(missing, SHARE_ANSWER_GLOBAL), {
+          share: 'function',
+          onPrototype: true,
+          own: false,
+          canShare: 'function',
+          answer: 'function',
+        });
+        assert.deepEqual(await read(own, SHARE_ANSWER_GLOBAL), {
+          share: 'function',
+          onPrototype: true,
+          own: true,
+          canShare: 'undefined',
+          answer: 'undefined',
+        });
+        assert.deepEqual([...missing.errors, ...own.errors], []);
+      } finally {
+        await Promise.all([missing.context.close(), own.context.close()]);
+      }
+    });
+
+    test('refuses share data that the standard refuses with a TypeError, and posts nothing', async () => {
+      const session = await sharePage();
+      try {
+        const refused = [
+          '[]',
+          '[{}]',
+          '[null]',
+          '["a text"]',
+          '[{ unknown: "member" }]',
+          '[{ files: [] }]',
+          '[{ text: "a", files: [new File(["x"], "a.txt")] }]',
+          '[{ title: Symbol("title") }]',
+          '[{ url: "javascript:alert(1)" }]',
+          '[{ url: "http://a.com:65536" }]',
+          '[{ url: "file:///etc/passwd" }]',
+          '[{ url: "wss://a.com/" }]',
+          '[{ url: "data:text/plain,x" }]',
+        ];
+        const outcomes = [];
+        for (const args of refused) {
+          const outcome = await shareOutcome(session, await startShare(session, args));
+          const canShare = await session.page.evaluate(
+            (text) => navigator.canShare.apply(navigator, (0, eval)(text)),
+            args,
+          );
+          outcomes.push([args, outcome.name, outcome.state, canShare]);
+        }
+        assert.deepEqual(
+          outcomes,
+          refused.map((args) => [args, 'TypeError', 'rejected', false]),
+        );
+        assert.deepEqual(await shareRequests(session), []);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test('posts one request with its members as texts and its address made absolute', async () => {
+      const session = await sharePage();
+      try {
+        const cases = [
+          [
+            '[{ title: "Mug", text: 5, url: "/products/product-1?variant=1#reviews" }]',
+            {
+              text: '5',
+              title: 'Mug',
+              url: `${shops.shopify.url}/products/product-1?variant=1#reviews`,
+            },
+          ],
+          ['[{ url: "" }]', { url: `${shops.shopify.url}/pages/plain` }],
+          ['[{ url: { toString: () => "https://a.example/b" } }]', { url: 'https://a.example/b' }],
+          ['[{ title: "", files: [] }]', { title: '' }],
+        ];
+        const posted = [];
+        for (const [args, payload] of cases) {
+          const { index, request } = await postedShare(session, args);
+          assert.match(request.payload.id, SHARE_ID);
+          posted.push(request);
+          const { id, ...rest } = request.payload;
+          assert.deepEqual(rest, payload, args);
+          assert.ok(
+            await session.page.evaluate((text) => navigator.canShare(...(0, eval)(text)), args),
+          );
+          await answer(session, shareAnswerScript(id, 'shared'));
+          assert.equal((await shareOutcome(session, index)).state, 'resolved');
+        }
+        assert.equal(new Set(posted.map((request) => request.payload.id)).size, cases.length);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test("settles by the answer's id alone, with the outcome the answer names, one share at a time", async () => {
+      const session = await sharePage();
+      try {
+        const first = await postedShare(session, '[{ url: "/products/product-2" }]');
+        // Another id, an outcome outside the contract, and a page that writes over the answer.
+        await answer(session, shareAnswerScript('0123456789abcdef', 'shared'));
+        await answer(
+          session,
+          `window[${JSON.stringify(SHARE_ANSWER_GLOBAL)}](${JSON.stringify(first.id)}, "TypeError")`,
+        );
+        await session.page.evaluate((name) => {
+          window[name] = () => {};
+        }, SHARE_ANSWER_GLOBAL);
+        assert.equal(await shareState(session, first.index), 'pending');
+        const second = await startShare(session, '[{ text: "again" }]');
+        assert.deepEqual(await shareOutcome(session, second), {
+          state: 'rejected',
+          name: 'InvalidStateError',
+          message: SHARE_REFUSALS.InvalidStateError,
+          domException: true,
+        });
+        assert.equal((await shareRequests(session)).length, 1);
+        // The script completes with true, which WKWebView can hand back.
+        assert.equal(await answer(session, shareAnswerScript(first.id, 'shared')), true);
+        assert.deepEqual(await shareOutcome(session, first.index), {
+          state: 'resolved',
+          value: 'undefined',
+        });
+        assert.equal(await answer(session, shareAnswerScript(first.id, 'AbortError')), true);
+        assert.equal((await shareOutcome(session, first.index)).state, 'resolved');
+
+        for (const name of Object.keys(SHARE_REFUSALS)) {
+          const { index, id } = await postedShare(session, '[{ url: "/products/product-2" }]');
+          await answer(session, shareAnswerScript(id, name));
+          assert.deepEqual(await shareOutcome(session, index), {
+            state: 'rejected',
+            name,
+            message: SHARE_REFUSALS[name],
+            domException: true,
+          });
+        }
+        assert.deepEqual(session.errors, []);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test('refuses a share without a user activation, as the standard does', async () => {
+      const session = await sharePage({
+        // Called by the page itself while it loads, before anyone touched it.
+        setup: () => {
+          document.addEventListener('DOMContentLoaded', () => {
+            navigator.share({ url: '/' }).then(
+              () => (window.__unprompted = 'resolved'),
+              (error) => (window.__unprompted = error.name),
+            );
+          });
+        },
+      });
+      try {
+        await session.page.waitForFunction(() => window.__unprompted !== undefined);
+        assert.equal(await session.page.evaluate(() => window.__unprompted), 'NotAllowedError');
+        assert.deepEqual(await shareRequests(session), []);
+      } finally {
+        await session.context.close();
+      }
+    });
+  });
+
   describe('in a frame inside the page', () => {
     test('the scripts refuse to act, so the key never stands in a frame of someone else', async () => {
       const scripts = assemblePageScripts({
@@ -1172,8 +1411,14 @@ window.__pageFetch = window.fetch;
           posted: window.__posted,
           fetchHooked: window.fetch !== window.__pageFetch,
           viewports: document.querySelectorAll('meta[name="viewport"]').length,
+          share: typeof navigator.share,
         }));
-        assert.deepEqual(inWidget, { posted: [], fetchHooked: false, viewports: 0 });
+        assert.deepEqual(inWidget, {
+          posted: [],
+          fetchHooked: false,
+          viewports: 0,
+          share: 'undefined',
+        });
         const posted = (await main.evaluate(() => window.__posted)).map((text) => JSON.parse(text));
         assert.deepEqual(posted.map((message) => message.type).sort(), [
           'cart_count',

@@ -607,6 +607,41 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     }
   });
 
+  test("a product page's share button opens the app's share sheet, and the page learns what came of it", async () => {
+    const { page, problems, close } = await openShell({
+      prepare: (context) =>
+        context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: preview.origin }),
+    });
+    try {
+      const frame = homeFrame(page);
+      await frame.getByRole('heading', { name: 'Featured' }).waitFor();
+      await frame.getByRole('link', { name: 'Ceramic Mug' }).click();
+      await frame.getByRole('heading', { name: 'Ceramic Mug' }).waitFor();
+      const status = frame.getByRole('status');
+      const sheet = page.getByRole('dialog', { name: 'Share' });
+      const address = `${preview.origin}/products/product-3`;
+
+      await frame.getByRole('button', { name: 'Share' }).click();
+      await sheet.waitFor();
+      assert.deepEqual(await sheet.locator('p').allTextContents(), [
+        'Ceramic Mug',
+        'Found this at Sample Shop',
+        address,
+      ]);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await status.filter({ hasText: 'Share canceled' }).waitFor();
+      await sheet.waitFor({ state: 'detached' });
+
+      await frame.getByRole('button', { name: 'Share' }).click();
+      await sheet.getByRole('button', { name: 'Copy link' }).click();
+      await status.filter({ hasText: /^Shared$/ }).waitFor();
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+      assert.deepEqual(problems, []);
+    } finally {
+      await close();
+    }
+  });
+
   test("a widget's frame in a shop page can neither sign a customer in nor report an order; the page itself still talks to the app", async () => {
     const from = preview.analytics.events.length;
     const { page, problems, close } = await openShell();

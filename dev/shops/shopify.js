@@ -322,6 +322,10 @@ document.querySelector('.write-review').addEventListener('click', function () {
 </body></html>
 `;
 
+// A theme's share button: the page's navigator.share, and what came of it.
+const SHARE_BUTTON =
+  ' <button class="share-product secondary" type="button">Share</button><p class="share-status" role="status"></p>';
+
 function page(request) {
   const { pathname } = request.url;
   if (Object.hasOwn(PAGES, pathname)) return PAGES[pathname]();
@@ -331,7 +335,7 @@ function page(request) {
     return layout({
       title: item.title,
       st: signedIn('product'),
-      main: `<article class="product-page"><img class="product-image" src="/images/${item.handle}.svg" alt="${item.title}" width="300" height="300"><h1>${item.title}</h1><p class="price">${money(item.price)}</p><p>Made in small batches; every piece is a little different.</p><button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button></article>`,
+      main: `<article class="product-page"><img class="product-image" src="/images/${item.handle}.svg" alt="${item.title}" width="300" height="300"><h1>${item.title}</h1><p class="price">${money(item.price)}</p><p>Made in small batches; every piece is a little different.</p><button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button>${SHARE_BUTTON}</article>`,
     });
   }
   if (pathname === '/cart') return cartPage(request.session);

@@ -2,6 +2,7 @@ import { isAndroid as platformIsAndroid, isIOS as platformIsIOS } from '../platf
 import { getBundleIdentifier } from '../platform/deviceInfo';
 import { DEMO_BUNDLE_ID, ECOMMERCE_PLATFORM } from './buildSettings.generated';
 import { SHOP_PLATFORMS } from './shopPlatforms';
+import { SHARE_MESSAGE_TYPE } from '../storefront/scripts/shareAnswer';
 
 export {
   APP_ID,
@@ -65,6 +66,8 @@ export const MESSAGE_TYPES = {
   CHECKOUT_COMPLETED: 'checkout_completed',
   CART_REMOVED_ITEM: 'cart_removed_item',
   PIXEL_ANALYTICS: 'analytics',
+  // Posted by the page's navigator.share where the web view has none; handled by the web view.
+  SHARE: SHARE_MESSAGE_TYPE,
 } as const;
 
 export const POSTHOG_EVENTS = {

@@ -24,6 +24,7 @@ import { admitPageMessage, senderRuleFor } from './messageSender';
 import { useNewWindowHandler } from './newWindow';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
+import { refuseShare, withShareRequests } from './shareRequest';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
 import { getUserAgent } from './userAgent';
 
@@ -148,10 +149,18 @@ export function WebViewScreen({
   }, [url, pageUrl, resetKey]);
 
   const senderRule = useMemo(() => senderRuleFor(appConfigData), [appConfigData]);
+  // A share request is answered in the page that asked.
+  const runInPage = (script: string) => webviewRef.current?.injectJavaScript(script);
   // The web view reports the sending frame's address (or origin) as the event's url.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
-    handleWebViewMessage(nativeEvent.data, state.onMessageReceived, (message) =>
-      admitPageMessage(message, nativeEvent.url, senderRule),
+    handleWebViewMessage(
+      nativeEvent.data,
+      withShareRequests(state.onMessageReceived, runInPage),
+      (message) => {
+        const admitted = admitPageMessage(message, nativeEvent.url, senderRule);
+        if (!admitted) refuseShare(message, senderRule, runInPage);
+        return admitted;
+      },
     );
 
   return (

@@ -52,6 +52,13 @@ export function senderHost(sender: unknown): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
+// Whether a message carries the key of the app's own page scripts, which act in the main frame
+// only.
+export function carriesFrameKey(message: PageMessage, rule: SenderRule): boolean {
+  const key = (message as PageMessage & Record<string, unknown>)[FRAME_KEY_FIELD];
+  return rule.key !== '' && key === rule.key;
+}
+
 // The message as the dispatcher gets it (without the key), or null when its sender may not send
 // it. "analytics" is the shop's own pixel integration: from any frame of the shop's host, and
 // from the platform's pixel sandbox. Every other type is the app's page scripts': from the main
@@ -61,13 +68,13 @@ export function admitPageMessage(
   sender: unknown,
   rule: SenderRule,
 ): PageMessage | null {
-  const { [FRAME_KEY_FIELD]: key, ...rest } = message as PageMessage & Record<string, unknown>;
+  const { [FRAME_KEY_FIELD]: _key, ...rest } = message as PageMessage & Record<string, unknown>;
   const host = senderHost(sender);
   const onShop = host !== null && rule.shopHosts.includes(host);
   const allowed =
     message.type === MESSAGE_TYPES.PIXEL_ANALYTICS
       ? onShop || (rule.pixelSandbox && sender === OPAQUE_ORIGIN)
-      : onShop && rule.key !== '' && key === rule.key;
+      : onShop && carriesFrameKey(message, rule);
   if (allowed) return rest;
   console.log(
     'A page message from a frame that may not send it was dropped:',

@@ -8,6 +8,7 @@ const PLATFORMS = Object.keys(SHOP_PLATFORMS);
 
 const TARGET_URLS = require('./targetUrls');
 const { FRAME_KEY_FIELD } = require('./frameKey');
+const share = require('./shareAnswer');
 const { FRAME_BRIDGE_GLOBAL } = require('../../platform/previewContract');
 
 const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
@@ -103,6 +104,10 @@ function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, fra
     KIVORA_FRAME_KEY_FIELD: JSON.stringify(FRAME_KEY_FIELD),
     KIVORA_FRAME_KEY: JSON.stringify(frameKey),
     KIVORA_PREVIEW_HOOK: JSON.stringify(FRAME_BRIDGE_GLOBAL),
+    KIVORA_SHARE_MESSAGE_TYPE: JSON.stringify(share.SHARE_MESSAGE_TYPE),
+    KIVORA_SHARE_ANSWER: JSON.stringify(share.SHARE_ANSWER_GLOBAL),
+    KIVORA_SHARED: JSON.stringify(share.SHARED),
+    KIVORA_SHARE_REFUSALS: JSON.stringify(share.SHARE_REFUSALS),
   };
   if (!FETCH_HOOK_STATEMENT.test(texts.BEFORE_LOAD)) {
     throw new Error('the before-load text holds no KIVORA_FETCH_HOOK statement');

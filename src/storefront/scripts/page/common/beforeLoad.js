@@ -4,7 +4,7 @@
 // fetch hook's statement under a test of the platforms that use it. KIVORA_CSS is filled by the
 // web view and KIVORA_FETCH_HOOK by the assembler, which keeps the fetch hook as one text of its
 // own. One function, so that its helpers stay out of the page's globals.
-/* global KIVORA_CSS, KIVORA_MAIN_FRAME, KIVORA_POST, KIVORA_PLATFORM_BEFORE_LOAD */
+/* global KIVORA_CSS, KIVORA_MAIN_FRAME, KIVORA_POST, KIVORA_SHARE, KIVORA_PLATFORM_BEFORE_LOAD */
 /* global isMainFrame, post */
 /* eslint no-unused-expressions: "off" */
 (function () {
@@ -13,6 +13,7 @@
   KIVORA_POST;
   console.log('before load - injection work');
   post({ type: 'url', payload: window.location });
+  KIVORA_SHARE;
   KIVORA_CSS;
   KIVORA_PLATFORM_BEFORE_LOAD;
 })();
