@@ -1,6 +1,6 @@
-/* global post */
-/* eslint no-unused-vars: "off" */
-function getCartCountForShopify() {
+import { post } from '../common/post.js';
+
+export function getCartCountForShopify() {
   console.log('cart count for Shopify is being called');
   // The fetch of this moment: the page's own at the start, the hook later (it lets /cart.js pass).
   return window
