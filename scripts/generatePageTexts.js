@@ -54,7 +54,8 @@ function pagePlugin() {
         if (args.path !== beforeLoad) return undefined;
         const source = fs.readFileSync(args.path, 'utf8');
         if (source.includes('debugger')) throw new Error(`${args.path} holds a debugger statement`);
-        if (!HIDING_STATEMENT.test(source)) throw new Error(`${args.path}: no KIVORA_CSS statement`);
+        if (!HIDING_STATEMENT.test(source))
+          throw new Error(`${args.path}: no KIVORA_CSS statement`);
         return { contents: source.replace(HIDING_STATEMENT, `$1${HIDING_MARK}`), loader: 'js' };
       });
     },
@@ -97,7 +98,9 @@ function entries(page) {
     BEFORE_LOAD: { contents: beforeLoad },
     POST_LOAD: { contents: postLoad },
     FETCH_HOOK: handlers
-      ? { contents: [hook, imported('fetchHandlers', handlers), 'installFetchHook(fetchHandlers);'] }
+      ? {
+          contents: [hook, imported('fetchHandlers', handlers), 'installFetchHook(fetchHandlers);'],
+        }
       : null,
     IS_TARGET_URL: { contents: [pageFunction('isTargetUrl', 'isTargetUrl.js')] },
     IS_VALID_JSON: { contents: [pageFunction('isValidJSON', 'isValidJSON.js')] },
