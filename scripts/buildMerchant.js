@@ -13,7 +13,13 @@ const {
   publishingSecrets,
 } = require('./bundleCheck');
 const { writeAppLinkFiles } = require('./appLinks');
-const { MerchantConfigError, ROOT, appLinkPlaceholders, displayPath } = require('./merchantConfig');
+const {
+  MerchantConfigError,
+  ROOT,
+  appLinkPlaceholders,
+  displayPath,
+  folderLinkProblems,
+} = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
@@ -76,6 +82,8 @@ const skipStaged = (src) =>
 // the settings generator leave the repo root alone, and merchants can build side by side.
 // `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
 function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
+  const links = folderLinkProblems(loaded.dir);
+  if (links.length) throw new MerchantConfigError(links.join('\n'));
   fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
   for (const rel of STAGED) {
@@ -90,9 +98,11 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
     path.join(ROOT, 'merchants', 'maker.json'),
     path.join(merchantsOut, 'maker.json'),
   );
-  // The store-publishing credentials stay out of the project that gets bundled.
+  // The store-publishing credentials stay out of the project that gets bundled; links become
+  // copies, which the credential checks read.
   fs.cpSync(loaded.dir, path.join(merchantsOut, loaded.name), {
     recursive: true,
+    dereference: true,
     filter: (src) => path.basename(src) !== 'publishing.json',
   });
   fs.symlinkSync(

@@ -11,10 +11,10 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
+const { SAMPLE_MERCHANTS } = require('./merchantConfig');
 const { countsFromJestJson, countsFromTap, formatStepTable } = require('./stepTable');
 
 const ROOT = path.resolve(__dirname, '..');
-const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
 const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
 const JEST_REPORT = path.join(REPORTS, 'jest.json');
 const BROWSER_REPORT = path.join(REPORTS, 'browser.tap');
