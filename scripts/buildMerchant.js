@@ -23,10 +23,15 @@ const {
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
+const { answerHelp } = require('./cliHelp');
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const BUILD_DIR = path.join(ROOT, 'build');
 const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 'ios'] };
+const USAGE = `usage: npm run build:merchant -- <name> [<name> ...] [--platform android|ios|all] [--no-compile]
+  Checks each merchant folder, stages it in build/<name>/, generates its native projects with
+  prebuild, exports its release bundles and checks them; compiles where the Android SDK or Xcode
+  is at hand (not with --no-compile).`;
 
 // What the staged project needs to be an Expo project of its own: the app's sources, the config
 // and its helpers. Tests, test helpers and generated files stay behind.
@@ -66,9 +71,7 @@ function parseArgs(argv) {
     }
   }
   if (args.names.length === 0) {
-    throw new MerchantConfigError(
-      'usage: npm run build:merchant -- <name> [--platform android|ios|all] [--no-compile]',
-    );
+    throw new MerchantConfigError(USAGE);
   }
   return args;
 }
@@ -325,6 +328,7 @@ async function buildMerchant(
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   let args;
   try {
     args = parseArgs(process.argv.slice(2));

@@ -4,6 +4,7 @@
 const fs = require('fs');
 const path = require('path');
 const { backendConfigFindings, checkBackendConfig } = require('./backendConfigCheck');
+const { answerHelp } = require('./cliHelp');
 const {
   checkGoogleServices,
   checkIcon,
@@ -196,10 +197,6 @@ function checkMerchant(name, options = {}) {
 }
 
 function main(argv, options = {}) {
-  if (argv.includes('--help') || argv.includes('-h')) {
-    console.log(USAGE);
-    return 0;
-  }
   const [name, ...rest] = argv;
   if (!name || name.startsWith('-') || rest.length > 0) {
     console.error(
@@ -230,6 +227,9 @@ function main(argv, options = {}) {
   }
 }
 
-if (require.main === module) process.exitCode = main(process.argv.slice(2));
+if (require.main === module) {
+  answerHelp(USAGE);
+  process.exitCode = main(process.argv.slice(2));
+}
 
 module.exports = { checkMerchant, main };

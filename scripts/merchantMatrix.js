@@ -3,6 +3,7 @@
 // Usage: node scripts/merchantMatrix.js [--github]   (--github: lines for $GITHUB_OUTPUT)
 const { MERCHANTS_DIR, merchantNames } = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
+const { answerHelp } = require('./cliHelp');
 
 const RUNNERS = { android: 'ubuntu-24.04', ios: 'macos-15' };
 
@@ -26,6 +27,11 @@ function merchantMatrix(merchantsDir = MERCHANTS_DIR) {
 }
 
 if (require.main === module) {
+  answerHelp(
+    'usage: node scripts/merchantMatrix.js [--github]   (npm run merchant:matrix)\n' +
+      '  Checks every merchant folder and prints the CI matrix as JSON; --github prints the lines\n' +
+      '  for $GITHUB_OUTPUT.',
+  );
   try {
     const matrix = merchantMatrix();
     if (process.argv.includes('--github')) {

@@ -20,6 +20,7 @@ const {
   validateMerchant,
 } = require('./merchantConfig');
 const { lucideFile, placedIcon } = require('../dev/lucideIcons');
+const { answerHelp } = require('./cliHelp');
 
 const USAGE = `usage: node scripts/renderBrandAssets.js [<name> ...]
   Draws the brand images of each merchant named (by default every merchant folder with a "brand"
@@ -185,11 +186,8 @@ function brandedMerchants(merchantsDir = MERCHANTS_DIR) {
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   const names = process.argv.slice(2);
-  if (names.includes('--help') || names.includes('-h')) {
-    console.log(USAGE);
-    process.exit(0);
-  }
   try {
     const unknown = names.find((name) => name.startsWith('-'));
     if (unknown)

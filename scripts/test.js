@@ -1,6 +1,12 @@
 // `npm test`: everything CI checks, in order, stopping at the first failure, and a closing table
 // of the steps. On a fresh clone it first installs node_modules and, where apt-get can, Chromium.
+const { answerHelp } = require('./cliHelp');
 const { ensureChromium, ensureNodeModules } = require('./prerequisites');
+
+answerHelp(`usage: npm test
+  Runs every check CI runs, in order, stopping at the first failure: the type check, lint, format,
+  jest, the browser tests in Chromium and the builds of the sample merchants; then a table of the
+  steps. Installs node_modules (and, as root with apt-get, Chromium) when they are missing.`);
 
 const COMMAND = 'npm test';
 ensureNodeModules({ command: COMMAND });
