@@ -254,6 +254,7 @@ async function buildMerchant(
   } = {},
 ) {
   const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
+  for (const line of loaded.warnings) log(`[${name}] warning: ${line}`);
   const outDir = path.join(BUILD_DIR, name);
   const started = Date.now();
   stageProject(loaded, outDir);

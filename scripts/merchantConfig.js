@@ -327,6 +327,25 @@ const FIREBASE_PLACEHOLDER = {
   apiKey: 'AKivora-placeholder-not-a-Firebase-key0',
 };
 
+// The stand-in made out to one package, as the samples carry it.
+function firebasePlaceholderFor(androidPackage) {
+  return {
+    project_info: { project_number: '000000000000', project_id: FIREBASE_PLACEHOLDER.projectId },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: androidPackage },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: FIREBASE_PLACEHOLDER.apiKey }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+}
+
 // What the Google services Gradle plugin and Firebase's own start-up read (Firebase Installations
 // takes an API key of "A" and 38 word characters or "-", and an app id holding ":").
 const record = (shape, what) => z.looseObject(shape, { message: `expected ${what}` });
@@ -589,6 +608,7 @@ module.exports = {
   checkGoogleServices,
   checkIcon,
   displayPath,
+  firebasePlaceholderFor,
   firebasePlaceholderProblem,
   folderLinkProblems,
   formatIssues,
