@@ -46,6 +46,8 @@ const backendConfigSchema = z.looseObject({
   app_url: text.optional(),
   bottom_tabs: z.array(tab, { message: 'expected a list of tabs' }).optional(),
   bottom_tabs_use_website: flag.optional(),
+  // Handed to every tab screen as it is; the app reads nothing inside it.
+  toolbar: z.looseObject({}, { message: 'expected an object' }).optional(),
   toolbar_use_website: flag.optional(),
   toolbar_custom_icon: text.optional(),
   toolbar_cart: z
