@@ -48,6 +48,7 @@ const STAGED = [
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
   'scripts/merchantConfig.js',
+  'scripts/cliHelp.js',
 ];
 
 function parseArgs(argv) {
