@@ -171,6 +171,10 @@ function over(top, under) {
   return colord({ r: mix('r'), g: mix('g'), b: mix('b') });
 }
 
+// As the app reads it: anything but false (or nothing) shows the whole site in one web tab.
+const usesWebsiteTabs = (config) =>
+  config.bottom_tabs_use_website !== false && config.bottom_tabs_use_website !== undefined;
+
 const isMoreTab = (tab) =>
   tab.type === 'MORE' || (typeof tab.title === 'string' && tab.title.toUpperCase() === 'MORE');
 
@@ -227,7 +231,7 @@ function coloursOf(config) {
 }
 
 function pageFindings(config, appUrl, report) {
-  const site = `https://${appUrl}`;
+  const site = `https://${appUrl ?? 'shop.example.com'}`;
   for (const [field, value] of pagesOf(config)) {
     let url = null;
     try {
@@ -345,7 +349,7 @@ function colourFindings(config, report) {
     theme.backgroundColor,
     DEFAULT_BACKGROUND,
   );
-  if (tabs.length > 0 && config.bottom_tabs_use_website !== true) {
+  if (tabs.length > 0 && !usesWebsiteTabs(config)) {
     const first = isObject(tabs[0]) ? tabs[0] : {};
     const label = colourOf('bottom_tabs.0.colorActive', first.colorActive, DEFAULT_ACTIVE_COLOUR);
     if (label && background) {
@@ -371,7 +375,7 @@ function colourFindings(config, report) {
 }
 
 function tabFindings(config, report) {
-  if (config.bottom_tabs_use_website === true) return;
+  if (usesWebsiteTabs(config)) return;
   const tabs = listOf(config.bottom_tabs).map((tab) => (isObject(tab) ? tab : {}));
   if (tabs.length === 0) return;
   const firstOf = new Map();

@@ -621,7 +621,6 @@ module.exports = {
   merchantDir,
   merchantNames,
   merchantSchema,
-  parseJsonText,
   readJson,
   pngSize,
   MerchantConfigError,
