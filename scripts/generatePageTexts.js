@@ -7,6 +7,7 @@ const fs = require('fs');
 const path = require('path');
 const { minify_sync: minifySync } = require('terser');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
+const { answerHelp } = require('./cliHelp');
 
 const ROOT = path.resolve(__dirname, '..');
 const PAGE_DIR = path.join(ROOT, 'src/storefront/scripts/page');
@@ -221,6 +222,9 @@ function generatePageTexts() {
 }
 
 if (require.main === module) {
+  answerHelp(
+    'usage: node scripts/generatePageTexts.js\n  Writes src/storefront/scripts/pageTexts.generated.js from src/storefront/scripts/page/.',
+  );
   const { file, changed } = generatePageTexts();
   console.log(`${path.relative(ROOT, file)} ${changed ? 'written' : 'unchanged'}`);
 }
