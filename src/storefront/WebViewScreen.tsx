@@ -40,8 +40,8 @@ function shouldLoadInPlace(
 ): boolean {
   if (!url) return true;
   if (isWebAddress(url)) return true;
-  if (url.includes('about:srcdoc')) return true;
-  if (url.startsWith('about:blank')) return false;
+  if (/about:srcdoc/i.test(url)) return true;
+  if (/^about:blank/i.test(url)) return false;
   if (isIntentAddress(url)) {
     handOverIntent(url, showInPage);
     return false;
