@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logEvent } from '../analytics/posthog';
+import { logPageEvent } from '../analytics/posthog';
 import {
   type ShouldStartLoadRequest,
   WebView,
@@ -105,7 +105,7 @@ export function WebViewScreen({
     const current = seen.current;
     if (address !== current.lastAddress) {
       const event = getPostHogEventByPageURL(address, appConfigData, current);
-      if (event) logEvent(event, { requested_url: address });
+      if (event) logPageEvent(event, { requested_url: address });
     }
     current.lastAddress = address;
     handleGoBack(canGoBack);
