@@ -192,6 +192,15 @@ describe('removed items', () => {
     );
   });
 
+  it('shopify: a burst keeps the line its change removed when its last count (from /cart.js) names none', async () => {
+    const change = { itemCount: 1, cart_removed_item: line(7), items: [line(8)] };
+    const recount = { itemCount: 1, items: [line(8)] };
+    const result = await run('shopifyapp', {
+      steps: [{ itemCount: 2 }, [{ itemCount: 2 }, change, recount]],
+    });
+    expect(result.events).toEqual([['product_removed_from_cart', 1, '/products/7']]);
+  });
+
   it.each([
     ['A gone of A and B', [A, B], [B], [['product_removed_from_cart', 1, '/p/a']]],
     ['a quantity change', [A, B], [A, B], []],

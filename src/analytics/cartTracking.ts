@@ -69,6 +69,14 @@ export const CART_BURST_MS = 300;
 
 type Held = { payload: unknown; handled: Promise<void>; release: () => void };
 
+// A burst's last count may not name the line that a change in the burst removed (a /cart.js
+// answer after a /cart/change one): the line goes on with it, to be looked for in its items.
+function keepRemovedLine(earlier: unknown, next: unknown): unknown {
+  if (!isJsonObject(next) || isNotEmpty(next.cart_removed_item)) return next;
+  const removed = isJsonObject(earlier) ? earlier.cart_removed_item : undefined;
+  return isNotEmpty(removed) ? { ...next, cart_removed_item: removed } : next;
+}
+
 // Owns the last known count and is the only writer of the shared cartItemCount, so the
 // count it compares with is always the one the previous message left. Messages are handled
 // one after the other: a burst 3 → 4 → 4 sends one added event, never two.
@@ -142,7 +150,7 @@ export function createCartTracker({
         return enqueue(() => handleOne(payload));
       }
       if (held) {
-        held.payload = payload;
+        held.payload = keepRemovedLine(held.payload, payload);
         return held.handled;
       }
       let release!: () => void;
