@@ -94,7 +94,7 @@ const order = (orderId: unknown) => ({
   type: 'checkout_completed',
   payload: { order_total: 25, order_id: orderId },
 });
-const pixel = (name: string, data: object = {}) => ({ type: 'analytics', payload: { name, data } });
+const pixel = (name: string) => ({ type: 'analytics', payload: { name, data: {} } });
 
 // A shopper's pace: past the time in which cart messages count as one burst.
 const pause = async () => {
@@ -106,6 +106,7 @@ const pause = async () => {
   await act(async () => {});
 };
 
+// What the app sent, without the client's own events ("$…", "Application …").
 const sent = async (): Promise<SinkEvent[]> => {
   await act(async () => getPosthog()!.flush());
   return client.sink.events().filter((e) => !e.event.startsWith('$') && !/^[A-Z]/.test(e.event));
