@@ -282,8 +282,8 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
     const change = (line, quantity) => ({ json: { line, quantity } });
     const SOLD_OUT = shopifyShop.SOLD_OUT_VARIANT_ID;
     // [name, request, expect, log]: "recount" when a fresh /cart.js decides the count,
-    // "removed"/"kept" for a change answer read as it is; "nothing" and "refused" (422) post
-    // nothing.
+    // "removed"/"kept" for a change answer read as it is, "cleared" for the emptied cart that a
+    // clear answers with; "nothing" and "refused" (422) post nothing.
     const cases = [
       ['an add by text', ['text', '/cart/add.js', add(1003, 1)], 'recount'],
       ['an add by Request', ['request', '/cart/add', add(1004, 2)], 'recount'],
@@ -304,6 +304,7 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
         'Unsupported URL type:',
       ],
       ['an add by XMLHttpRequest', ['xhr', '/cart/add.js', add(1005, 1)], 'nothing'],
+      ['a clear', ['text', '/cart/clear.js', { json: {} }], 'cleared'],
     ];
 
     for (const [name, request, expect, log] of cases) {
@@ -322,6 +323,19 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
           assert.deepEqual(
             posted.map((text) => JSON.parse(text)),
             [{ type: 'cart_count', payload: { itemCount: cart.item_count, items: cart.items } }],
+          );
+        } else if (expect === 'cleared') {
+          const cart = JSON.parse(entry.response);
+          assert.equal(cart.item_count, 0);
+          assert.deepEqual(
+            posted.map((text) => JSON.parse(text)),
+            [{ type: 'cart_count', payload: { itemCount: 0, items: [] } }],
+          );
+          // The answer carries the count: no /cart.js after it.
+          assert.ok(
+            !shop()
+              .requests.slice(from)
+              .some((request) => request.path === '/cart.js'),
           );
         } else if (expect === 'nothing' || expect === 'refused') {
           assert.deepEqual(posted, []);

@@ -13,15 +13,26 @@ const {
   publishingSecrets,
 } = require('./bundleCheck');
 const { writeAppLinkFiles } = require('./appLinks');
-const { MerchantConfigError, ROOT, appLinkPlaceholders, displayPath } = require('./merchantConfig');
+const {
+  MerchantConfigError,
+  ROOT,
+  appLinkPlaceholders,
+  displayPath,
+  folderLinkProblems,
+} = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
 const { STORE_DIR } = require('./storeListing');
+const { answerHelp } = require('./cliHelp');
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const BUILD_DIR = path.join(ROOT, 'build');
 const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 'ios'] };
+const USAGE = `usage: npm run build:merchant -- <name> [<name> ...] [--platform android|ios|all] [--no-compile]
+  Checks each merchant folder, stages it in build/<name>/, generates its native projects with
+  prebuild, exports its release bundles and checks them; compiles where the Android SDK or Xcode
+  is at hand (not with --no-compile).`;
 
 // What the staged project needs to be an Expo project of its own: the app's sources, the config
 // and its helpers. Tests, test helpers and generated files stay behind.
@@ -40,6 +51,7 @@ const STAGED = [
   'scripts/fileInputs.js',
   'scripts/merchantConfig.js',
   'scripts/storeLocales.js',
+  'scripts/cliHelp.js',
 ];
 
 function parseArgs(argv) {
@@ -63,9 +75,7 @@ function parseArgs(argv) {
     }
   }
   if (args.names.length === 0) {
-    throw new MerchantConfigError(
-      'usage: npm run build:merchant -- <name> [--platform android|ios|all] [--no-compile]',
-    );
+    throw new MerchantConfigError(USAGE);
   }
   return args;
 }
@@ -79,6 +89,8 @@ const skipStaged = (src) =>
 // the settings generator leave the repo root alone, and merchants can build side by side.
 // `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
 function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
+  const links = folderLinkProblems(loaded.dir);
+  if (links.length) throw new MerchantConfigError(links.join('\n'));
   clearStaging(outDir);
   fs.mkdirSync(outDir, { recursive: true });
   for (const rel of STAGED) {
@@ -93,9 +105,11 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
     path.join(ROOT, 'merchants', 'maker.json'),
     path.join(merchantsOut, 'maker.json'),
   );
-  // The store-publishing credentials stay out of the project that gets bundled.
+  // The store-publishing credentials stay out of the project that gets bundled; links become
+  // copies, which the credential checks read.
   fs.cpSync(loaded.dir, path.join(merchantsOut, loaded.name), {
     recursive: true,
+    dereference: true,
     filter: (src) => path.basename(src) !== 'publishing.json',
   });
   fs.symlinkSync(
@@ -252,6 +266,7 @@ async function buildMerchant(
   } = {},
 ) {
   const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
+  for (const line of loaded.warnings) log(`[${name}] warning: ${line}`);
   const outDir = path.join(BUILD_DIR, name);
   const started = Date.now();
   stageProject(loaded, outDir);
@@ -326,6 +341,7 @@ async function buildMerchant(
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   let args;
   try {
     args = parseArgs(process.argv.slice(2));

@@ -151,9 +151,63 @@ describe('build:merchant on a bad merchant folder', () => {
   });
 });
 
+describe('links in the merchant folder', () => {
+  const withLinks = (links) => {
+    const made = fixture();
+    fs.mkdirSync(path.join(made.dir, 'assets'), { recursive: true });
+    for (const [rel, target] of Object.entries(links)) {
+      fs.symlinkSync(target, path.join(made.dir, rel));
+    }
+    return made;
+  };
+
+  it.each([
+    [
+      'a link out of the folder',
+      { 'assets/maker.json': '../../maker.json' },
+      /assets\/maker\.json: a link to "\.\.\/\.\.\/maker\.json": expected a file inside the merchant folder, found one outside it/,
+    ],
+    [
+      'a link to the publishing credentials',
+      { 'assets/creds.json': '../publishing.json' },
+      /assets\/creds\.json: a link to "\.\.\/publishing\.json": expected no link to publishing\.json/,
+    ],
+    [
+      'a link to nothing',
+      { 'assets/gone.png': 'missing.png' },
+      /assets\/gone\.png: a link to "missing\.png": expected a file inside the merchant folder, found nothing there/,
+    ],
+    [
+      'a link to a folder that holds it',
+      { 'assets/loop': '..' },
+      /assets\/loop: a link to "\.\.": a folder that holds the link/,
+    ],
+  ])('refuses %s before anything is staged, naming it', async (_case, links, message) => {
+    const { merchantsDir, name } = withLinks(links);
+    const prebuild = jest.fn();
+    await expect(buildMerchant(name, { merchantsDir, prebuild, log: () => {} })).rejects.toThrow(
+      message,
+    );
+    expect(prebuild).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(BUILD_DIR, name))).toBe(false);
+  });
+
+  it('stages a link inside the folder as a copy of what it names', async () => {
+    const { merchantsDir, name, dir } = withLinks({ 'assets/logo.png': '../icon.png' });
+    staged.push(name);
+    const stop = new Error('stop after prebuild');
+    await expect(
+      buildMerchant(name, { merchantsDir, prebuild: () => Promise.reject(stop), log: () => {} }),
+    ).rejects.toBe(stop);
+    const copy = path.join(BUILD_DIR, name, 'merchants', name, 'assets/logo.png');
+    expect(fs.lstatSync(copy).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(copy)).toEqual(fs.readFileSync(path.join(dir, 'icon.png')));
+  });
+});
+
 describe("build:merchant's prebuild", () => {
   // The real thing: the merchant's app config through Expo's prebuild and its plugins.
-  it('generates native projects that pass every check, push set-up and permission texts included', async () => {
+  it('generates native projects that pass every check: push set-up, permission texts and an app name to escape', async () => {
     const pkg = 'com.kivoraapps.fixtureshop';
     const firebase = googleServicesFor(pkg, { own: true });
     // The merchant's language, with what a plist has to escape; the microphone's text left to
@@ -163,7 +217,8 @@ describe("build:merchant's prebuild", () => {
       photoLibrary: "Fotos aus der Mediathek hochladen, z. B. für's Kundenfoto",
     };
     const { merchantsDir, name } = fixture({
-      merchant: { android: { package: pkg }, permissionTexts },
+      // Every character that Android's string resources or XML escape.
+      merchant: { name: `Tom's "Shop" & <Co> @home`, android: { package: pkg }, permissionTexts },
       googleServices: firebase,
       // Prebuild draws the launcher icons from it.
       icon: fs.readFileSync(path.join(__dirname, '../merchants/sample/icon.png')),

@@ -6,6 +6,11 @@ const fs = require('fs');
 const path = require('path');
 const { ROOT } = require('./merchantConfig');
 const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
+const { answerHelp } = require('./cliHelp');
+
+const USAGE = `usage: node scripts/bundleCheck.js [<name>]
+  Exports the release bundles of merchant <name> (default: MERCHANT, or "sample") for Android and
+  iOS into dist-native/<name>/ and checks that they are Hermes bytecode without credentials.`;
 
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
@@ -158,6 +163,7 @@ function checkBundleSettings(file, merchant) {
 }
 
 function main() {
+  answerHelp(USAGE);
   const merchant = process.argv[2] || process.env.MERCHANT || 'sample';
   const { dir } = generateSettingsAndPageTexts(merchant, { apiBaseUrl: '' });
   const outDir = path.join(ROOT, 'dist-native', merchant);

@@ -7,6 +7,7 @@ const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
+const { answerHelp } = require('./cliHelp');
 
 const ROOT = path.resolve(__dirname, '..');
 const SCRIPTS_DIR = path.join(ROOT, 'src/storefront/scripts');
@@ -226,6 +227,9 @@ if (require.main === module) {
       },
     );
   } else {
+    answerHelp(
+      'usage: node scripts/generatePageTexts.js [<platform>]\n  Writes src/storefront/scripts/pageTexts.generated.js from src/storefront/scripts/page/, for the platform (default: that of the merchant MERCHANT names, or "sample").',
+    );
     const { file, changed } = generatePageTexts(args[0]);
     console.log(`${path.relative(ROOT, file)} ${changed ? 'written' : 'unchanged'}`);
   }

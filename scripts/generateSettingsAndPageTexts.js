@@ -7,6 +7,7 @@ const fs = require('fs');
 const path = require('path');
 const { loadMerchant, MerchantConfigError, ROOT } = require('./merchantConfig');
 const { generatePageTexts } = require('./generatePageTexts');
+const { answerHelp } = require('./cliHelp');
 
 const OUT_FILE = path.join(ROOT, 'src/startup/buildSettings.generated.ts');
 
@@ -113,6 +114,11 @@ function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', o
 }
 
 if (require.main === module) {
+  answerHelp(
+    'usage: node scripts/generateSettingsAndPageTexts.js   (npm run settings)\n' +
+      '  Writes src/startup/buildSettings.generated.ts for the merchant MERCHANT names (default\n' +
+      '  "sample") and the page-script texts.',
+  );
   try {
     const { name } = generateSettingsAndPageTexts();
     console.log(`build settings written for merchant "${name}"`);

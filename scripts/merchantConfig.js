@@ -2,6 +2,7 @@
 // Shared by app.config.ts, the settings generator and `npm run merchant:check`.
 const fs = require('fs');
 const path = require('path');
+const { parse: parseJsonc, printParseErrorCode } = require('jsonc-parser');
 const { z } = require('zod');
 const { permissionTextsSchema } = require('./fileInputs');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
@@ -10,6 +11,9 @@ const { STORE_LOCALES } = require('./storeLocales');
 const ROOT = path.resolve(__dirname, '..');
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// The sample merchants, one per shop platform family, and every folder this repo ships with.
+const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
+const SHIPPED_MERCHANTS = [...SAMPLE_MERCHANTS, 'demo'];
 
 class MerchantConfigError extends Error {}
 
@@ -42,11 +46,8 @@ const httpsUrl = z
   .string()
   .refine((text) => parsedUrl(text)?.protocol === 'https:', { message: 'expected an https URL' });
 
-const hostName = z
-  .string()
-  .regex(/^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/, {
-    message: 'expected a lower-case host name',
-  });
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+const hostName = z.string().regex(HOST_NAME, { message: 'expected a lower-case host name' });
 
 const uuid = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, {
   message: 'expected a UUID in its 36-character form',
@@ -79,6 +80,10 @@ const appName = nonEmpty
   .max(30, { message: 'expected an app name of at most 30 characters' })
   .regex(/^[^\u0000-\u001f\u007f]*$/, {
     message: 'expected an app name without control characters',
+  })
+  .regex(/^[^\\]*$/, {
+    message:
+      'expected an app name without "\\", which Android\'s string resources read as an escape',
   });
 
 const makerSchema = z.strictObject({
@@ -193,6 +198,35 @@ function storeListingSchema() {
     });
 }
 
+// ---- The brand: what scripts/renderBrandAssets.js draws the merchant's images from ------------
+const LUCIDE_NAME = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+const PNG_FILE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*\.png$/;
+const pngFileName = z.string().regex(PNG_FILE, { message: 'expected a PNG file name' });
+const lucideName = z
+  .string()
+  .regex(LUCIDE_NAME, { message: 'expected the name of a Lucide icon, such as "house"' });
+// The one-colour tab and toolbar icons that the samples' configurations name.
+const DEFAULT_BRAND_ICONS = {
+  'tab-home.png': 'house',
+  'tab-collections.png': 'layout-grid',
+  'tab-cart.png': 'shopping-bag',
+  'tab-more.png': 'menu',
+  'toolbar-cart.png': 'shopping-bag',
+};
+const brandSchema = z.strictObject({
+  color: z.string().regex(/^#[0-9A-Fa-f]{6}$/, {
+    message: 'expected a colour as "#" and six hex digits, such as "#0C6859"',
+  }),
+  icon: z.string().refine((text) => LUCIDE_NAME.test(text) || PNG_FILE.test(text), {
+    message: 'expected the name of a Lucide icon ("leaf") or a PNG file of the merchant folder',
+  }),
+  icons: z
+    .record(pngFileName, lucideName, { message: 'expected an object of file names and icons' })
+    .default(() => ({ ...DEFAULT_BRAND_ICONS })),
+  appLogo: pngFileName.default('app-logo.png'),
+});
+// ---- end of the brand -------------------------------------------------------------------------
+
 const merchantSchema = z
   .strictObject({
     name: appName,
@@ -227,6 +261,7 @@ const merchantSchema = z
     permissionTexts: permissionTextsSchema,
     // iOS: checkout pages open in a web view that WebKit lets take Apple Pay (README).
     applePayCheckout: z.boolean({ message: 'expected true or false' }).default(false),
+    brand: brandSchema.optional(),
   })
   .superRefine((merchant, ctx) => {
     if (SHOP_PLATFORMS[merchant.ECOMMERCE_PLATFORM].consentCookies && !merchant.consent) {
@@ -303,6 +338,10 @@ function displayPath(file) {
   return rel.startsWith('..') || path.isAbsolute(rel) ? file : rel;
 }
 
+// Beyond this an image only costs: prebuild draws every launcher icon from the app icon (one of
+// 30 000 x 30 000 px grows the build past 12 GB), and phones decode each image in full.
+const MAX_IMAGE_SIDE = 4096;
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // Width and height from the IHDR chunk, which every PNG file starts with.
@@ -336,6 +375,11 @@ function checkIcon(iconFile, merchantFile, fileName) {
       `${where}: expected a square image, found ${fileName} of ${size.width} x ${size.height}`,
     );
   }
+  if (size.width > MAX_IMAGE_SIDE) {
+    throw new MerchantConfigError(
+      `${where}: expected an image of at most ${MAX_IMAGE_SIDE} x ${MAX_IMAGE_SIDE} px (the stores take 1024 x 1024), found ${fileName} of ${size.width} x ${size.height}`,
+    );
+  }
 }
 
 // ---- The Firebase file for Android push -------------------------------------------------------
@@ -350,6 +394,25 @@ const FIREBASE_PLACEHOLDER = {
   projectId: 'kivora-placeholder',
   apiKey: 'AKivora-placeholder-not-a-Firebase-key0',
 };
+
+// The stand-in made out to one package, as the samples carry it.
+function firebasePlaceholderFor(androidPackage) {
+  return {
+    project_info: { project_number: '000000000000', project_id: FIREBASE_PLACEHOLDER.projectId },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: androidPackage },
+        },
+        oauth_client: [],
+        api_key: [{ current_key: FIREBASE_PLACEHOLDER.apiKey }],
+        services: { appinvite_service: { other_platform_oauth_client: [] } },
+      },
+    ],
+    configuration_version: '1',
+  };
+}
 
 // What the Google services Gradle plugin and Firebase's own start-up read (Firebase Installations
 // takes an API key of "A" and 38 word characters or "-", and an app id holding ":").
@@ -433,17 +496,7 @@ function checkGoogleServices(file, androidPackage) {
       `${where}: expected the Firebase file for Android of the merchant's Firebase project beside merchant.json, found none`,
     );
   }
-  let value;
-  try {
-    value = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) {
-      throw new MerchantConfigError(`${where}: cannot be read (${error.code || error.message})`);
-    }
-    // The parser's message quotes the text around the fault.
-    throw new MerchantConfigError(`${where}: not valid JSON`);
-  }
-  return validateGoogleServices(value, file, androidPackage);
+  return validateGoogleServices(readJson(file), file, androidPackage);
 }
 
 // The line that stops a store build on the samples' stand-in, or null.
@@ -461,20 +514,102 @@ function firebasePlaceholderProblem(file) {
 }
 // ---- end of the Firebase file ------------------------------------------------------------------
 
+// ---- Links in a merchant folder ----------------------------------------------------------------
+// A build copies the folder into its staged project, whose credential checks read files and pass
+// links by: the copy follows each link, so no link may lead out of the folder, to the publishing
+// credentials, round to a folder that holds it, or nowhere.
+function folderLinkProblems(dir) {
+  const root = fs.realpathSync(dir);
+  const inside = (target) => target === root || target.startsWith(root + path.sep);
+  const problems = [];
+  const walk = (current) => {
+    for (const entry of fs.readdirSync(current, { withFileTypes: true })) {
+      const full = path.join(current, entry.name);
+      if (entry.isDirectory()) walk(full);
+      if (!entry.isSymbolicLink()) continue;
+      const where = `${displayPath(full)}: a link to ${JSON.stringify(fs.readlinkSync(full))}`;
+      let target;
+      try {
+        target = fs.realpathSync(full);
+      } catch {
+        problems.push(`${where}: expected a file inside the merchant folder, found nothing there`);
+        continue;
+      }
+      if (!inside(target)) {
+        problems.push(`${where}: expected a file inside the merchant folder, found one outside it`);
+      } else if (path.relative(root, target) === 'publishing.json') {
+        problems.push(
+          `${where}: expected no link to publishing.json, whose credentials stay out of every build`,
+        );
+      } else if (`${fs.realpathSync(current)}${path.sep}`.startsWith(target + path.sep)) {
+        problems.push(
+          `${where}: a folder that holds the link, which a copy would repeat without end`,
+        );
+      }
+    }
+  };
+  walk(dir);
+  return problems;
+}
+// ---- end of links ------------------------------------------------------------------------------
+
+// ---- JSON files -------------------------------------------------------------------------------
+// JSON.parse's own message quotes the text around the fault, which in publishing.json may be a
+// password: the fault is told by line and column instead, as jsonc-parser locates it.
+const JSON_FAULTS = {
+  InvalidSymbol: 'expected a value, found a character that starts none',
+  InvalidNumberFormat: 'expected a number in JSON form',
+  PropertyNameExpected: 'expected a field name in double quotes',
+  ValueExpected: 'expected a value',
+  ColonExpected: 'expected ":" after the field name',
+  CommaExpected: 'expected "," between two entries',
+  CloseBraceExpected: 'expected "}"',
+  CloseBracketExpected: 'expected "]"',
+  EndOfFileExpected: 'expected the end of the file',
+  InvalidCommentToken: 'expected no comment (JSON has none)',
+  UnexpectedEndOfComment: 'expected no comment (JSON has none)',
+  UnexpectedEndOfString: 'expected a text closed by a double quote on its line',
+  UnexpectedEndOfNumber: 'expected a number in JSON form',
+  InvalidUnicode: 'expected \\u and four hex digits',
+  InvalidEscapeCharacter: 'expected an escape such as \\n or \\"',
+  InvalidCharacter: 'expected no control character inside a text',
+};
+
+// "not valid JSON at line L, column C: expected …", or without the place where none is found.
+function jsonSyntaxProblem(text) {
+  const errors = [];
+  parseJsonc(text, errors, { disallowComments: true, allowTrailingComma: false });
+  if (!errors.length) return 'not valid JSON';
+  const { error, offset } = errors[0];
+  const before = text.slice(0, offset).split('\n');
+  const line = before.length;
+  const column = before[before.length - 1].length + 1;
+  const why = JSON_FAULTS[printParseErrorCode(error)] ?? 'expected JSON';
+  return `not valid JSON at line ${line}, column ${column}: ${why}`;
+}
+
+// The value of a JSON text, or a MerchantConfigError naming the file and the fault's place.
+function parseJsonText(text, file) {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    throw new MerchantConfigError(`${displayPath(file)}: ${jsonSyntaxProblem(text)}`);
+  }
+}
+
 function readJson(file) {
-  const rel = displayPath(file);
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    throw new MerchantConfigError(`${rel}: cannot be read (${error.code || error.message})`);
+    throw new MerchantConfigError(
+      `${displayPath(file)}: cannot be read (${error.code || error.message})`,
+    );
   }
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new MerchantConfigError(`${rel}: not valid JSON (${error.message})`);
-  }
+  return parseJsonText(text, file);
 }
+// ---- end of JSON files --------------------------------------------------------------------------
 
 function validate(schema, value, file) {
   const result = schema.safeParse(value, { reportInput: true });
@@ -499,6 +634,16 @@ function merchantDir(name, merchantsDir = MERCHANTS_DIR) {
     );
   }
   return path.join(merchantsDir, name);
+}
+
+// The merchant folders: those holding a merchant.json.
+function merchantNames(merchantsDir = MERCHANTS_DIR) {
+  return fs
+    .readdirSync(merchantsDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .filter((name) => fs.existsSync(path.join(merchantsDir, name, 'merchant.json')))
+    .sort();
 }
 
 // `apiBaseUrlOverride` is the preview's own origin; it alone may be http, on loopback only.
@@ -532,17 +677,27 @@ module.exports = {
   checkIcon,
   describeFound,
   displayPath,
+  firebasePlaceholderFor,
   firebasePlaceholderProblem,
   fieldName,
+  folderLinkProblems,
   formatIssues,
   GOOGLE_SERVICES_FILE,
   googleServicesPackages,
+  HOST_NAME,
+  MAX_IMAGE_SIDE,
+  LUCIDE_NAME,
+  makerSchema,
   merchantDir,
+  merchantNames,
+  merchantSchema,
   readJson,
   pngSize,
   MerchantConfigError,
   MERCHANTS_DIR,
   ROOT,
+  SAMPLE_MERCHANTS,
+  SHIPPED_MERCHANTS,
   loadMerchant,
   validateGoogleServices,
   validateMaker,

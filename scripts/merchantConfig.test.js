@@ -87,6 +87,12 @@ describe('merchant files', () => {
       { name: 'Sample\nShop' },
       /name: expected an app name without control characters/,
     ],
+    [
+      // Prebuild leaves "\\" as it is in strings.xml, where Android reads it as an escape.
+      'an app name with a backslash',
+      { name: 'Back\\Slash' },
+      /name: expected an app name without "\\", which Android's string resources read as an escape/,
+    ],
     ['an unknown field', { apiKey: 'x' }, /apiKey: expected no such field/],
     [
       'an unknown field whose name a dotted path cannot show',
@@ -296,8 +302,11 @@ describe('the Firebase file for Android', () => {
       expect(rejection(() => checkGoogleServices(file, PKG))).toBe(
         `${file}: expected the Firebase file for Android of the merchant's Firebase project beside merchant.json, found none`,
       );
-      fs.writeFileSync(file, JSON.stringify(own()).slice(0, -2));
-      expect(rejection(() => checkGoogleServices(file, PKG))).toBe(`${file}: not valid JSON`);
+      const text = JSON.stringify(own()).slice(0, -2);
+      fs.writeFileSync(file, text);
+      expect(rejection(() => checkGoogleServices(file, PKG))).toBe(
+        `${file}: not valid JSON at line 1, column ${text.lastIndexOf('"') + 1}: expected a text closed by a double quote on its line`,
+      );
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

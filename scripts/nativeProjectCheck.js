@@ -4,6 +4,7 @@
 // Reading the generated text is what a machine without the Android SDK or Xcode can check.
 const fs = require('fs');
 const path = require('path');
+const { XML } = require('expo/config-plugins');
 const { displayPath, googleServicesPackages } = require('./merchantConfig');
 const {
   CAMERA_INTENT_ACTIONS,
@@ -14,8 +15,42 @@ const {
 const MAIN_COMPONENT = 'kivorahybrid';
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const xmlText = (text) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, "\\'");
+
+// Prebuild reads and writes strings.xml with xml2js and Info.plist with @expo/plist: the check
+// reads them back with the same parsers, from where @expo/config-plugins finds them.
+const configPluginsDir = path.dirname(require.resolve('@expo/config-plugins/package.json'));
+const fromConfigPlugins = (id) => require(require.resolve(id, { paths: [configPluginsDir] }));
+const xml2js = fromConfigPlugins('xml2js');
+const plist = fromConfigPlugins('@expo/plist').default;
+
+// xml2js hands over its result synchronously unless told to be asynchronous.
+function parseXml(text) {
+  let result = null;
+  new xml2js.Parser().parseString(text, (error, value) => {
+    result = error ? null : value;
+  });
+  return result;
+}
+
+// The app name as prebuild writes it: Expo's Android string escaping (\", \', \@, line breaks,
+// quotes round outer blanks), then XML's, which the parser undoes.
+const androidAppName = (name) => ({
+  test(text) {
+    const strings = parseXml(text)?.resources?.string;
+    const entry = Array.isArray(strings) ? strings.find((s) => s?.$?.name === 'app_name') : null;
+    return entry?._ === XML.escapeAndroidString(name);
+  },
+});
+
+const iosDisplayName = (name) => ({
+  test(text) {
+    try {
+      return plist.parse(text).CFBundleDisplayName === name;
+    } catch {
+      return false;
+    }
+  },
+});
 
 function iosProjectName(outDir) {
   const iosDir = path.join(outDir, 'ios');
@@ -47,7 +82,7 @@ function androidExpectations(merchant) {
     [
       'android/app/src/main/res/values/strings.xml',
       `app name ${merchant.name}`,
-      new RegExp(`<string name="app_name">${escapeRegExp(xmlText(merchant.name))}</string>`),
+      androidAppName(merchant.name),
     ],
     [
       'android/app/src/main/AndroidManifest.xml',
@@ -65,6 +100,7 @@ function iosExpectations(merchant, project) {
       `bundle identifier ${merchant.ios.bundleIdentifier}`,
       new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${id}"?;`),
     ],
+    [`ios/${project}/Info.plist`, `display name ${merchant.name}`, iosDisplayName(merchant.name)],
     [
       `ios/${project}/Info.plist`,
       'http web content allowed',

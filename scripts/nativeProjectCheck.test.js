@@ -10,8 +10,16 @@ const { checkNativeProjects } = require('./nativeProjectCheck');
 const { googleServicesFor } = require('./test/merchantFixture');
 
 const HOST = 'shop.example';
+// A name with every character that Android's string resources or XML escape.
+const APP_NAME = `Tom's "Shop" & <Co> @home`;
+// strings.xml and Info.plist as prebuild wrote them for that name.
+const STRINGS_XML = `<resources>
+  <string name="app_name">Tom\\'s \\"Shop\\" &amp; &lt;Co&gt; \\@home</string>
+</resources>`;
+const DISPLAY_NAME = `<key>CFBundleDisplayName</key>
+    <string>Tom's "Shop" &amp; &lt;Co&gt; @home</string>`;
 const merchant = {
-  name: 'Shop & Co',
+  name: APP_NAME,
   android: { package: 'com.example.shop' },
   ios: { bundleIdentifier: 'com.example.shop' },
   appetize: false,
@@ -66,8 +74,14 @@ const usageEntries = (texts = USAGE_TEXTS) =>
     .join('');
 // Info.plist as prebuild writes it (the expo-notifications plugin with background remote
 // notifications, the merchant's usage texts).
-const infoPlist = (backgroundModes, rest = '', usage = usageEntries()) => `<plist version="1.0">
+const infoPlist = (
+  backgroundModes,
+  rest = '',
+  usage = usageEntries(),
+  displayName = DISPLAY_NAME,
+) => `<plist version="1.0">
   <dict>
+    ${displayName}
     <key>NSAllowsArbitraryLoadsInWebContent</key>
     <true/>${usage}
     <key>UIBackgroundModes</key>
@@ -156,8 +170,7 @@ function project({
     'android/build.gradle': setClassPath(withFirebase, PROJECT_GRADLE),
     'android/app/build.gradle': applyPlugin(withFirebase, APP_GRADLE),
     'android/app/google-services.json': JSON.stringify(googleServicesFor('com.example.shop')),
-    'android/app/src/main/res/values/strings.xml':
-      '<resources><string name="app_name">Shop &amp; Co</string></resources>',
+    'android/app/src/main/res/values/strings.xml': STRINGS_XML,
     'android/app/src/main/AndroidManifest.xml': hosted
       ? manifest()
       : manifest({ cleartext: false, filter: '', camera: '' }),
@@ -168,7 +181,7 @@ function project({
     'ios/ShopCo/ShopCo.entitlements': entitlements(hosted ? undefined : []),
     'ios/ShopCo/Info.plist': hosted
       ? infoPlist(['fetch', 'remote-notification'])
-      : '<key>NSAllowsArbitraryLoads</key><false/>\n<key>UIBackgroundModes</key><array><string>remote-notification</string></array>',
+      : `<plist version="1.0"><dict>${DISPLAY_NAME}<key>NSAllowsArbitraryLoads</key><false/>\n<key>UIBackgroundModes</key><array><string>remote-notification</string></array></dict></plist>`,
     ...changed,
   };
   for (const [rel, text] of Object.entries(files)) {
@@ -339,6 +352,37 @@ describe('the generated native projects', () => {
         /ShopCo\.entitlements: does not show the associated domain applinks:shop\.example$/,
       ),
     ]);
+  });
+
+  // Prebuild writes \' \" \@ for Android's resource compiler and &amp; &lt; for XML.
+  it.each([
+    [
+      'strings.xml with the name only XML-escaped',
+      'android/app/src/main/res/values/strings.xml',
+      `<resources><string name="app_name">Tom's "Shop" &amp; &lt;Co&gt; @home</string></resources>`,
+      /strings\.xml: does not show app name Tom's "Shop" & <Co> @home$/,
+    ],
+    [
+      'strings.xml naming another app',
+      'android/app/src/main/res/values/strings.xml',
+      STRINGS_XML.replace('Tom', 'Tim'),
+      /strings\.xml: does not show app name/,
+    ],
+    [
+      'strings.xml that is no XML',
+      'android/app/src/main/res/values/strings.xml',
+      STRINGS_XML.replace('</resources>', ''),
+      /strings\.xml: does not show app name/,
+    ],
+    [
+      'an Info.plist naming another app',
+      'ios/ShopCo/Info.plist',
+      infoPlist(['remote-notification'], '', usageEntries(), DISPLAY_NAME.replace('Tom', 'Tim')),
+      /Info\.plist: does not show display name Tom's "Shop" & <Co> @home$/,
+    ],
+  ])('fail %s', (_case, rel, text, line) => {
+    const dir = project({ files: { [rel]: text } });
+    expect(checkNativeProjects(dir, merchant, BOTH)).toEqual([expect.stringMatching(line)]);
   });
 
   it('accept the shop host among other associated domains', () => {

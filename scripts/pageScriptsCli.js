@@ -7,6 +7,7 @@ const path = require('path');
 const { parseArgs } = require('util');
 const { generatePageTexts, OUT_FILE, pageTextsFor } = require('./generatePageTexts');
 const { loadMerchant } = require('./merchantConfig');
+const { answerHelp } = require('./cliHelp');
 
 const USAGE =
   'usage: node scripts/pageScriptsCli.js <platform> [--out <dir>] [--hide-rules <rules.json>] [--merchant <name>] [--minified]';
@@ -93,6 +94,7 @@ function main(argv) {
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   // Piped into `head`, for example: the reader has all it wants.
   process.stdout.on('error', (error) => {
     if (error.code === 'EPIPE') process.exit(0);

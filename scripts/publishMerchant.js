@@ -17,12 +17,14 @@ const {
   checkEasProfiles,
   isPlaceholder,
 } = require('./easProfiles');
+const { answerHelp } = require('./cliHelp');
 const { checkMerchant } = require('./merchantCheck');
 const {
   MerchantConfigError,
   appLinkPlaceholders,
   displayPath,
   firebasePlaceholderProblem,
+  readJson,
 } = require('./merchantConfig');
 const { APP_STORE_CONFIG, writeAppStoreConfig } = require('./storeListing');
 
@@ -30,9 +32,10 @@ const { APP_STORE_CONFIG, writeAppStoreConfig } = require('./storeListing');
 // the API key replaces, so it may stay empty.
 const IOS_REQUIRED = ['apple_id', 'issuer_id', 'key_content', 'key_id', 'team_id'];
 
-const USAGE =
-  'usage: npm run publish:merchant -- <name> [<name> ...] [--platform android|ios|all] ' +
-  '[--dry-run] [--publishing FILE]';
+const USAGE = `usage: npm run publish:merchant -- <name> [<name> ...] [--platform android|ios|all] [--dry-run] [--publishing FILE]
+  Builds each merchant on EAS and submits it to the stores. --dry-run checks all that a publish
+  checks and prints the eas command instead of running it; --publishing reads the publishing
+  settings from FILE (one name only). Needs EXPO_TOKEN, and PLAY_SERVICE_ACCOUNT_KEY_PATH for Android.`;
 
 function parseArgs(argv) {
   const args = { names: [], platform: 'all', dryRun: false, publishingFile: null };
@@ -69,7 +72,7 @@ function parseArgs(argv) {
 
 // Lines that name the file and the field, never a value: every value of publishing.json is
 // treated as a credential, template texts included.
-function publishingProblems(file, publishing, { loaded, real, platforms }) {
+function publishingProblems(file, publishing, { loaded, platforms }) {
   const where = displayPath(file);
   if (!publishing || typeof publishing !== 'object' || Array.isArray(publishing)) {
     return [`${where}: (the whole file): expected an object of the publishing settings`];
@@ -84,11 +87,11 @@ function publishingProblems(file, publishing, { loaded, real, platforms }) {
       problems.push(
         `${where}: ${field}: expected a text, found ${value === undefined ? 'nothing' : typeof value}`,
       );
-    } else if (real && isPlaceholder(value)) {
+    } else if (isPlaceholder(value)) {
       problems.push(
         `${where}: ${field}: expected the merchant's own value, found the template placeholder`,
       );
-    } else if (real && !value.trim() && platforms.includes('ios') && IOS_REQUIRED.includes(field)) {
+    } else if (!value.trim() && platforms.includes('ios') && IOS_REQUIRED.includes(field)) {
       problems.push(`${where}: ${field}: expected a value for the App Store, found an empty text`);
     }
   }
@@ -97,7 +100,7 @@ function publishingProblems(file, publishing, { loaded, real, platforms }) {
   if (publishing.apple_id !== merchant.APPLE_ID) {
     problems.push(`${where}: apple_id: expected the APPLE_ID of merchant.json`);
   }
-  if (real && platforms.includes('ios')) {
+  if (platforms.includes('ios')) {
     if (publishing.ios_bundle_id !== merchant.ios.bundleIdentifier) {
       problems.push(`${where}: ios_bundle_id: expected the ios.bundleIdentifier of merchant.json`);
     }
@@ -113,9 +116,9 @@ function publishingProblems(file, publishing, { loaded, real, platforms }) {
 }
 
 // --- What only a store build must be: not an Appetize build, with real app-link settings ---
-// An Appetize build takes its pages from whoever starts it, so it never goes to a store, not even
-// in a dry run. The app-link placeholders of the samples would make the shop's host name no app.
-function storeBuildProblems(loaded, publishing, file, { real, platforms }) {
+// An Appetize build takes its pages from whoever starts it, so it never goes to a store. The
+// app-link placeholders of the samples would make the shop's host name no app.
+function storeBuildProblems(loaded, publishing, file, { platforms }) {
   const where = displayPath(path.join(loaded.dir, 'merchant.json'));
   const { merchant } = loaded;
   const problems = [];
@@ -124,7 +127,6 @@ function storeBuildProblems(loaded, publishing, file, { real, platforms }) {
       `${where}: appetize: expected a store build (false or left out), found true: a build for Appetize reads its configuration from whoever starts it and is not for the stores`,
     );
   }
-  if (!real) return problems;
   for (const field of appLinkPlaceholders(merchant)) {
     problems.push(`${where}: ${field}: expected the merchant's own value, found the placeholder`);
   }
@@ -140,21 +142,6 @@ function storeBuildProblems(loaded, publishing, file, { real, platforms }) {
   return problems;
 }
 // --- end of store build ---
-
-function readPublishingFile(file) {
-  let text;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new MerchantConfigError(`${displayPath(file)}: cannot be read (${error.code})`);
-  }
-  try {
-    return JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text around the fault.
-    throw new MerchantConfigError(`${displayPath(file)}: not valid JSON`);
-  }
-}
 
 // The Play service-account key: a JSON file outside the project, given by its path.
 function playKey(env, outDir) {
@@ -259,28 +246,27 @@ async function publishMerchant(
   } = {},
 ) {
   const platforms = PLATFORM_CHOICES[platform];
-  const real = !dryRun;
   const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
   const file = publishingFile || path.join(loaded.dir, 'publishing.json');
-  const publishing = readPublishingFile(file);
+  const publishing = readJson(file);
   const outDir = path.join(BUILD_DIR, name);
+  // A dry run checks all that a publish checks: it stops where a publish would.
   const problems = [
-    ...storeBuildProblems(loaded, publishing, file, { real, platforms }),
-    ...publishingProblems(file, publishing, { loaded, real, platforms }),
+    ...storeBuildProblems(loaded, publishing, file, { platforms }),
+    ...publishingProblems(file, publishing, { loaded, platforms }),
   ];
-  if (real && !loaded.merchant.release) {
+  if (!loaded.merchant.release) {
     problems.push(
       `${displayPath(path.join(loaded.dir, 'merchant.json'))}: release: expected the EAS project of a merchant marked for release ({"easProjectId": "…"}), found nothing`,
     );
   }
-  // Also in a dry run: the samples' stand-in would build, and ship an app that gets no push token.
+  // The samples' stand-in would build, and ship an app that gets no push token.
   const placeholder =
     platforms.includes('android') && firebasePlaceholderProblem(loaded.googleServicesFile);
   if (placeholder) problems.push(placeholder);
-  const play = platforms.includes('android') && (real || env[ENV.serviceAccountKeyPath]);
-  const key = play ? playKey(env, outDir) : {};
+  const key = platforms.includes('android') ? playKey(env, outDir) : {};
   if (key.problem) problems.push(key.problem);
-  if (real && !env.EXPO_TOKEN) {
+  if (!env.EXPO_TOKEN) {
     problems.push(
       'EXPO_TOKEN is not set: set it to an access token of the Expo account that owns the EAS project (expo.dev, Access tokens; a robot token on CI)',
     );
@@ -311,16 +297,14 @@ async function publishMerchant(
   try {
     const keyFile = path.join(keyDir, 'AuthKey.p8');
     fs.writeFileSync(keyFile, publishing.key_content, { mode: 0o600, flag: 'wx' });
-    const fromPublishing = (field) =>
-      dryRun && isPlaceholder(publishing[field]) ? undefined : publishing[field];
     const easEnv = {
       [ENV.ascApiKeyPath]: keyFile,
-      [ENV.ascApiKeyId]: fromPublishing('key_id'),
-      [ENV.ascApiKeyIssuerId]: fromPublishing('issuer_id'),
-      [ENV.appleTeamId]: fromPublishing('team_id'),
+      [ENV.ascApiKeyId]: publishing.key_id,
+      [ENV.ascApiKeyIssuerId]: publishing.issuer_id,
+      [ENV.appleTeamId]: publishing.team_id,
       ...(platforms.includes('android') ? { [ENV.serviceAccountKeyPath]: key.path } : {}),
     };
-    // A dry run checks the profiles' form with stand-ins where the file still holds templates.
+    // Stand-ins for a platform not published (the Play key's path in a publish for iOS alone).
     const given = Object.fromEntries(
       Object.entries(easEnv).filter(([, value]) => value !== undefined),
     );
@@ -379,6 +363,7 @@ async function publishMerchant(
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   let args;
   try {
     args = parseArgs(process.argv.slice(2));

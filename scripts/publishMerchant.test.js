@@ -178,44 +178,50 @@ afterAll(() => {
 });
 
 describe('publish:merchant --dry-run on a sample', () => {
-  const dryRun = (...args) => {
+  // The sample holds every placeholder a real publish stops on: so does its dry run.
+  it('stops where a publish would, listing every mistake, naming the variables, printing no value', () => {
     const tmp = tempDir('dry-run-');
+    const token = `expo-token-${crypto.randomBytes(8).toString('hex')}`;
     const result = spawnSync(
       process.execPath,
-      ['scripts/publishMerchant.js', 'sample', '--dry-run', ...args],
-      { cwd: ROOT, encoding: 'utf8', env: { PATH: process.env.PATH, TMPDIR: tmp } },
+      ['scripts/publishMerchant.js', 'sample', '--dry-run'],
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH, TMPDIR: tmp, EXPO_TOKEN: token },
+      },
     );
-    return { ...result, tmp };
-  };
-
-  it('prints the eas command, leaves no key file and prints no credential', () => {
-    const result = dryRun('--platform', 'ios');
-    expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
-    expect(result.stdout).toContain(
-      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform ios --non-interactive --auto-submit\n' +
-        '  npx --yes --package eas-cli@27.5.0 eas metadata:push --profile production --non-interactive',
-    );
-    expect(result.stdout).toMatch(/EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID/);
-    expect(fs.readdirSync(result.tmp)).toEqual([]);
-    const publishing = JSON.parse(
-      fs.readFileSync(path.join(ROOT, 'merchants/sample/publishing.json')),
-    );
-    const secrets = credentialsOf(publishing);
-    expectNoCredential(result.stdout, secrets);
-    const outDir = path.join(BUILD_DIR, 'sample');
-    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
-    expect(fs.existsSync(path.join(outDir, 'merchants/sample/publishing.json'))).toBe(false);
-    expect(carriedSecrets(outDir, secrets)).toEqual([]);
-  });
-
-  it("stops an Android dry run on the sample's Firebase placeholder, naming file and field", () => {
-    const result = dryRun();
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(
-      /^merchants\/sample\/google-services\.json: project_info\.project_id: expected the merchant's own Firebase project, found the placeholder of the samples/m,
-    );
     expect(result.stdout).not.toContain('eas build');
+    const merchant = 'merchants/sample/merchant.json';
+    const publishing = 'merchants/sample/publishing.json';
+    expect(result.stderr.trim().split('\n')).toEqual([
+      'publish of "sample" stopped:',
+      `${merchant}: appLinks.appleTeamId: expected the merchant's own value, found the placeholder`,
+      `${merchant}: appLinks.androidSha256CertFingerprints.0: expected the merchant's own value, found the placeholder`,
+      ...[
+        'apple_id',
+        'username',
+        'issuer_id',
+        'key_content',
+        'key_id',
+        'team_id',
+        'ios_bundle_id',
+        'ios_device_udid',
+      ].map(
+        (field) =>
+          `${publishing}: ${field}: expected the merchant's own value, found the template placeholder`,
+      ),
+      expect.stringMatching(
+        /^merchants\/sample\/merchant\.json: release: expected the EAS project/,
+      ),
+      expect.stringMatching(
+        /^merchants\/sample\/google-services\.json: project_info\.project_id: expected the merchant's own Firebase project/,
+      ),
+      expect.stringMatching(/^PLAY_SERVICE_ACCOUNT_KEY_PATH is not set: set it to the path/),
+    ]);
+    expect(result.stderr).not.toContain(token);
+    expect(fs.readdirSync(tmp)).toEqual([]);
   });
 });
 
@@ -299,6 +305,32 @@ describe('publish:merchant with a merchant ready for the stores', () => {
         `[${name}] merchant.json has no "store" block: the App Store listing stays as it is`,
       );
     }
+  });
+
+  it('does a dry run: stages the project, prints the eas command and its variables, runs nothing', async () => {
+    const { merchantsDir, name, env, tmpDir, secrets } = releasable();
+    const lines = [];
+    const command = jest.fn((platform) => ['npx', ['eas', 'build', '--platform', platform]]);
+    await publishMerchant(name, {
+      merchantsDir,
+      env,
+      tmpDir,
+      dryRun: true,
+      command,
+      log: (line) => lines.push(line),
+    });
+    const outDir = path.join(BUILD_DIR, name);
+    expect(lines.join('\n')).toBe(
+      `[${name}] dry run: in build/${name}, with EXPO_TOKEN, EAS_NO_VCS=1, EAS_PROJECT_ROOT, ` +
+        'EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID, EXPO_APPLE_TEAM_ID, ' +
+        'PLAY_SERVICE_ACCOUNT_KEY_PATH set, a publish would run:\n  npx eas build --platform all\n' +
+        '  npx --yes --package eas-cli@27.5.0 eas metadata:push --profile production --non-interactive',
+    );
+    expectNoCredential(lines.join('\n'), secrets);
+    expect(fs.readdirSync(tmpDir)).toEqual([]);
+    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
+    expect(fs.existsSync(path.join(outDir, 'merchants', name, 'publishing.json'))).toBe(false);
+    expect(carriedSecrets(outDir, secrets)).toEqual([]);
   });
 
   it('removes the key file when eas fails, and its error shows no credential', async () => {
@@ -452,6 +484,44 @@ describe('publish:merchant with a merchant ready for the stores', () => {
       { env: { EXPO_TOKEN: undefined } },
       /EXPO_TOKEN is not set: set it to an access token of the Expo account/,
     ],
+    // What a dry run let pass before it checked all that a publish checks.
+    [
+      'a template placeholder in a dry run',
+      { publishing: { key_id: 'KEY_ID_VALUE' } },
+      { dryRun: true },
+      /publishing\.json: key_id: expected the merchant's own value, found the template placeholder/,
+    ],
+    [
+      "the samples' app-link placeholders in a dry run",
+      { merchant: { appLinks: sampleMerchant.appLinks } },
+      { dryRun: true },
+      /merchant\.json: appLinks\.appleTeamId: expected the merchant's own value, found the placeholder/,
+    ],
+    [
+      'a merchant not marked for release, in a dry run',
+      { merchant: { release: undefined } },
+      { dryRun: true },
+      /merchant\.json: release: expected the EAS project of a merchant marked for release/,
+    ],
+    [
+      'no EXPO_TOKEN in a dry run',
+      {},
+      { dryRun: true, env: { EXPO_TOKEN: undefined } },
+      /EXPO_TOKEN is not set/,
+    ],
+    [
+      'no Play key in a dry run for Android',
+      {},
+      { dryRun: true, platform: 'android', env: { [ENV.serviceAccountKeyPath]: undefined } },
+      /PLAY_SERVICE_ACCOUNT_KEY_PATH is not set/,
+    ],
+    [
+      'a key that is no private key, in a dry run',
+      { publishing: { key_content: 'not a key at all' } },
+      { dryRun: true, platform: 'ios' },
+      /publishing\.json: key_content: expected the App Store Connect API key/,
+    ],
+
     [
       'no Play key for Android',
       {},

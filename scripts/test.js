@@ -1,6 +1,12 @@
 // `npm test`: everything CI checks, in order, stopping at the first failure, and a closing table
 // of the steps. On a fresh clone it first installs node_modules and, where apt-get can, Chromium.
+const { answerHelp } = require('./cliHelp');
 const { ensureChromium, ensureNodeModules } = require('./prerequisites');
+
+answerHelp(`usage: npm test
+  Runs every check CI runs, in order, stopping at the first failure: the type check, lint, format,
+  jest, the browser tests in Chromium and the builds of the sample merchants; then a table of the
+  steps. Installs node_modules (and, as root with apt-get, Chromium) when they are missing.`);
 
 const COMMAND = 'npm test';
 ensureNodeModules({ command: COMMAND });
@@ -11,10 +17,10 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
+const { SAMPLE_MERCHANTS } = require('./merchantConfig');
 const { countsFromJestJson, countsFromTap, formatStepTable } = require('./stepTable');
 
 const ROOT = path.resolve(__dirname, '..');
-const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
 const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
 const JEST_REPORT = path.join(REPORTS, 'jest.json');
 const BROWSER_REPORT = path.join(REPORTS, 'browser.tap');

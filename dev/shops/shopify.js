@@ -177,6 +177,12 @@ function cartUpdate(request) {
   return answer.json(cartJson(request.session));
 }
 
+// As the shop answers: the cart, now empty.
+function cartClear(request) {
+  request.session.lines.splice(0);
+  return answer.json(cartJson(request.session));
+}
+
 // Keep in step with cardHtml in assets/shopify-listing.js, which renders the later cards.
 function cardHtml(n) {
   const item = product(n);
@@ -348,6 +354,7 @@ const CART_ROUTES = {
   '/cart/add': cartAdd,
   '/cart/change': cartChange,
   '/cart/update': cartUpdate,
+  '/cart/clear': cartClear,
 };
 
 const ASSETS = ['requests.js', 'shopify-theme.js', 'shopify-listing.js'];

@@ -78,8 +78,17 @@ function merchantFixture({
     );
   }
   fs.writeFileSync(path.join(dir, 'icon.png'), icon);
+  // A configuration made from the sample's names its images in the fixture's own folder, where
+  // the sample's are copied.
   if (backendConfig !== undefined) {
-    fs.writeFileSync(path.join(dir, 'backend-config.json'), backendConfig);
+    const sampleAssets = `${maker.ASSET_CDN_BASE_URL}/sample/`;
+    fs.writeFileSync(
+      path.join(dir, 'backend-config.json'),
+      backendConfig.split(sampleAssets).join(`${maker.ASSET_CDN_BASE_URL}/${name}/`),
+    );
+    fs.cpSync(path.join(ROOT, 'merchants/sample/assets'), path.join(dir, 'assets'), {
+      recursive: true,
+    });
   }
   return { merchantsDir, name, dir };
 }

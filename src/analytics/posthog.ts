@@ -16,6 +16,7 @@ import {
   TabType,
 } from '../startup/constants';
 import { getCampaignId } from './campaign';
+import { admitPageEvent, CLIENT_QUEUE_SIZE } from './pageEventBudget';
 import { POSTHOG_BATCHING } from './posthogBatching';
 
 export type EventProperties = { [key: string]: unknown };
@@ -35,10 +36,31 @@ function capture(event: string, properties: EventProperties): void {
   posthog?.capture(event, properties as JsonProperties);
 }
 
+function queuedEvents(client: PostHog): number {
+  const queue: unknown = client.getPersistedProperty(PostHogPersistedProperty.Queue);
+  return Array.isArray(queue) ? queue.length : 0;
+}
+
+// An event that a shop page caused (its messages, its addresses): within the pages' bounds
+// only. True when it went to the client.
+function capturePageEvent(event: string, properties: EventProperties): boolean {
+  const client = posthog;
+  if (!client) return false;
+  const kind = event === POSTHOG_EVENTS.CHECKOUT_COMPLETED ? 'order' : 'page';
+  if (!admitPageEvent(kind, queuedEvents(client))) return false;
+  client.capture(event, properties as JsonProperties);
+  return true;
+}
+
 export function initializePostHog(apiKey: unknown, host: unknown): PostHog | undefined {
   if (posthog) return posthog;
   if (typeof apiKey !== 'string' || typeof host !== 'string' || !apiKey || !host) return undefined;
-  posthog = new PostHog(apiKey, { host, captureAppLifecycleEvents: true, ...POSTHOG_BATCHING });
+  posthog = new PostHog(apiKey, {
+    host,
+    captureAppLifecycleEvents: true,
+    ...POSTHOG_BATCHING,
+    maxQueueSize: CLIENT_QUEUE_SIZE,
+  });
   registerAppId(posthog);
   return posthog;
 }
@@ -67,16 +89,22 @@ const withScreenName = (properties?: EventProperties | null): EventProperties =>
   $screen_name: getSelectedTab(),
 });
 
-// A build whose platform keeps only the common events drops the others; the third argument is
-// accepted and unused.
+// A build whose platform keeps only the common events drops the others.
+const sentByThisBuild = (event: string): boolean =>
+  !shopPlatform.commonEventsOnly || commonEventNames.includes(event);
+
+// The third argument is accepted and unused.
 export function logEvent(
   event: string,
   properties?: EventProperties | null,
   _extra?: unknown,
 ): void {
-  const sent = withScreenName(properties);
-  if (shopPlatform.commonEventsOnly && !commonEventNames.includes(event)) return;
-  capture(event, sent);
+  if (sentByThisBuild(event)) capture(event, withScreenName(properties));
+}
+
+// logEvent for an event that a shop page caused. True when it went to the client.
+export function logPageEvent(event: string, properties?: EventProperties | null): boolean {
+  return sentByThisBuild(event) && capturePageEvent(event, withScreenName(properties));
 }
 
 export function logAnalyticsEvent(event: string, properties: EventProperties = {}): void {
@@ -87,8 +115,9 @@ export function modifyEventName(event: string): string {
   return event === 'checkout_started' ? POSTHOG_EVENTS.CHECKOUT_INITIATED : event;
 }
 
-export function logShopifyPixelEvent(event: string, properties?: EventProperties | null): void {
-  capture(modifyEventName(event), withScreenName(properties));
+// Pixel events come from shop pages only. True when it went to the client.
+export function logShopifyPixelEvent(event: string, properties?: EventProperties | null): boolean {
+  return capturePageEvent(modifyEventName(event), withScreenName(properties));
 }
 
 function pathIn(value: unknown, ...keys: string[]): unknown {

@@ -113,6 +113,7 @@ describe('the toolbar image rule', () => {
   it.each([
     ['https://cdn.test/i.svg', true],
     ['http://cdn.test/i.svg?v=2', false],
+    ['HTTPS://cdn.test/i.svg', false],
   ])('draws %s as a vector from its address, untinted (tint wish %s)', (uri, tint) => {
     const drawn = draw(uri, tint);
     expect(drawn?.type).toBe(SvgUri);

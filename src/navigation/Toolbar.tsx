@@ -38,7 +38,7 @@ export function renderToolbarImage(
   tintColor: string,
   testID?: string,
 ): ReactElement | null {
-  if (!uri.startsWith('http')) return null;
+  if (!/^http/i.test(uri)) return null;
   if (uri.includes('.svg')) {
     return <SvgUri uri={uri} width={width} height={height} testID={testID} />;
   }

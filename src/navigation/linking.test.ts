@@ -7,6 +7,7 @@ import {
   getTabPathMap,
   getTabs,
   MAX_TABS,
+  resolveShopLink,
   routeDeepLink,
   tabScreenNames,
 } from './linking';
@@ -29,6 +30,14 @@ describe('the tab path map and the link configuration', () => {
       New: '/collections/newer',
       Elsewhere: 'https://blog.example/news',
     });
+  });
+
+  it('strips the shop prefix whatever the letter case of its scheme', () => {
+    const tabs = [
+      { title: 'Home', url: 'Https://shop.example/' },
+      { title: 'New', url: 'HTTPS://shop.example/collections/new' },
+    ];
+    expect(getTabPathMap(HOST, tabs)).toEqual({ Home: '/', New: '/collections/new' });
   });
 
   it('gives tabs that share a title, or have none, distinct screen names that look the same', () => {
@@ -100,6 +109,25 @@ describe('the tab path map and the link configuration', () => {
   });
 });
 
+describe('resolveShopLink', () => {
+  it.each([
+    ['/products/x', 'https://shop.example/products/x'],
+    ['products/x', 'https://shop.example/products/x'],
+    ['?q=mug', 'https://shop.example/?q=mug'],
+    ['#top', 'https://shop.example/#top'],
+    ['//cdn.example/x', 'https://cdn.example/x'],
+    ['HTTPS://shop.example/x', 'HTTPS://shop.example/x'],
+    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
+    ['tel:+4912345', 'tel:+4912345'],
+  ])('%s → %s', (link, resolved) => {
+    expect(resolveShopLink(HOST, link)).toBe(resolved);
+  });
+
+  it('leaves a relative link as it came when the configuration names no shop host', () => {
+    expect(resolveShopLink('', '/products/x')).toBe('/products/x');
+  });
+});
+
 describe('routeDeepLink', () => {
   const route = (config: Record<string, unknown>, link: string) => {
     const dispatch = jest.fn();
@@ -116,6 +144,11 @@ describe('routeDeepLink', () => {
     ],
     ['a trailing slash', 'https://shop.example/collections/new/', { name: 'DeepLinkWebview' }],
     ['another case', 'https://shop.example/Collections/new', { name: 'DeepLinkWebview' }],
+    [
+      'a tab address with the scheme in capitals',
+      'HTTPS://shop.example/collections/new',
+      { name: 'MainTabs', params: { screen: 'New' } },
+    ],
   ])('with native tabs, %s', (_name, link, expected) => {
     expect(route(nativeTabs, link)).toMatchObject({ ...expected, pop: true });
   });

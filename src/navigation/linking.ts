@@ -8,6 +8,7 @@ import {
 
 import {
   type AppConfig,
+  readAppUrl,
   readBottomTabs,
   readTabTitle,
   readTabUrl,
@@ -16,7 +17,7 @@ import {
 } from '../startup/appConfig';
 import { ScreenType } from '../startup/constants';
 import { handOffPageAddress } from '../storefront/addressHandOff';
-import { isWebAddress } from '../storefront/intentAddress';
+import { isWebAddress, withLowerCaseScheme } from '../storefront/intentAddress';
 
 export { type TabRecord, usesWebsiteTabs };
 
@@ -65,7 +66,7 @@ export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string,
   for (const tab of tabs) {
     const url = readTabUrl(tab);
     if (url === undefined) continue;
-    paths[tabScreenName(tab)] = url.replace(prefix, () => '');
+    paths[tabScreenName(tab)] = withLowerCaseScheme(url).replace(prefix, () => '');
   }
   return paths;
 }
@@ -144,7 +145,23 @@ function navigateTo(navigation: NavigationHandle, name: string, params: object):
   navigation.dispatch(CommonActions.navigate(name, params, { pop: true }));
 }
 
-export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+// A link without a scheme ("/products/x", "products/x", "?q=1") names a page of the shop, as
+// it would on one of the shop's pages; "//host/x" keeps its host. Without a shop host it stays
+// as it came.
+export function resolveShopLink(appUrl: string, link: string): string {
+  if (appUrl === '' || HAS_SCHEME.test(link)) return link;
+  if (link.startsWith('//')) return `https:${link}`;
+  return `https://${appUrl}${link.startsWith('/') ? '' : '/'}${link}`;
+}
+
+export function routeDeepLink(
+  navigation: NavigationHandle,
+  config: AppConfig,
+  given: string,
+): void {
+  const link = resolveShopLink(readAppUrl(config), given);
   // Only a web address opens a screen; any other goes to the system or is refused (an
   // intent's web fallback, when no app takes it, is routed like a link of its own).
   if (!isWebAddress(link)) {
@@ -152,7 +169,12 @@ export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, l
     return;
   }
   if (!usesWebsiteTabs(config)) {
-    const tab = getTabs(config).find((t) => readTabUrl(t) === link);
+    // The whole address, but for the scheme's letter case.
+    const address = withLowerCaseScheme(link);
+    const tab = getTabs(config).find((t) => {
+      const url = readTabUrl(t);
+      return url !== undefined && withLowerCaseScheme(url) === address;
+    });
     const title = tab ? readTabTitle(tab) : '';
     if (title) {
       navigateTo(navigation, ScreenType.MainTabs, { screen: title });

@@ -3,6 +3,7 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PostHogProvider } from 'posthog-react-native';
+import { Linking } from 'react-native';
 
 import { getPosthog } from '../analytics/posthog';
 import { AppContextWrapper } from '../state/AppContextWrapper';
@@ -340,5 +341,71 @@ describe('who may talk to the app through a page', () => {
     act(() => {
       store.dispatch({ type: 'SET_CUSTOMER_ID', payload: '' });
     });
+  });
+});
+
+describe('addresses whose scheme is not in lower case', () => {
+  const openURL = jest.mocked(Linking.openURL);
+  beforeEach(() => openURL.mockClear());
+
+  it('tabs on Https:// and HTTPS:// show their pages and take app links to them', async () => {
+    const home = { title: 'Home', url: 'Https://shop.example/', type: 'WEBVIEW' };
+    const profile = { title: 'Profile', url: 'HTTPS://shop.example/account', type: 'PROFILE' };
+    await renderShell({ ...CONFIG, bottom_tabs: [home, profile] });
+    // The web view gets the scheme in lower case, as it reports the page's address back.
+    expect(shownUrl().uri).toBe('https://shop.example/');
+    openAppLink(`${SHOP}/account`);
+    await waitFor(() => expect(shownUrl().uri).toBe('https://shop.example/account'));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a page in the app', 'HTTPS://shop.example/products/mug', `${SHOP}/products/mug`],
+    ["a tab's address selects the tab", 'HTTPS://shop.example/account', `${SHOP}/account`],
+  ])('a notification link opens %s', async (_name, link, shown) => {
+    await renderShell();
+    fakePush.deliverNotification({
+      id: '1',
+      title: null,
+      message: null,
+      userInteraction: true,
+      data: { url: link },
+    });
+    await waitFor(() => expect(shownUrl().uri).toBe(shown));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each(['HTTPS://shop.example/cart', 'Http://shop.example/cart', 'ABOUT:srcdoc'])(
+    "the page's link to %s loads in place",
+    async (address) => {
+      await renderShell();
+      expect(fire.shouldStartLoad(address)).toBe(true);
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it("a page's ABOUT:BLANK is refused, not handed to the system", async () => {
+    await renderShell();
+    expect(fire.shouldStartLoad('ABOUT:BLANK')).toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('a relative notification link', () => {
+  it.each([
+    ['/products/x', `${SHOP}/products/x`],
+    ['products/x?ref=push#top', `${SHOP}/products/x?ref=push#top`],
+    ['/account', `${SHOP}/account`],
+  ])('%s opens %s in the app', async (link, shown) => {
+    await renderShell();
+    fakePush.deliverNotification({
+      id: '1',
+      title: null,
+      message: null,
+      userInteraction: true,
+      data: { url: link },
+    });
+    await waitFor(() => expect(shownUrl().uri).toBe(shown));
+    expect(jest.mocked(Linking.openURL)).not.toHaveBeenCalled();
   });
 });

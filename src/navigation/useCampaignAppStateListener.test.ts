@@ -72,6 +72,10 @@ describe('the campaign app-state listener', () => {
   it.each([
     ['23 h 59 min old keeps', DAY - 60000, 'spring'],
     ['exactly 86400000 ms old removes', DAY, undefined],
+    // The clock ran ahead at the opening and was set right since.
+    ['stored 5 min in the future keeps', -5 * 60000, 'spring'],
+    ['stored 5 min and 1 ms in the future removes', -5 * 60000 - 1, undefined],
+    ['stored a year in the future removes', -365 * DAY, undefined],
   ])('on a return to the foreground, a record %s the super property', async (_n, age, left) => {
     await openedAgo(age);
     renderHook(() => useCampaignAppStateListener());

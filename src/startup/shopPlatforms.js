@@ -9,8 +9,9 @@
 //    the build's platform; `fetchHandlers` joins the common fetch hook and must set
 //    `handleResponse` (see shopdeck/fetchHandlers.js);
 // 3. its fixture shop, dev/shops/<fixtureShop>.js (with its theme under dev/shops/assets/);
-// 4. its sample merchant, merchants/sample-<name>/, with its brand in scripts/renderBrandAssets.js
-//    and its name in the sample builds of scripts/test.js.
+// 4. its sample merchant, merchants/sample-<name>/ (its brand images drawn from the brand block
+//    of its merchant.json by scripts/renderBrandAssets.js), named in SAMPLE_MERCHANTS of
+//    scripts/merchantConfig.js, and the family's usual pages in scripts/newMerchant.js.
 //
 // Fields of a row:
 // - `page`: the page folder (`family`) and its pieces, by file name within that folder.

@@ -3,6 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CAMPAIGN_ID_KEY, HIDE_CSS_KEY } from '../startup/constants';
 
 export const INSTALL_TRACKED_KEY = 'isInstallTracked';
+// JSON object: each order id sent in the last day (as text) with the time it was sent.
+export const ORDER_IDS_KEY = 'order_ids';
 
 export async function storeData(key: string, value: unknown): Promise<void> {
   try {

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logEvent } from '../analytics/posthog';
+import { logPageEvent } from '../analytics/posthog';
 import {
   type ShouldStartLoadRequest,
   WebView,
@@ -17,7 +17,7 @@ import { type ApplePayCheckoutHandle, ApplePayCheckoutView } from './ApplePayChe
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
 import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
-import { isIntentAddress, isWebAddress } from './intentAddress';
+import { isIntentAddress, isWebAddress, withLowerCaseScheme } from './intentAddress';
 import { LoadFailureScreen } from './LoadFailureScreen';
 import { useLoadFailure } from './loadFailure';
 import { admitPageMessage, senderRuleFor } from './messageSender';
@@ -46,8 +46,8 @@ function shouldLoadInPlace(
 ): boolean {
   if (!url) return true;
   if (isWebAddress(url)) return true;
-  if (url.includes('about:srcdoc')) return true;
-  if (url.startsWith('about:blank')) return false;
+  if (/about:srcdoc/i.test(url)) return true;
+  if (/^about:blank/i.test(url)) return false;
   if (isIntentAddress(url)) {
     handOverIntent(url, showInPage);
     return false;
@@ -85,7 +85,9 @@ export function WebViewScreen({
   }, [hideCSS, webviewRef]);
 
   // Only an http(s) address becomes the page; any other is handed off below, never loaded.
-  const pageUrl = url === '' || isWebAddress(url) ? url : '';
+  // In the form the web view reports it back: Android reloads a source that differs from the
+  // page's address, and it lower-cases the scheme.
+  const pageUrl = url === '' || isWebAddress(url) ? withLowerCaseScheme(url) : '';
 
   const settings = useMemo(() => {
     const userAgent = `${getUserAgent()}-${USER_AGENT}`;
@@ -113,7 +115,7 @@ export function WebViewScreen({
     const current = seen.current;
     if (address !== current.lastAddress) {
       const event = getPostHogEventByPageURL(address, appConfigData, current);
-      if (event) logEvent(event, { requested_url: address });
+      if (event) logPageEvent(event, { requested_url: address });
     }
     current.lastAddress = address;
     handleGoBack(canGoBack);

@@ -1,7 +1,8 @@
+import type { ClaimOrder } from '../analytics/orderRecord';
 import {
   eventPayloadParser,
   type EventProperties,
-  logEvent,
+  logPageEvent,
   logShopifyPixelEvent,
 } from '../analytics/posthog';
 import { isJsonObject } from '../startup/jsonFields';
@@ -14,6 +15,8 @@ type DispatcherDeps = {
   handleCartType: (payload: unknown) => unknown;
   setCustomerId: (customerId: string | number) => void;
   resetCartCount: () => void;
+  // Sends an order's event unless its id was sent already.
+  claimOrder: ClaimOrder;
 };
 
 // The page's location; the app reads nothing from it.
@@ -39,6 +42,7 @@ export function createPageMessageDispatcher({
   handleCartType,
   setCustomerId,
   resetCartCount,
+  claimOrder,
 }: DispatcherDeps): PageMessageDispatcher {
   return (message) => {
     if (!message || !message.type) return;
@@ -56,18 +60,23 @@ export function createPageMessageDispatcher({
       case MESSAGE_TYPES.PIXEL_ANALYTICS: {
         const name = isJsonObject(payload) ? payload.name : undefined;
         if (typeof name !== 'string' || name === '') return;
-        if (name === POSTHOG_EVENTS.CHECKOUT_COMPLETED) resetCartCount();
-        logShopifyPixelEvent(name, eventPayloadParser(name, payload));
+        const properties = eventPayloadParser(name, payload);
+        if (name === POSTHOG_EVENTS.CHECKOUT_COMPLETED) {
+          resetCartCount();
+          void claimOrder(properties.order_id, () => logShopifyPixelEvent(name, properties));
+        } else {
+          logShopifyPixelEvent(name, properties);
+        }
         return;
       }
       case MESSAGE_TYPES.CHECKOUT_COMPLETED: {
         const order = payload as { order_total?: unknown; order_id?: unknown };
         if (!order.order_total || !order.order_id) return;
         resetCartCount();
-        logEvent(POSTHOG_EVENTS.CHECKOUT_COMPLETED, {
-          ...(order as EventProperties),
-          ecomm_platform: ECOMMERCE_PLATFORM,
-        });
+        const properties = { ...(order as EventProperties), ecomm_platform: ECOMMERCE_PLATFORM };
+        void claimOrder(order.order_id, () =>
+          logPageEvent(POSTHOG_EVENTS.CHECKOUT_COMPLETED, properties),
+        );
         return;
       }
       default:

@@ -1,5 +1,7 @@
 // The real PostHog client against the local analytics sink on 127.0.0.1.
 import fs from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 
@@ -19,6 +21,9 @@ export type TestSink = {
   setFlags(flags: Record<string, { enabled: boolean; payload?: unknown }>): void;
   events(name?: string): SinkEvent[];
   reset(): void;
+  // Offline, every connection drops unanswered, as on a phone without a network: the client
+  // keeps what it could not send.
+  setOffline(offline: boolean): void;
   close(): Promise<void>;
 };
 
@@ -58,10 +63,22 @@ export async function startTestSink(): Promise<TestSink> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sink-'));
   const flagsFile = path.join(dir, 'flags.json');
   fs.writeFileSync(flagsFile, '{}');
-  const { startAnalyticsSink } = require('../../dev/analyticsSink');
-  const { url, sink, close } = await startAnalyticsSink({ port: 0, flagsFile, log: () => {} });
+  const { createAnalyticsSink } = require('../../dev/analyticsSink');
+  const sink = createAnalyticsSink({ flagsFile, log: () => {} });
+  let offline = false;
+  const server = http.createServer((req, res) => {
+    if (offline) req.socket.destroy();
+    else if (!sink.handle(req, res)) res.writeHead(400).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   return {
-    host: url.replace(/\/$/, ''),
+    host: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    setOffline: (next) => (offline = next),
     setFlags: (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags)),
     events: (name) =>
       (sink.events as SinkEvent[]).filter((e) => name === undefined || e.event === name),

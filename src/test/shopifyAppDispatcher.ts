@@ -4,6 +4,7 @@
 export type DispatcherModules = {
   pageMessages: typeof import('../storefront/pageMessages');
   cartTracking: typeof import('../analytics/cartTracking');
+  orderRecord: typeof import('../analytics/orderRecord');
   analytics: typeof import('../analytics/posthog');
 };
 
@@ -17,6 +18,7 @@ export function loadShopifyAppDispatcher(): DispatcherModules {
     mods = {
       pageMessages: require('../storefront/pageMessages'),
       cartTracking: require('../analytics/cartTracking'),
+      orderRecord: require('../analytics/orderRecord'),
       analytics: require('../analytics/posthog'),
     };
   });

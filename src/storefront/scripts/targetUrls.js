@@ -4,6 +4,7 @@ module.exports = [
   '/cart/add',
   '/cart/change',
   '/cart/update',
+  '/cart/clear',
   '/api/bag/bag',
   '/api/checkout/checkout/web-order',
   '/api/checkout/payment',
