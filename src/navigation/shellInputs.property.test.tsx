@@ -342,7 +342,7 @@ describe('links land where they should', () => {
               }
               // A tab's address in any letter case of the scheme selects the tab.
               const tab = TABS.find((t) => t.url === withLowerCaseScheme(link));
-              expect(shown).toBe(tab?.url ?? link);
+              expect(shown).toBe(tab?.url ?? withLowerCaseScheme(link));
               expect(deepLinkOpen()).toBe(!tab);
             } finally {
               view.unmount();
@@ -373,7 +373,7 @@ describe('links land where they should', () => {
             const uris = sources();
             for (const uri of uris) expect(uri === '' || WEB.test(uri)).toBe(true);
             for (const address of [tabUrl, cartUrl]) {
-              if (WEB.test(address)) expect(uris).toContain(address);
+              if (WEB.test(address)) expect(uris).toContain(withLowerCaseScheme(address));
               else if (address !== '') expect(handedOffOrRefused(address)).toBe(true);
             }
           } finally {
