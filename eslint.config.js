@@ -45,8 +45,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.browser },
   },
   {
-    // Page code runs in shops' pages on older web views: plain ES2017 scripts.
+    // Page code runs in shops' pages on older web views: ES2017 modules, which esbuild bundles
+    // into scripts (scripts/generatePageTexts.js).
     files: ['src/storefront/scripts/page/**/*.js'],
-    languageOptions: { ecmaVersion: 2017, sourceType: 'script' },
+    languageOptions: { ecmaVersion: 2017, sourceType: 'module' },
+    // The app's values, a module that the bundler makes from the app's own.
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^kivora:app$'] }] },
   },
 ]);

@@ -6,7 +6,7 @@
 //   --json  also writes the rows of the table to <file>.
 const fs = require('node:fs');
 const { parseArgs } = require('node:util');
-const { generatePageTexts } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const { launchChromium } = require('../e2e/helpers');
 const {
@@ -46,6 +46,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const SCRIPTS = assemblePageScripts({
   platform: 'shopify',
   consent: loadMerchant('sample').merchant.consent,
+  texts: pageTextsFor('shopify'),
 });
 
 // `floor`: the bare page doing itself what the app's hook must do after an add (see cartAdds).

@@ -3,7 +3,7 @@
 // after the load event. Messages are the texts the scripts hand to ReactNativeWebView.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
-const { generatePageTexts } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const shopifyShop = require('../dev/shops/shopify');
 const shopdeckShop = require('../dev/shops/shopdeck');
@@ -79,7 +79,12 @@ function holdThemeScript() {
 // `early: false` leaves the before-load text out at document start, for a test to run it late.
 async function openPage(url, options = {}) {
   const { platform = 'shopify', rules, setup, prepare, waitUntil = 'load', early = true } = options;
-  const scripts = assemblePageScripts({ platform, consent: CONSENT, frameKey: FRAME_KEY });
+  const scripts = assemblePageScripts({
+    platform,
+    consent: CONSENT,
+    frameKey: FRAME_KEY,
+    texts: pageTextsFor(platform),
+  });
   const beforeLoad = insertHidingScript(
     scripts.BEFORE_LOAD,
     rules === undefined ? '' : hidingScriptFor(rules),
@@ -1401,6 +1406,7 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
         platform: 'shopify',
         consent: CONSENT,
         frameKey: FRAME_KEY,
+        texts: pageTextsFor('shopify'),
       });
       const context = await browser.newContext();
       context.setDefaultTimeout(10000);

@@ -107,8 +107,9 @@ function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', o
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Leave the file alone when unchanged so watchers and caches are not disturbed.
   if (previous !== text) fs.writeFileSync(OUT_FILE, text);
-  // The page-script texts are generated at the same moments as the settings.
-  generatePageTexts();
+  // The page-script texts are generated at the same moments as the settings, for the same
+  // merchant's platform.
+  generatePageTexts(loaded.merchant.ECOMMERCE_PLATFORM);
   return loaded;
 }
 

@@ -5,7 +5,7 @@
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('util');
-const { generatePageTexts, pageTexts } = require('./generatePageTexts');
+const { generatePageTexts, OUT_FILE, pageTextsFor } = require('./generatePageTexts');
 const { loadMerchant } = require('./merchantConfig');
 const { answerHelp } = require('./cliHelp');
 
@@ -49,15 +49,15 @@ function readRules(file) {
 
 function main(argv) {
   const options = parseCommandLine(argv);
-  // Required after generation: the assembler loads the generated texts when first required.
-  generatePageTexts();
+  const texts = pageTextsFor(options.platform, { minified: options.minified });
+  // The assembler loads the generated texts when first required; any family's will do here.
+  if (!fs.existsSync(OUT_FILE)) generatePageTexts();
   const {
     assemblePageScripts,
     hidingScriptFor,
     insertHidingScript,
   } = require('../src/storefront/scripts/assemble');
   const { consent } = loadMerchant(options.merchant).merchant;
-  const texts = options.minified ? undefined : pageTexts({ minified: false });
   const scripts = assemblePageScripts({
     platform: options.platform,
     consent: consent ?? null,

@@ -5,9 +5,10 @@
 // Adding a fourth platform:
 // 1. its row here;
 // 2. its page folder, src/storefront/scripts/page/<family>/, with the pieces that the row's `page`
-//    names: `beforeLoad` and `postLoad` are written into the two page scripts under a test of
-//    the build's platform; `fetchHandlers` joins the common fetch hook and must set
-//    `handleResponse` (see shopdeck/fetchHandlers.js);
+//    names, each a module whose default export is the piece: `beforeLoad` and `postLoad` run in
+//    the two page scripts, which a build carries for its own family only; `fetchHandlers` sets
+//    up the family's part of the common fetch hook and returns the function that reads its
+//    answers (see shopdeck/fetchHandlers.js);
 // 3. its fixture shop, dev/shops/<fixtureShop>.js (with its theme under dev/shops/assets/);
 // 4. its sample merchant, merchants/sample-<name>/ (its brand images drawn from the brand block
 //    of its merchant.json by scripts/renderBrandAssets.js), named in SAMPLE_MERCHANTS of

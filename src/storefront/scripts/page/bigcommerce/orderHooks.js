@@ -1,16 +1,11 @@
 // BigCommerce order hooks, put over the cart hooks of the before-load script.
-/* global KIVORA_FIRST_INSTALL, KIVORA_POST, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
-/* global firstInstall, post, readJsonAnswer, copyFetchAnswers */
-/* eslint no-unused-expressions: "off" */
-(function () {
-  KIVORA_FIRST_INSTALL;
+import { firstInstall } from '../common/firstInstall.js';
+import { post } from '../common/post.js';
+import { copyFetchAnswers } from './copyFetchAnswers.js';
+import { readJsonAnswer } from './readJsonAnswer.js';
+
+export default function bigcommerceOrderHooks() {
   if (!firstInstall('bigcommerceOrderHooks')) return;
-
-  KIVORA_POST;
-
-  KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
-
-  KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS;
 
   function postOrder(order) {
     post({
@@ -39,4 +34,4 @@
   copyFetchAnswers(function (address, text) {
     if (address.indexOf('/orders') !== -1) postOrder(JSON.parse(text));
   });
-})();
+}

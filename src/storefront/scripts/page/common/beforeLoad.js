@@ -1,21 +1,17 @@
-// The before-load script. Statement placeholders name the pieces that
-// scripts/generatePageTexts.js writes in their place; KIVORA_PLATFORM_BEFORE_LOAD becomes each
-// platform family's `beforeLoad` piece under a test of the build's platform, and after them the
-// fetch hook's statement under a test of the platforms that use it. KIVORA_CSS is filled by the
-// web view and KIVORA_FETCH_HOOK by the assembler, which keeps the fetch hook as one text of its
-// own. One function, so that its helpers stay out of the page's globals.
-/* global KIVORA_CSS, KIVORA_MAIN_FRAME, KIVORA_POST, KIVORA_SHARE, KIVORA_PLATFORM_BEFORE_LOAD */
-/* global isMainFrame, post */
+// The before-load script, main frame only. `familyPart` is the build's platform family's share
+// of it (scripts/generatePageTexts.js builds one script per family). The web view writes the
+// hiding script in place of the KIVORA_CSS statement.
+/* global KIVORA_CSS */
 /* eslint no-unused-expressions: "off" */
-(function () {
-  KIVORA_MAIN_FRAME;
+import { isMainFrame } from './mainFrame.js';
+import { post } from './post.js';
+import { installShare } from './share.js';
+
+export function beforeLoad(familyPart) {
   if (!isMainFrame()) return;
-  KIVORA_POST;
   console.log('before load - injection work');
   post({ type: 'url', payload: window.location });
-  KIVORA_SHARE;
+  installShare();
   KIVORA_CSS;
-  KIVORA_PLATFORM_BEFORE_LOAD;
-})();
-// WKWebView reports an error for a completion value that it cannot serialise.
-true;
+  familyPart();
+}

@@ -2,16 +2,17 @@
 // the system's share sheet and answers with a script that settles the page's promise by its id.
 // The checks before the request are the standard's, in its order, but a script cannot consume
 // the user activation: one share at a time has to stand in for that.
-/* global KIVORA_FIRST_INSTALL, KIVORA_SHARE_MESSAGE_TYPE, KIVORA_SHARE_ANSWER, KIVORA_SHARED, KIVORA_SHARE_REFUSALS */
-/* global firstInstall, post */
-/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
-(function () {
-  KIVORA_FIRST_INSTALL;
+/* eslint no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
+import { SHARE_ANSWER, SHARE_MESSAGE_TYPE, SHARED, SHARE_REFUSALS } from 'kivora:app';
+import { firstInstall } from './firstInstall.js';
+import { post } from './post.js';
+
+export function installShare() {
   if (!firstInstall('share')) return;
   // The standard's share is for secure contexts only.
   if (typeof navigator.share === 'function' || window.isSecureContext === false) return;
 
-  const refusals = KIVORA_SHARE_REFUSALS;
+  const refusals = SHARE_REFUSALS;
   const hasOwn = function (object, name) {
     return Object.prototype.hasOwnProperty.call(object, name);
   };
@@ -87,7 +88,7 @@
     return new Promise(function (resolve, reject) {
       pending = { id: id, resolve: resolve, reject: reject };
       shared.id = id;
-      post({ type: KIVORA_SHARE_MESSAGE_TYPE, payload: shared });
+      post({ type: SHARE_MESSAGE_TYPE, payload: shared });
     });
   }
 
@@ -103,7 +104,7 @@
   function answer(id, outcome) {
     if (!pending || id !== pending.id) return;
     const settled = pending;
-    if (outcome === KIVORA_SHARED) {
+    if (outcome === SHARED) {
       pending = null;
       settled.resolve(undefined);
     } else if (typeof outcome === 'string' && hasOwn(refusals, outcome)) {
@@ -113,11 +114,11 @@
   }
 
   // Not writable, not configurable: the page cannot take the answer in place of this document.
-  Object.defineProperty(window, KIVORA_SHARE_ANSWER, { value: answer });
+  Object.defineProperty(window, SHARE_ANSWER, { value: answer });
   const place = typeof Navigator === 'function' ? Navigator.prototype : navigator;
   const method = { configurable: true, enumerable: true, writable: true };
   Object.defineProperty(place, 'share', Object.assign({ value: share }, method));
   if (typeof navigator.canShare !== 'function') {
     Object.defineProperty(place, 'canShare', Object.assign({ value: canShare }, method));
   }
-})();
+}

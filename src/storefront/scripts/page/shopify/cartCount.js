@@ -1,11 +1,11 @@
-/* global post */
-/* eslint no-unused-vars: "off" */
+import { post } from '../common/post.js';
+
 // A cart record, from /cart.js or the answer of a clear, as the badge's count.
-function postShopifyCart(cart) {
+export function postShopifyCart(cart) {
   post({ type: 'cart_count', payload: { itemCount: cart.item_count, items: cart.items } });
 }
 
-function getCartCountForShopify() {
+export function getCartCountForShopify() {
   console.log('cart count for Shopify is being called');
   // The fetch of this moment: the page's own at the start, the hook later (it lets /cart.js pass).
   return window

@@ -1,7 +1,6 @@
 // Shopify's part of the fetch hook: every page posts its cart count at once, from /cart.js.
-/* global KIVORA_SHOPIFY_CART_COUNT, post, getCartCountForShopify, postShopifyCart, handleResponse: writable */
-/* eslint no-unused-vars: "off", no-unused-expressions: "off" */
-KIVORA_SHOPIFY_CART_COUNT;
+import { post } from '../common/post.js';
+import { getCartCountForShopify, postShopifyCart } from './cartCount.js';
 
 function handleCartItemChange(data) {
   const removed = data && data.items_removed;
@@ -27,5 +26,7 @@ function handleShopifyFetchRequest(url, data) {
   }
 }
 
-handleResponse = handleShopifyFetchRequest;
-getCartCountForShopify();
+export default function shopifyFetchHandlers() {
+  getCartCountForShopify();
+  return handleShopifyFetchRequest;
+}
