@@ -16,6 +16,8 @@ import type {
 
 import { watchFrameForBack } from './hardwareBack';
 import { FRAME_BRIDGE_GLOBAL, SHOP_UNREACHABLE_TIMING } from './previewContract';
+import { canGoBack, EMPTY_HISTORY, type FrameHistory, type Visit, visit } from './frameHistory.web';
+import { parse, shopOriginOf, toPreviewAddress, toShopAddress } from './previewAddresses.web';
 import type { WebViewHandle, WebViewProps } from './webView';
 
 export type { WebViewHandle, WebViewProps } from './webView';
@@ -43,71 +45,7 @@ type FrameWindow = Window &
     navigation?: FrameNavigation;
   };
 
-// ---- addresses -------------------------------------------------------------------------------
-
-function parse(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-// Any https address is shown from the preview, on the same path and query.
-export function toPreviewAddress(address: string, previewOrigin: string): string {
-  const url = /^https:\/\//i.test(address) ? parse(address) : null;
-  return url && previewOrigin ? `${previewOrigin}${url.pathname}${url.search}${url.hash}` : address;
-}
-
-// The app is told the shop's own address for a page the preview shows.
-export function toShopAddress(
-  address: string,
-  previewOrigin: string,
-  shopOrigin: string | null,
-): string {
-  const url = parse(address);
-  if (!url || !shopOrigin || !previewOrigin || url.origin !== previewOrigin) return address;
-  return `${shopOrigin}${url.pathname}${url.search}${url.hash}`;
-}
-
-export function shopOriginOf(address: string): string | null {
-  const url = /^https:\/\//i.test(address) ? parse(address) : null;
-  return url ? url.origin : null;
-}
-
-// ---- the frame's own history -----------------------------------------------------------------
-
-export type Visit = 'push' | 'replace' | 'reload' | 'back' | 'traverse';
-export type FrameHistory = { readonly entries: readonly string[]; readonly index: number };
-
-export const EMPTY_HISTORY: FrameHistory = { entries: [], index: -1 };
-
-export function visit(history: FrameHistory, address: string, kind: Visit): FrameHistory {
-  const { entries, index } = history;
-  const at = (i: number) => {
-    const next = entries.slice();
-    next[i] = address;
-    return { entries: next, index: i };
-  };
-  if (index < 0) return { entries: [address], index: 0 };
-  switch (kind) {
-    case 'back':
-      return at(Math.max(0, index - 1));
-    case 'traverse':
-      if (entries[index - 1] === address) return at(index - 1);
-      if (entries[index + 1] === address) return at(index + 1);
-      return at(index);
-    case 'reload':
-    case 'replace':
-      return at(index);
-    default:
-      // A load of the address already shown replaces it, as browsers do.
-      if (entries[index] === address) return at(index);
-      return { entries: [...entries.slice(0, index + 1), address], index: index + 1 };
-  }
-}
-
-export const canGoBack = (history: FrameHistory): boolean => history.index > 0;
+// ---- the frame's visits ----------------------------------------------------------------------
 
 function documentVisit(win: FrameWindow): Visit {
   try {
