@@ -1,3 +1,4 @@
+// @ts-check
 // Loads and validates the maker file and one merchant's build settings.
 // Shared by app.config.ts, the settings generator and `npm run merchant:check`.
 const fs = require('fs');
@@ -17,6 +18,7 @@ const SHIPPED_MERCHANTS = [...SAMPLE_MERCHANTS, 'demo'];
 
 class MerchantConfigError extends Error {}
 
+/** @param {string} text */
 function parsedUrl(text) {
   try {
     return new URL(text);
@@ -26,6 +28,7 @@ function parsedUrl(text) {
 }
 
 // An API host alone: scheme and host (and port), no path, query or trailing "/".
+/** @param {{ allowLoopbackHttp: boolean }} options */
 function apiBaseUrl({ allowLoopbackHttp }) {
   return z.string().refine(
     (text) => {
@@ -96,7 +99,7 @@ const makerSchema = z.strictObject({
   }),
 });
 
-const PLATFORMS = Object.keys(SHOP_PLATFORMS);
+const PLATFORMS = /** @type {(keyof typeof SHOP_PLATFORMS)[]} */ (Object.keys(SHOP_PLATFORMS));
 
 const consentSchema = z.strictObject({
   website_uuid: uuid,
@@ -139,6 +142,7 @@ const appLinksSchema = z.strictObject({
 // What the sample merchants carry: of the right form, refused by a store build.
 const APP_LINK_PLACEHOLDER = /^[0:]+$/;
 
+/** @param {{ appLinks: z.infer<typeof appLinksSchema> }} merchant */
 function appLinkPlaceholders({ appLinks }) {
   return [
     ...(APP_LINK_PLACEHOLDER.test(appLinks.appleTeamId) ? ['appLinks.appleTeamId'] : []),
@@ -153,7 +157,7 @@ function appLinkPlaceholders({ appLinks }) {
 // the App Store's title and subtitle of 30 characters and keywords of 100 in all, Google Play's
 // title of 30 and full description of 4000.
 function storeListingSchema() {
-  const sized = (min, max) =>
+  const sized = (/** @type {number} */ min, /** @type {number} */ max) =>
     z
       .string()
       .trim()
@@ -285,12 +289,16 @@ const merchantSchema = z
     }
   });
 
+/** @typedef {import('zod').core.$ZodIssue} ZodIssue */
+
+/** @param {ZodIssue} issue */
 function describeFound(issue) {
   if (!('input' in issue) || issue.input === undefined) return 'found nothing';
   return `found ${JSON.stringify(issue.input)}`;
 }
 
 // What was found, told without the value.
+/** @param {ZodIssue} issue */
 function describeKind(issue) {
   const { input } = issue;
   if (input === undefined) return 'found nothing';
@@ -305,6 +313,7 @@ function describeKind(issue) {
 // A key that a dotted path cannot show (empty, blank, holding "." or ":") is shown quoted.
 const PLAIN_KEY = /^[^\s.:[\]"]+$/;
 
+/** @param {readonly PropertyKey[]} pathParts */
 function fieldName(pathParts) {
   if (!pathParts.length) return '(the whole file)';
   return pathParts
@@ -317,6 +326,11 @@ function fieldName(pathParts) {
 }
 
 // `quoteInput: false` for files whose values stay out of logs.
+/**
+ * @param {string} file
+ * @param {readonly ZodIssue[]} issues
+ * @returns {string}
+ */
 function formatIssues(file, issues, { quoteInput = true } = {}) {
   return issues
     .flatMap((issue) =>
@@ -333,6 +347,7 @@ function formatIssues(file, issues, { quoteInput = true } = {}) {
 }
 
 // Files inside the repo are named from its root, others (test fixtures) in full.
+/** @param {string} file */
 function displayPath(file) {
   const rel = path.relative(ROOT, file);
   return rel.startsWith('..') || path.isAbsolute(rel) ? file : rel;
@@ -345,6 +360,7 @@ const MAX_IMAGE_SIDE = 4096;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // Width and height from the IHDR chunk, which every PNG file starts with.
+/** @param {string} file */
 function pngSize(file) {
   const head = Buffer.alloc(24);
   const fd = fs.openSync(file, 'r');
@@ -359,6 +375,11 @@ function pngSize(file) {
   return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
 }
 
+/**
+ * @param {string} iconFile
+ * @param {string} merchantFile
+ * @param {string} fileName
+ */
 function checkIcon(iconFile, merchantFile, fileName) {
   const where = `${displayPath(merchantFile)}: icon`;
   if (!fs.existsSync(iconFile)) {
@@ -396,6 +417,7 @@ const FIREBASE_PLACEHOLDER = {
 };
 
 // The stand-in made out to one package, as the samples carry it.
+/** @param {string} androidPackage */
 function firebasePlaceholderFor(androidPackage) {
   return {
     project_info: { project_number: '000000000000', project_id: FIREBASE_PLACEHOLDER.projectId },
@@ -416,8 +438,13 @@ function firebasePlaceholderFor(androidPackage) {
 
 // What the Google services Gradle plugin and Firebase's own start-up read (Firebase Installations
 // takes an API key of "A" and 38 word characters or "-", and an app id holding ":").
+/**
+ * @template {import('zod').ZodRawShape} Shape
+ * @param {Shape} shape
+ * @param {string} what
+ */
 const record = (shape, what) => z.looseObject(shape, { message: `expected ${what}` });
-const textOf = (pattern, what) =>
+const textOf = (/** @type {RegExp} */ pattern, /** @type {string} */ what) =>
   z.string({ message: `expected ${what}` }).regex(pattern, { message: `expected ${what}` });
 const googleServicesSchema = record(
   {
@@ -466,14 +493,31 @@ const googleServicesSchema = record(
   'the Firebase file (one JSON object)',
 );
 
+// A JSON value's field, or undefined where the value holds none (as `value?.[key]` reads it).
+const fieldOf = (/** @type {unknown} */ value, /** @type {string} */ key) =>
+  value !== null && typeof value === 'object'
+    ? /** @type {Record<string, unknown>} */ (value)[key]
+    : undefined;
+
+/**
+ * @param {unknown} value
+ * @returns {string[]}
+ */
 function googleServicesPackages(value) {
-  const clients = Array.isArray(value?.client) ? value.client : [];
-  return clients
-    .map((client) => client?.client_info?.android_client_info?.package_name)
+  const clients = fieldOf(value, 'client');
+  return (Array.isArray(clients) ? clients : [])
+    .map((client) =>
+      fieldOf(fieldOf(fieldOf(client, 'client_info'), 'android_client_info'), 'package_name'),
+    )
     .filter((name) => typeof name === 'string');
 }
 
 // `androidPackage`: merchant.json's android.package, or undefined when that is itself faulty.
+/**
+ * @param {unknown} value
+ * @param {string} file
+ * @param {string | undefined} androidPackage
+ */
 function validateGoogleServices(value, file, androidPackage) {
   const where = displayPath(file);
   const result = googleServicesSchema.safeParse(value, { reportInput: true });
@@ -489,6 +533,10 @@ function validateGoogleServices(value, file, androidPackage) {
   return value;
 }
 
+/**
+ * @param {string} file
+ * @param {string | undefined} androidPackage
+ */
 function checkGoogleServices(file, androidPackage) {
   const where = displayPath(file);
   if (!fs.existsSync(file)) {
@@ -500,13 +548,16 @@ function checkGoogleServices(file, androidPackage) {
 }
 
 // The line that stops a store build on the samples' stand-in, or null.
+/** @param {string} file */
 function firebasePlaceholderProblem(file) {
+  /** @type {{ client?: unknown, project_info?: unknown }} */
   const value = JSON.parse(fs.readFileSync(file, 'utf8'));
-  const keys = (Array.isArray(value.client) ? value.client : []).flatMap((client) =>
-    Array.isArray(client?.api_key) ? client.api_key.map((key) => key?.current_key) : [],
-  );
+  const keys = (Array.isArray(value.client) ? value.client : []).flatMap((client) => {
+    const apiKeys = fieldOf(client, 'api_key');
+    return Array.isArray(apiKeys) ? apiKeys.map((key) => fieldOf(key, 'current_key')) : [];
+  });
   const field =
-    value.project_info?.project_id === FIREBASE_PLACEHOLDER.projectId
+    fieldOf(value.project_info, 'project_id') === FIREBASE_PLACEHOLDER.projectId
       ? 'project_info.project_id'
       : keys.includes(FIREBASE_PLACEHOLDER.apiKey) && 'client[].api_key[].current_key';
   if (!field) return null;
@@ -518,11 +569,14 @@ function firebasePlaceholderProblem(file) {
 // A build copies the folder into its staged project, whose credential checks read files and pass
 // links by: the copy follows each link, so no link may lead out of the folder, to the publishing
 // credentials, round to a folder that holds it, or nowhere.
+/** @param {string} dir */
 function folderLinkProblems(dir) {
   const root = fs.realpathSync(dir);
-  const inside = (target) => target === root || target.startsWith(root + path.sep);
+  const inside = (/** @type {string} */ target) =>
+    target === root || target.startsWith(root + path.sep);
+  /** @type {string[]} */
   const problems = [];
-  const walk = (current) => {
+  const walk = (/** @type {string} */ current) => {
     for (const entry of fs.readdirSync(current, { withFileTypes: true })) {
       const full = path.join(current, entry.name);
       if (entry.isDirectory()) walk(full);
@@ -556,6 +610,7 @@ function folderLinkProblems(dir) {
 // ---- JSON files -------------------------------------------------------------------------------
 // JSON.parse's own message quotes the text around the fault, which in publishing.json may be a
 // password: the fault is told by line and column instead, as jsonc-parser locates it.
+/** @type {Record<string, string>} */
 const JSON_FAULTS = {
   InvalidSymbol: 'expected a value, found a character that starts none',
   InvalidNumberFormat: 'expected a number in JSON form',
@@ -576,7 +631,9 @@ const JSON_FAULTS = {
 };
 
 // "not valid JSON at line L, column C: expected …", or without the place where none is found.
+/** @param {string} text */
 function jsonSyntaxProblem(text) {
+  /** @type {import('jsonc-parser').ParseError[]} */
   const errors = [];
   parseJsonc(text, errors, { disallowComments: true, allowTrailingComma: false });
   if (!errors.length) return 'not valid JSON';
@@ -589,6 +646,11 @@ function jsonSyntaxProblem(text) {
 }
 
 // The value of a JSON text, or a MerchantConfigError naming the file and the fault's place.
+/**
+ * @param {string} text
+ * @param {string} file
+ * @returns {unknown}
+ */
 function parseJsonText(text, file) {
   try {
     return JSON.parse(text);
@@ -598,19 +660,27 @@ function parseJsonText(text, file) {
   }
 }
 
+/** @param {string} file */
 function readJson(file) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     throw new MerchantConfigError(
-      `${displayPath(file)}: cannot be read (${error.code || error.message})`,
+      `${displayPath(file)}: cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code || /** @type {Error} */ (error).message})`,
     );
   }
   return parseJsonText(text, file);
 }
 // ---- end of JSON files --------------------------------------------------------------------------
 
+/**
+ * @template {import('zod').ZodType} Schema
+ * @param {Schema} schema
+ * @param {unknown} value
+ * @param {string} file
+ * @returns {import('zod').output<Schema>}
+ */
 function validate(schema, value, file) {
   const result = schema.safeParse(value, { reportInput: true });
   if (!result.success) {
@@ -619,14 +689,20 @@ function validate(schema, value, file) {
   return result.data;
 }
 
+/** @param {unknown} value */
 function validateMaker(value, file = path.join(MERCHANTS_DIR, 'maker.json')) {
   return validate(makerSchema, value, file);
 }
 
+/**
+ * @param {unknown} value
+ * @param {string} file
+ */
 function validateMerchant(value, file) {
   return validate(merchantSchema, value, file);
 }
 
+/** @param {string} name */
 function merchantDir(name, merchantsDir = MERCHANTS_DIR) {
   if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) {
     throw new MerchantConfigError(
@@ -646,8 +722,14 @@ function merchantNames(merchantsDir = MERCHANTS_DIR) {
     .sort();
 }
 
+/** @typedef {ReturnType<typeof loadMerchant>} LoadedMerchant */
+
 // `apiBaseUrlOverride` is the preview's own origin; it alone may be http, on loopback only.
 // `merchantsDir` holds maker.json and the merchant folders (tests point it at fixtures).
+/**
+ * @param {string} [name]
+ * @param {{ apiBaseUrlOverride?: string, merchantsDir?: string }} [options]
+ */
 function loadMerchant(
   name = process.env.MERCHANT || 'sample',
   { apiBaseUrlOverride, merchantsDir = MERCHANTS_DIR } = {},

@@ -28,7 +28,12 @@ const BROWSER_REPORT = path.join(REPORTS, 'browser.tap');
 const readText = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
 
 const steps = [
-  { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit'] },
+  // The app, then the Node tooling under tsconfig.scripts.json.
+  {
+    name: 'typecheck',
+    command: 'sh',
+    args: ['-c', 'npx tsc --noEmit && npx tsc -p tsconfig.scripts.json'],
+  },
   { name: 'lint', command: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
   { name: 'format', command: 'npx', args: ['prettier', '--check', '.'] },
   {

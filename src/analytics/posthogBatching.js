@@ -1,3 +1,4 @@
+// @ts-check
 // How the app's PostHog client sends its events: in batches, each `flushInterval` ms after the
 // first event it holds, or at once when it holds `flushAt` events (posthog-core's own defaults,
 // set here so that they are written down once). CommonJS, so that the preview's analytics page

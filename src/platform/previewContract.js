@@ -1,3 +1,4 @@
+// @ts-check
 // The names that the app's web variants (src/platform/*.web.ts) and the preview (dev/) both
 // use. CommonJS, so that the preview's Node code reads the module that Metro bundles for the web.
 module.exports = /** @type {const} */ ({

@@ -1,3 +1,4 @@
+// @ts-check
 // The analytics feature-flag keys. CommonJS, so that the preview's analytics sink lists the
 // flags the app reads from this same table.
 const FEATURE_FLAGS = /** @type {const} */ ({

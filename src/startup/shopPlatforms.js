@@ -1,3 +1,4 @@
+// @ts-check
 // The shop platforms a merchant's build can run on, one row per `ECOMMERCE_PLATFORM` value, with
 // everything that differs between them. CommonJS, so that the build scripts, the page-text
 // generator, the app and the preview all read this one table; `EcommercePlatform` is its keys.
@@ -33,6 +34,36 @@
 //   sandbox, a frame of the shop's host with an opaque origin (Shopify's custom pixels), which
 //   Android reports as the origin "null".
 
+/**
+ * A row's page folder and its pieces.
+ * @typedef {object} PlatformPage
+ * @property {string} family
+ * @property {string} [beforeLoad]
+ * @property {string} [postLoad]
+ * @property {string} [fetchHandlers]
+ */
+
+/**
+ * A row's address paths of checkout pages and of order confirmations.
+ * @typedef {object} CheckoutAddresses
+ * @property {readonly RegExp[]} pages
+ * @property {readonly RegExp[]} orderConfirmations
+ */
+
+/**
+ * What one shop platform does differently (the fields above).
+ * @typedef {object} PlatformRow
+ * @property {PlatformPage} page
+ * @property {boolean} commonEventsOnly
+ * @property {'fromCartMessage' | 'byStoredItems'} removedCartItem
+ * @property {boolean} buyNowPages
+ * @property {boolean} consentCookies
+ * @property {CheckoutAddresses | null} checkoutAddresses
+ * @property {string} fixtureShop
+ * @property {boolean} pixelSandbox
+ */
+
+/** @satisfies {PlatformPage} */
 const SHOPIFY_PAGE = {
   family: 'shopify',
   beforeLoad: 'beforeLoad.js',
@@ -43,6 +74,7 @@ const SHOPIFY_PAGE = {
 // Shopify: "/checkout" leads to "/checkouts/cn/<token>" (or "/<shop id>/checkouts/<token>" of
 // older checkouts), which ends on ".../thank-you" ("thank_you"); the order status page is
 // "/<shop id>/orders/<token>".
+/** @satisfies {CheckoutAddresses} */
 const SHOPIFY_CHECKOUT = {
   pages: [/^\/checkout(?:\/|$)/, /^\/(?:\d+\/)?checkouts\//],
   orderConfirmations: [
@@ -51,6 +83,8 @@ const SHOPIFY_CHECKOUT = {
   ],
 };
 
+// Checked row by row against PlatformRow; `as const` keeps each row's own values in its type.
+/** @satisfies {Record<string, PlatformRow>} */
 const SHOP_PLATFORMS = /** @type {const} */ ({
   shopify: {
     page: SHOPIFY_PAGE,

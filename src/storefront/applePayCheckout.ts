@@ -9,13 +9,11 @@ import { webViewApplePay } from '../platform/applePay';
 import { getData, storeData } from '../state/storage';
 import { APPLE_PAY_CHECKOUT } from '../startup/buildSettings.generated';
 import { FEATURE_FLAGS, MESSAGE_TYPES, POSTHOG_EVENTS, shopPlatform } from '../startup/constants';
+import type { PlatformRow } from '../startup/shopPlatforms';
 import type { PageMessage } from './pageMessages';
 
 // A platform row's `checkoutAddresses` (this build's by default).
-type CheckoutAddresses = {
-  readonly pages: readonly RegExp[];
-  readonly orderConfirmations: readonly RegExp[];
-} | null;
+type CheckoutAddresses = PlatformRow['checkoutAddresses'];
 const BUILD_CHECKOUT: CheckoutAddresses = shopPlatform.checkoutAddresses;
 
 // Turned on by merchant.json, off again by the flag; read at each checkout.
