@@ -22,6 +22,10 @@ jest.mock('../startup/buildSettings.generated', () => ({
   ...jest.requireActual('../startup/buildSettings.generated'),
   ECOMMERCE_PLATFORM: 'shopdeck',
 }));
+// A build carries its own platform's page texts only.
+jest.mock('../storefront/scripts/pageTexts.generated', () =>
+  jest.requireActual('../../scripts/generatePageTexts').pageTextsFor('shopdeck'),
+);
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
 const SHOP = 'https://shop.example';
