@@ -16,6 +16,7 @@ import { PAGE_FRAME_KEY } from '../storefront/messageSender';
 import { FRAME_KEY_FIELD } from '../storefront/scripts/frameKey';
 import { CART_BURST_MS } from './cartTracking';
 import { getPosthog } from './posthog';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../startup/buildSettings.generated', () => ({
   ...jest.requireActual('../startup/buildSettings.generated'),
@@ -74,7 +75,7 @@ const realWait = (ms: number) =>
 async function mountShell() {
   const view = render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');
