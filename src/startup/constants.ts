@@ -117,8 +117,8 @@ export const Colors = {
 
 export const AppFontConfig = { font: 'Poppins' } as const;
 
-export { default as targetUrls } from '../storefront/scripts/targetUrls';
-export const cartURLs: readonly string[] = ['/cart.php', 'cart'];
-export const pdpURLs: readonly string[] = ['/catalogue/', '/products/'];
+export const targetUrls: readonly string[] = shopPlatform.targetUrls;
+export const cartURLs: readonly string[] = shopPlatform.pageViews.cartURLs;
+export const pdpURLs: readonly string[] = shopPlatform.pageViews.pdpURLs;
 export const shopdeckpPDPBuyNowURLs: readonly string[] = ['/checkout/buyNow', 'payment'];
-export const checkoutURLs: readonly string[] = ['checkout', 'checkouts', 'checkout.php'];
+export const checkoutURLs: readonly string[] = shopPlatform.pageViews.checkoutURLs;
