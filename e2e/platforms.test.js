@@ -7,7 +7,7 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
 const { ROOT } = require('../scripts/merchantConfig');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
 const {
   assertBarImagesLoaded,
   assertCartModalLeavesByBack,
@@ -15,7 +15,7 @@ const {
   assertSplashUntilGate,
   assertTabLabelsFit,
   prepareSplashWatch,
-} = require('./shellChecks');
+} = require('../test/shellChecks');
 
 const LOAD_TIMEOUT_MS = 20000;
 const backendConfig = (merchant) =>

@@ -11,7 +11,7 @@ const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { CUSTOMER_ID, WIDGET_CUSTOMER_ID } = require('../dev/shops/shopify');
 const { TOOLBAR_ICONS } = require('../dev/assetHost');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
 const {
   assertBarImagesLoaded,
   assertCartModalLeavesByBack,
@@ -19,7 +19,7 @@ const {
   assertSplashUntilGate,
   assertTabLabelsFit,
   prepareSplashWatch,
-} = require('./shellChecks');
+} = require('../test/shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 // The README's pictures of the preview, written only when asked, so that CI leaves the tree

@@ -5,7 +5,7 @@ const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
 const { startShop } = require('../dev/shops/shopify');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
 
 const LOAD_TIMEOUT_MS = 20000;
 
