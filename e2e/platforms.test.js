@@ -126,18 +126,14 @@ describe('other builds', { timeout: 300000 }, () => {
   });
 
   test("a WooCommerce merchant's Cart tab counts the shop's cart, which follows a classic add", async () => {
-    const { page, problems, close } = await openShell(previews['sample-woocommerce']);
-    try {
+    await withShell(shell(previews['sample-woocommerce']), async ({ page }) => {
       const badge = tab(page, 'Cart').getByText(/^\d+$/);
       await badge.filter({ hasText: /^1$/ }).waitFor();
       const home = firstFrame(page);
       await home.getByRole('heading', { name: 'Shop' }).waitFor();
       await home.getByRole('button', { name: 'Add to cart' }).nth(1).click();
       await badge.filter({ hasText: /^2$/ }).waitFor();
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('the demo app shows its own tabs around the fixture Shopify shop, asking no backend', async () => {
