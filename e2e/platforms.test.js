@@ -1,5 +1,5 @@
-// The other builds in Chromium: a ShopDeck and a BigCommerce merchant, each around the fixture
-// shop of its platform, and the maker's demo app with its local configuration around the
+// The other builds in Chromium: a ShopDeck, a BigCommerce and a WooCommerce merchant, each around
+// the fixture shop of its platform, and the maker's demo app with its local configuration around the
 // fixture Shopify shop. Each build serves the tests of its own describe block.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
@@ -24,6 +24,7 @@ const backendConfig = (merchant) =>
   );
 // The demo app's own configuration (src/startup/localDemoConfig.ts): its tabs, and no toolbar.
 const DEMO_SHOP = 'https://demo-shop.kivoraapps.example';
+const BUILDS = ['sample-shopdeck', 'sample-bigcommerce', 'sample-woocommerce', 'demo'];
 const DEMO_TABS = [
   { title: 'Home', url: `${DEMO_SHOP}/`, type: 'WEBVIEW' },
   { title: 'New Arrival', url: `${DEMO_SHOP}/collections/new-arrivals`, type: 'WEBVIEW' },
@@ -38,12 +39,11 @@ describe('other builds', { timeout: 300000 }, () => {
   before(async () => {
     browser = await launchChromium();
     // The builds take turns; all are started so that after() can close each one.
-    const names = ['sample-shopdeck', 'sample-bigcommerce', 'demo'];
     const started = await Promise.allSettled(
-      names.map((merchant) => startPreview({ port: 0, merchant, log: () => {} })),
+      BUILDS.map((merchant) => startPreview({ port: 0, merchant, log: () => {} })),
     );
     started.forEach((result, index) => {
-      if (result.status === 'fulfilled') previews[names[index]] = result.value;
+      if (result.status === 'fulfilled') previews[BUILDS[index]] = result.value;
     });
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
@@ -60,7 +60,7 @@ describe('other builds', { timeout: 300000 }, () => {
   const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
   const firstFrame = (page) => page.locator('iframe').first().contentFrame();
 
-  for (const merchant of ['sample-shopdeck', 'sample-bigcommerce', 'demo']) {
+  for (const merchant of BUILDS) {
     test(`${merchant} looks as on a phone: the splash screen, its images, whole labels, every tab a page${merchant === 'demo' ? '' : ', back leaves the cart modal'}`, async () => {
       const preview = previews[merchant];
       const config = merchant === 'demo' ? { bottom_tabs: DEMO_TABS } : backendConfig(merchant);
@@ -122,6 +122,17 @@ describe('other builds', { timeout: 300000 }, () => {
         'no "product_added_to_cart" reached the sink',
       );
       assert.equal(added.properties.$screen_name, 'Home');
+    });
+  });
+
+  test("a WooCommerce merchant's Cart tab counts the shop's cart, which follows a classic add", async () => {
+    await withShell(shell(previews['sample-woocommerce']), async ({ page }) => {
+      const badge = tab(page, 'Cart').getByText(/^\d+$/);
+      await badge.filter({ hasText: /^1$/ }).waitFor();
+      const home = firstFrame(page);
+      await home.getByRole('heading', { name: 'Shop' }).waitFor();
+      await home.getByRole('button', { name: 'Add to cart' }).nth(1).click();
+      await badge.filter({ hasText: /^2$/ }).waitFor();
     });
   });
 

@@ -13,7 +13,7 @@ const ROOT = path.resolve(__dirname, '..');
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // The sample merchants, one per shop platform family, and every folder this repo ships with.
-const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
+const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck', 'sample-woocommerce'];
 const SHIPPED_MERCHANTS = [...SAMPLE_MERCHANTS, 'demo'];
 
 class MerchantConfigError extends Error {}

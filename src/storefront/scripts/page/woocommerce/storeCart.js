@@ -7,11 +7,14 @@ const LINES_KEY = '__kivoraWooCartLines';
 let lastTotal;
 
 // WordPress names its REST root in every page's head ("/?rest_route=/" without pretty
-// permalinks); "/wp-json/" is its default.
+// permalinks); "/wp-json/" is its default. The root is printed with the site's configured host,
+// which need not be the page's (the preview's relay, a www. alias): the cart's session cookies
+// belong to the page's origin, so only the root's path and query are taken.
 export function storeApiAddress(route) {
   const link = document.querySelector('link[rel="https://api.w.org/"]');
-  const root = link && link.href ? link.href : window.location.origin + '/wp-json/';
-  return root.replace(/\/?$/, '/') + 'wc/store/v1/' + route;
+  const root = link && link.href ? new URL(link.href) : null;
+  const rest = root ? root.pathname + root.search : '/wp-json/';
+  return window.location.origin + rest.replace(/\/?$/, '/') + 'wc/store/v1/' + route;
 }
 
 function readLines() {
