@@ -27,9 +27,11 @@ export const MAX_TABS = 20;
 
 export const configuredTabCount = (config: AppConfig): number => readBottomTabs(config).length;
 
+/** The bottom tabs that the app shows, from the configuration. */
 export const getTabs = (config: AppConfig): TabRecord[] =>
   readBottomTabs(config).slice(0, MAX_TABS);
 
+/** A tab's screen name, from its title. */
 export const tabScreenName = (tab: TabRecord): string => readTabTitle(tab) || ' ';
 
 // The n-th repeat of a name: a zero-width space, then n - 1 in binary written with zero-width
@@ -58,6 +60,7 @@ export function tabScreenNames(tabs: TabRecord[]): string[] {
   });
 }
 
+/** Which link path each tab answers, for the linking configuration. */
 // Title → the tab's address without its first "https://" + host; a tab elsewhere keeps its
 // whole address and so never matches a link.
 export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string, string> {
@@ -113,6 +116,7 @@ export function getStateFromLink(
   };
 }
 
+/** React Navigation's linking options: which screen each link of the shop opens. */
 export function getLinkingConfig(
   appUrl: string,
   tabPaths: Record<string, string>,

@@ -13,6 +13,7 @@ import { type InitialRootProps, isDemoORSimulatorApp } from './launch';
 import { getAppData } from './loadAppConfig';
 import { BehindSplash } from './startGate';
 
+/** How long the shell or error screen stays behind the splash screen at least. */
 export const START_GATE_MS = 2000;
 
 // The set-up that suits the launch, before the configuration is handed over.

@@ -57,6 +57,7 @@ function shouldLoadInPlace(
 
 type Seen = CheckoutClock & { lastAddress: string };
 
+/** A screen that shows one shop page in a web view. */
 export function WebViewScreen({
   url,
   appConfigData,
