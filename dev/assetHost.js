@@ -7,7 +7,7 @@ const path = require('path');
 const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
 const { lucideFile } = require('./lucideIcons');
 
-// The addresses the app asks for under its asset base, and the drawings that answer them.
+/** The addresses the app asks for under its asset base, and the drawings that answer them. */
 const TOOLBAR_ICONS = {
   '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': lucideFile('arrow-left'),
   '/LIVE/assets/hybrid/more-vertical.svg': lucideFile('ellipsis-vertical'),
@@ -15,7 +15,7 @@ const TOOLBAR_ICONS = {
 const BRAND_ASSET = /^\/([a-z0-9][a-z0-9-]*)\/([A-Za-z0-9_-][A-Za-z0-9_.-]*\.(png|jpg|jpeg|svg))$/;
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', svg: 'image/svg+xml' };
 
-// The file for a path under the asset base, or null.
+/** The file for a path under the asset base, or null. */
 function assetFile(assetPath, merchantsDir = MERCHANTS_DIR) {
   if (Object.hasOwn(TOOLBAR_ICONS, assetPath)) return TOOLBAR_ICONS[assetPath];
   const match = BRAND_ASSET.exec(assetPath);

@@ -1,6 +1,7 @@
 // Text set into the HTML of the preview's own pages and the fixture shops.
 const ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** A text made safe to stand in HTML. */
 const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (char) => ENTITIES[char]);
 
 module.exports = { escapeHtml };

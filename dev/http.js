@@ -1,5 +1,6 @@
 // The request splitting, body reading and answering that the local stand-ins share.
 
+/** The failure of a request body over its limit. */
 class BodyTooLarge extends Error {}
 
 // Split by hand, since `new URL` would read a target such as "//x" as a host name.
@@ -10,6 +11,7 @@ function splitTarget(target) {
     : { pathname: target.slice(0, at), query: target.slice(at + 1) };
 }
 
+/** Reads a request's body up to a limit. */
 // The whole body as a Buffer. A declared or received length over `limit` fails at once with
 // BodyTooLarge, the rest of the body left to the caller; with `readOn` the rest is read and
 // dropped first, and the failure comes at its end.

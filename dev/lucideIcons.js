@@ -4,6 +4,7 @@ const path = require('path');
 
 const ICONS_DIR = path.join(path.dirname(require.resolve('lucide-static/package.json')), 'icons');
 
+/** The SVG file of a Lucide icon. */
 const lucideFile = (name) => path.join(ICONS_DIR, `${name}.svg`);
 
 const bodies = new Map();
@@ -19,7 +20,7 @@ function lucideBody(name) {
   return bodies.get(name);
 }
 
-// The icon at (x, y), scaled from its 24 x 24 box to `size`, in one stroke colour.
+/** The icon at (x, y), scaled from its 24 x 24 box to `size`, in one stroke colour. */
 function placedIcon(name, { x = 0, y = 0, size = 24, colour, width = 2 }) {
   return `<g transform="translate(${x} ${y}) scale(${size / 24})" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${lucideBody(name)}</g>`;
 }

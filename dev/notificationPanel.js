@@ -174,7 +174,7 @@ function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
   }
 }
 
-// The app page's note of where its notifications come from, as JSON data.
+/** The app page's note of where its notifications come from, as JSON data. */
 function previewToolsTag(notificationBridge) {
   const json = JSON.stringify({ [NOTIFICATION_BRIDGE_FIELD]: notificationBridge }).replace(
     /</g,

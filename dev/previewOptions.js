@@ -15,6 +15,7 @@ const USAGE = `usage: node dev/preview.js [--port N] [--merchant NAME | --demo] 
                           [--api-base-url URL | --backend-fail ${BACKEND_FAILURES.join('|')}]
                           [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]`;
 
+/** A fault in the preview's command-line options. */
 class PreviewOptionError extends Error {}
 
 function parsePort(text) {

@@ -33,6 +33,7 @@ const { answerHelp } = require('./cliHelp');
  */
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/** Where each merchant's build is staged (build/<name>/). */
 const BUILD_DIR = path.join(ROOT, 'build');
 /** @type {Readonly<Record<'android' | 'ios' | 'all', readonly StorePlatform[]>>} */
 const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 'ios'] };
@@ -98,6 +99,7 @@ const skipStaged = (/** @type {string} */ src) =>
 // the settings generator leave the repo root alone, and merchants can build side by side.
 // `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
 /**
+ * Stages a merchant's own Expo project in `outDir`.
  * @param {LoadedMerchant} loaded
  * @param {string} outDir
  * @param {Readonly<Record<string, unknown>> | null} [publishing]

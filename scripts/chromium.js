@@ -3,6 +3,7 @@
 const { chromium } = require('playwright-core');
 const { CHROMIUM_NAMES, findChromium: findChromiumFile } = require('./prerequisites');
 
+/** The Chromium binary to drive; throws, saying how to install one, where none is found. */
 function findChromium() {
   const file = findChromiumFile();
   if (file) return file;
@@ -11,6 +12,7 @@ function findChromium() {
   );
 }
 
+/** Starts a headless Chromium for the browser tests and benchmarks. */
 // Without the background-networking switches Chromium keeps calling out to Google's hosts.
 function launchChromium(executablePath = findChromium()) {
   return chromium.launch({

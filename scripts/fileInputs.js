@@ -32,7 +32,9 @@ const IOS_USAGE_DESCRIPTION_KEYS = {
   microphone: 'NSMicrophoneUsageDescription',
 };
 
+/** Android's camera permission. */
 const CAMERA_PERMISSION = 'android.permission.CAMERA';
+/** The intents of Android's camera apps, which a page's file input may open. */
 const CAMERA_INTENT_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
@@ -56,6 +58,7 @@ const permissionTextsSchema = z
   )
   .prefault({});
 
+/** Info.plist's usage descriptions from the merchant's permission texts. */
 function iosUsageDescriptions(texts) {
   return Object.fromEntries(
     Object.entries(IOS_USAGE_DESCRIPTION_KEYS).map(([field, key]) => [key, texts[field]]),

@@ -35,6 +35,7 @@ function missingPackages(root = ROOT) {
   );
 }
 
+/** Makes sure the installed packages are there before a command runs. */
 // Installs node_modules from the lock file when packages are missing, saying so; stops the
 // process with the one command to run when that fails.
 function ensureNodeModules({ command, root = ROOT, env = process.env } = {}) {
