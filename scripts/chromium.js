@@ -1,3 +1,4 @@
+// @ts-check
 // The Chromium that the browser tests and the store screenshots drive: Debian's (or the one
 // CHROMIUM_PATH names), through playwright-core, which never downloads a browser of its own.
 const { chromium } = require('playwright-core');
