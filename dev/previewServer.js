@@ -267,7 +267,20 @@ function listen(server, port) {
   });
 }
 
-/** Starts the web preview: the app's web build, the shop and the local stand-ins on one origin. */
+/**
+ * Starts the web preview: the app's web build, the shop and the local stand-ins on one origin.
+ * @param {object} [options]
+ * @param {number | string} [options.port]
+ * @param {string} [options.merchant]
+ * @param {string} [options.apiBaseUrl]
+ * @param {string} [options.shop]
+ * @param {string} [options.flagsFile]
+ * @param {string | object} [options.appetize] a configuration file, or its value
+ * @param {string | null} [options.backendFail]
+ * @param {boolean | string} [options.preloadFirstPage]
+ * @param {(line: string) => void} [options.log]
+ * @param {AbortSignal} [options.signal]
+ */
 async function startPreview({
   port = DEFAULT_PORT,
   merchant = 'sample',
