@@ -41,7 +41,7 @@ const fontPlugin: [string, object] = [
 const PUSH_OPTIONS = { mode: 'production', enableBackgroundRemoteNotifications: true } as const;
 
 // App links: the system hands the app every https link of the shop's host once the host's
-// verification files (build/<name>/, README "App links") name this app.
+// verification files (build/<name>/, docs/publishing.md, "App links") name this app.
 function appLinkIntentFilters(host: string) {
   return [
     {

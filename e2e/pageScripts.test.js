@@ -8,6 +8,7 @@ const { loadMerchant } = require('../scripts/merchantConfig');
 const shopifyShop = require('../dev/shops/shopify');
 const shopdeckShop = require('../dev/shops/shopdeck');
 const bigcommerceShop = require('../dev/shops/bigcommerce');
+const woocommerceShop = require('../dev/shops/woocommerce');
 const { launchChromium, poll } = require('./helpers');
 const { FRAME_KEY_FIELD } = require('../src/storefront/scripts/frameKey');
 const {
@@ -1450,5 +1451,172 @@ window.__pageFetch = window.fetch;
         await context.close();
       }
     });
+  });
+});
+
+describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
+  let shop;
+  before(async () => {
+    shop = await woocommerceShop.startShop();
+  });
+  after(() => shop?.close());
+
+  const open = (path, options = {}) =>
+    openPage(`${shop.url}${path}`, { platform: 'woocommerce', ...options });
+  const counts = async (session) =>
+    (await messages(session)).filter((message) => message.type === 'cart_count');
+  const storeApi = (session, route, body) =>
+    session.page.evaluate(([r, b]) => window.wooStoreApi(r, b), [route, body]);
+  const mugLine = (quantity) => ({
+    key: 'k31x0',
+    variant_id: 31,
+    quantity,
+    url: `${shop.url}/product/ceramic-mug/`,
+  });
+
+  test('a page posts the cart at once and a signed-out customer; classic adds and Store API changes post the cart, a removal with its address', async () => {
+    const session = await open('/');
+    await waitForMessages(session, 3);
+    const first = await messages(session);
+    assert.equal(first[0].type, 'url');
+    assert.deepEqual(
+      first
+        .slice(1)
+        .map((message) => message.type)
+        .sort(),
+      ['cart_count', 'customer'],
+    );
+    assert.deepEqual(first.find((message) => message.type === 'customer').payload, {
+      customer_id: null,
+    });
+    assert.deepEqual((await counts(session))[0].payload, {
+      itemCount: 1,
+      cart_removed_item: {},
+      items: [mugLine(1)],
+    });
+
+    // A classic add: "?wc-ajax=add_to_cart", then the added_to_cart event on the body.
+    await session.page.click('.ajax_add_to_cart[data-product_id="32"]');
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 2,
+      'the count after an add',
+    );
+    assert.equal((await counts(session))[1].payload.itemCount, 2);
+
+    // Store API, on the block cart: a quantity raised, then lowered (the line stays), then the
+    // line removed. The new page first posts the cart as it stands.
+    await session.page.goto(`${shop.url}/cart/`);
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the cart page count',
+    );
+    for (const [route, body] of [
+      ['cart/update-item', { key: 'k31x0', quantity: 3 }],
+      ['cart/update-item', { key: 'k31x0', quantity: 1 }],
+      ['cart/remove-item', { key: 'k31x0' }],
+    ]) {
+      const seen = (await counts(session)).length;
+      await storeApi(session, route, body);
+      await poll(
+        () => counts(session),
+        (list) => list.length > seen,
+        route,
+      );
+    }
+    const after = (await counts(session)).map((message) => message.payload);
+    assert.deepEqual(
+      after.map((payload) => [payload.itemCount, payload.cart_removed_item]),
+      [
+        [2, {}],
+        [4, {}],
+        [2, { url: mugLine(1).url, variant_id: 31 }],
+        [1, { url: mugLine(1).url, variant_id: 31 }],
+      ],
+    );
+    assert.deepEqual(
+      after[3].items.map((line) => line.variant_id),
+      [32],
+    );
+    await session.context.close();
+  });
+
+  test('an error answer, one that is not JSON, or a form post reload: no cart message out of turn', async () => {
+    const session = await open('/product/canvas-tote/');
+    await waitForMessages(session, 3);
+    const before = (await messageTexts(session)).length;
+    await storeApi(session, 'cart/remove-item?variant=error', { key: 'none' }).catch(() => {});
+    await session.page.evaluate(() =>
+      fetch('/wp-json/wc/store/v1/cart?variant=text').then((r) => r.text()),
+    );
+    assert.equal((await messageTexts(session)).length, before);
+    // The classic form post reloads the page, which posts the new count at its start.
+    await Promise.all([
+      session.page.waitForNavigation(),
+      session.page.click('.single_add_to_cart_button'),
+    ]);
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the count after the form post',
+    );
+    assert.equal((await counts(session))[0].payload.itemCount, 2);
+    await session.context.close();
+  });
+
+  test('a signed-in block page posts its customer id; a checkout posts once, its order-received page no more', async () => {
+    // A signed-in classic page names no id: no customer message, the stored id stays.
+    const session = await open('/my-account/?login=1');
+    await waitForMessages(session, 2);
+    await settle(session);
+    assert.deepEqual(
+      (await messages(session)).filter((m) => m.type === 'customer'),
+      [],
+    );
+    await session.page.goto(`${shop.url}/checkout/`);
+    await runPostLoad(session);
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the checkout page cart',
+    );
+    assert.deepEqual(
+      (await messages(session)).filter((m) => m.type === 'customer').map((m) => m.payload),
+      [{ customer_id: 17 }],
+    );
+    const order = await storeApi(session, 'checkout', { payment_method: 'cod' });
+    await poll(
+      () => messages(session),
+      (list) => list.some((m) => m.type === 'checkout_completed'),
+      'the order',
+    );
+    // The cart of the page (one mug, $18.00) is the order's total; the checkout answer's
+    // customer id is posted with it.
+    assert.deepEqual(
+      (await messages(session))
+        .filter((m) => m.type === 'checkout_completed')
+        .map((m) => m.payload),
+      [{ order_total: 18, order_id: order.order_id }],
+    );
+    await session.page.goto(order.payment_result.redirect_url);
+    await runPostLoad(session);
+    await settle(session);
+    assert.deepEqual(
+      (await messages(session)).filter((m) => m.type === 'checkout_completed'),
+      [],
+    );
+    // Another order, known only from its order-received page, is read from the page.
+    await session.page.goto(`${shop.url}/checkout/order-received/777/?key=wc_order_777`);
+    await runPostLoad(session);
+    await runPostLoad(session);
+    await settle(session);
+    assert.deepEqual(
+      (await messages(session))
+        .filter((m) => m.type === 'checkout_completed')
+        .map((m) => m.payload),
+      [{ order_total: 42, order_id: 777 }],
+    );
+    await session.context.close();
   });
 });

@@ -7,6 +7,7 @@ const path = require('node:path');
 const vm = require('node:vm');
 const { describe, test } = require('node:test');
 const { generatePageTexts, pageTextsFor, OUT_FILE } = require('../scripts/generatePageTexts');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 generatePageTexts();
 const {
@@ -35,7 +36,7 @@ function rulesTextSeenBy(script) {
 describe('assemblePageScripts', () => {
   test('builds each platform, with or without consent settings, and refuses any other', () => {
     for (const minified of [true, false]) {
-      for (const platform of ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck']) {
+      for (const platform of Object.keys(SHOP_PLATFORMS)) {
         const texts = pageTextsFor(platform, { minified });
         for (const consent of [null, { website_uuid: 'u', user_agent: 'Agent (X; Y)' }]) {
           const scripts = assemblePageScripts({ platform, consent, texts });
@@ -48,7 +49,7 @@ describe('assemblePageScripts', () => {
         }
       }
     }
-    for (const platform of ['Shopify', 'woocommerce', '', undefined]) {
+    for (const platform of ['Shopify', 'magento', '', undefined]) {
       assert.throws(() => assemblePageScripts({ platform, consent: null }), /unknown platform/);
     }
     const shopdeck = pageTextsFor('shopdeck');
@@ -183,7 +184,7 @@ describe('pageScriptsCli', () => {
   });
 
   const failures = [
-    [['woocommerce'], /unknown platform "woocommerce"/],
+    [['magento'], /unknown platform "magento"/],
     [[], /no platform/],
     [['shopify', 'shopdeck'], /expected one platform/],
     [['shopify', '--colour'], /Unknown option '--colour'/],

@@ -22,8 +22,8 @@ const {
 } = require('./shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-// The README's pictures of the preview, written only when asked, so that CI leaves the tree
-// clean.
+// The pictures of the preview in README and docs/preview.md, written only when asked, so that CI
+// leaves the tree clean.
 const README_PICTURES = path.join(ROOT, 'docs');
 
 function keepPicture(name) {

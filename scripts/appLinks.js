@@ -2,7 +2,7 @@
 // The two files by which the shop's host names the merchant's app, so that the system hands the
 // app its https links: Apple's apple-app-site-association (universal links) and Google's Digital
 // Asset Links statement list (Android App Links). The maker serves them on the shop's host, at
-// https://<host>/.well-known/<file> (README, "App links").
+// https://<host>/.well-known/<file> (docs/publishing.md, "App links").
 const fs = require('fs');
 const path = require('path');
 

@@ -384,7 +384,7 @@ async function buildMerchant(
   log(
     `[${name}] app links of https://${loaded.merchant.appLinks.host}: serve ` +
       `${appLinkFiles.map(displayPath).join(' and ')} at https://${loaded.merchant.appLinks.host}/.well-known/ ` +
-      '(README, "App links")' +
+      '(docs/publishing.md, "App links")' +
       (placeholders.length
         ? `; they hold the placeholders of merchant.json ${placeholders.join(', ')}, which publish:merchant refuses`
         : ''),

@@ -20,10 +20,10 @@ const TARGET = ['safari15', 'chrome90'];
 
 // The app's values that the page code imports from "kivora:app": one place for both sides.
 const APP_MODULE = 'kivora:app';
-function appValues() {
+function appValues(targetUrls) {
   const share = require('../src/storefront/scripts/shareAnswer');
   return {
-    TARGET_URLS: require('../src/storefront/scripts/targetUrls'),
+    TARGET_URLS: targetUrls,
     FRAME_KEY_FIELD: require('../src/storefront/scripts/frameKey').FRAME_KEY_FIELD,
     FRAME_BRIDGE_GLOBAL: require('../src/platform/previewContract').FRAME_BRIDGE_GLOBAL,
     SHARE_MESSAGE_TYPE: share.SHARE_MESSAGE_TYPE,
@@ -40,13 +40,13 @@ function appValues() {
 const HIDING_STATEMENT = /^([ \t]*)KIVORA_CSS;[ \t]*$/m;
 const HIDING_MARK = 'debugger;';
 
-function pagePlugin() {
+function pagePlugin(targetUrls) {
   return {
     name: 'kivora-page',
     setup(build) {
       build.onResolve({ filter: /^kivora:app$/ }, () => ({ path: APP_MODULE, namespace: 'app' }));
       build.onLoad({ filter: /.*/, namespace: 'app' }, () => ({
-        contents: Object.entries(appValues())
+        contents: Object.entries(appValues(targetUrls))
           .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
           .join('\n'),
         loader: 'js',
@@ -121,7 +121,7 @@ function withHidingStatement(text) {
   return `${text.slice(0, at)}${indent}KIVORA_CSS;\n${text.slice(at + HIDING_MARK.length).replace(/^\n/, '')}`;
 }
 
-async function bundle(entry, minified) {
+async function bundle(entry, minified, targetUrls) {
   const esbuild = require('esbuild');
   const options = {
     bundle: true,
@@ -132,7 +132,7 @@ async function bundle(entry, minified) {
     legalComments: 'none',
     charset: 'utf8',
     logLevel: 'silent',
-    plugins: [pagePlugin()],
+    plugins: [pagePlugin(targetUrls)],
   };
   const result = await esbuild.build(
     entry.file
@@ -152,11 +152,11 @@ function checkPlatform(platform) {
   }
 }
 
-// `page`: a platform's `page` row.
-async function buildTexts(page, minified) {
+// `page` and `targetUrls`: those of a platform's row.
+async function buildTexts({ page, targetUrls }, minified) {
   const texts = { FAMILY: page.family };
   for (const [name, entry] of Object.entries(entries(page))) {
-    texts[name] = entry ? await bundle(entry, minified) : '';
+    texts[name] = entry ? await bundle(entry, minified, targetUrls) : '';
   }
   // WKWebView reports an error for a completion value that it cannot serialise.
   texts.BEFORE_LOAD = `${withHidingStatement(texts.BEFORE_LOAD)}\ntrue;`;
@@ -173,7 +173,8 @@ const built = new Map();
 // (the settings generator, tests, benchmarks) are synchronous.
 function pageTextsFor(platform, { minified = true } = {}) {
   checkPlatform(platform);
-  const page = JSON.stringify(SHOP_PLATFORMS[platform].page);
+  const { page: rowPage, targetUrls } = SHOP_PLATFORMS[platform];
+  const page = JSON.stringify({ page: rowPage, targetUrls });
   const key = `${page} ${minified}`;
   if (!built.has(key)) {
     const output = execFileSync(

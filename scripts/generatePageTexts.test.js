@@ -20,6 +20,7 @@ const FAMILY_MARKS = {
   shopify: ['Error in main script:', 'items_removed'],
   bigcommerce: ['bigcommerceCartHooks', '/api/storefront/cart-summary'],
   shopdeck: ['bag_total_quantity', 'order_summary'],
+  woocommerce: ['items_count', 'order-received'],
 };
 
 describe('the page texts of the platform table', () => {

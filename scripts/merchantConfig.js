@@ -266,7 +266,7 @@ const merchantSchema = z
     // What iOS shows when a shop page's file input asks for the camera, the photo library or the
     // microphone, in the shop's language; English when left out.
     permissionTexts: permissionTextsSchema,
-    // iOS: checkout pages open in a web view that WebKit lets take Apple Pay (README).
+    // iOS: checkout pages open in a web view that WebKit lets take Apple Pay (docs/publishing.md).
     applePayCheckout: z.boolean({ message: 'expected true or false' }).default(false),
     brand: brandSchema.optional(),
   })

@@ -57,6 +57,12 @@ const USUAL_PAGES = {
     contact: '/',
     account: '/',
   },
+  woocommerce: {
+    catalogue: ['Shop', '/shop/'],
+    cart: '/cart/',
+    contact: '/',
+    account: '/my-account/',
+  },
 };
 
 // Brand colours for a merchant made without --color, each readable on white; the name picks one.

@@ -156,7 +156,7 @@ describe('merchant:new', () => {
     [
       'an unknown platform',
       { platform: 'magento' },
-      /--platform: expected one of shopify, shopifyapp, bigcommerce, shopdeck, found "magento"/,
+      `--platform: expected one of ${Object.keys(SHOP_PLATFORMS).join(', ')}, found "magento"`,
     ],
     [
       'a host with a scheme',

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { CART_BURST_MS, isNotEmpty } from './cartTracking';
+import { readAppConfig } from '../startup/appConfig';
 
 type Build = {
   cartTracking: typeof import('./cartTracking');
@@ -57,7 +58,7 @@ async function run(platform: string, { tracking = true, stored, steps }: Scenari
   if (stored) await AsyncStorage.setItem('cart_items', JSON.stringify(stored));
   const counts: unknown[] = [];
   const tracker = cartTracking.createCartTracker({
-    getConfig: () => ({ campaign_setup: { removed_from_cart: tracking } }),
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: tracking } }),
     setCartItemCount: (count) => counts.push(count),
     resetCartItemCount: () => counts.push(null),
   });

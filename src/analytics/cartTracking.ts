@@ -1,5 +1,5 @@
 import { getData, storeData } from '../state/storage';
-import { type AppConfig, readCampaignSetup } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { isJsonObject } from '../startup/jsonFields';
 import { POSTHOG_EVENTS, shopPlatform, STORAGE_CONSTANT } from '../startup/constants';
 import { logPageEvent } from './posthog';
@@ -48,7 +48,7 @@ export async function getShopdeckRemovedCartItemUrl(payload: Payload): Promise<R
 }
 
 const removalTracking = (config: AppConfig | null): boolean =>
-  readCampaignSetup(config).removedFromCart;
+  config?.campaignSetup.removedFromCart ?? false;
 
 export type CartTracker = {
   handleCartType(payload: unknown): Promise<void>;

@@ -1,6 +1,6 @@
 import type PostHog from 'posthog-react-native';
 
-import { type AppConfig, readPosthogApiHost, readPosthogApiKey } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { storeModifiedUserAgent } from '../storefront/userAgent';
 import { initializePostHog, registerAppId, registerPosthog } from './posthog';
 
@@ -31,7 +31,7 @@ const SETTLED: LaunchSettings = { flagsSettled: Promise.resolve() };
 // as a launch without analytics does, and the configuration is set after that. It does not
 // wait for the flag reload.
 export async function loadSettings(config: AppConfig): Promise<LaunchSettings> {
-  const client = initializePostHog(readPosthogApiKey(config), readPosthogApiHost(config));
+  const client = initializePostHog(config.posthogApiKey, config.posthogApiHost);
   if (!client) {
     await storeModifiedUserAgent();
     return SETTLED;

@@ -16,11 +16,16 @@ import { PAGE_FRAME_KEY } from '../storefront/messageSender';
 import { FRAME_KEY_FIELD } from '../storefront/scripts/frameKey';
 import { CART_BURST_MS } from './cartTracking';
 import { getPosthog } from './posthog';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../startup/buildSettings.generated', () => ({
   ...jest.requireActual('../startup/buildSettings.generated'),
   ECOMMERCE_PLATFORM: 'shopdeck',
 }));
+// A build carries its own platform's page texts only.
+jest.mock('../storefront/scripts/pageTexts.generated', () =>
+  jest.requireActual('../../scripts/generatePageTexts').pageTextsFor('shopdeck'),
+);
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
 const SHOP = 'https://shop.example';
@@ -70,7 +75,7 @@ const realWait = (ms: number) =>
 async function mountShell() {
   const view = render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');

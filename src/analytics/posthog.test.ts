@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storeCampaignId } from '../state/storage';
+import { readAppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import { POSTHOG_BATCHING } from './posthogBatching';
 
@@ -52,11 +53,12 @@ function appOn(platform: string) {
   return mods;
 }
 
-const configFor = (host: string | null, key: string | null = 'phc_test') => ({
-  app_url: 'sample-shop.example',
-  posthog_api_key: key,
-  posthog_api_host: host,
-});
+const configFor = (host: string | null, key: string | null = 'phc_test') =>
+  readAppConfig({
+    app_url: 'sample-shop.example',
+    posthog_api_key: key,
+    posthog_api_host: host,
+  });
 
 const apps: ReturnType<typeof appOn>[] = [];
 async function startedApp(platform = 'shopify') {

@@ -1,7 +1,7 @@
 import PostHog, { PostHogPersistedProperty } from 'posthog-react-native';
 
 import { getSelectedTab } from '../state/selectedTab';
-import { type AppConfig, readAppUrl } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { isJsonObject } from '../startup/jsonFields';
 import {
   APP_ID,
@@ -79,7 +79,7 @@ export function registerPosthog(config: AppConfig): void {
   getCampaignId().then((campaignId) => {
     posthog?.register({
       mobile_OS: mobileOS(),
-      app_url: readAppUrl(config),
+      app_url: config.appUrl,
       js_bundle_version: jsbundleVersion,
       ...(campaignId !== null && campaignId !== undefined
         ? { campaign_id: campaignId as string }
@@ -177,7 +177,7 @@ export function logCustomerId(customerId: unknown, config: AppConfig): void {
   posthog.identify(id, {
     customer_Id: id,
     mobile_OS: mobileOS(),
-    app_url: readAppUrl(config),
+    app_url: config.appUrl,
     app_id: APP_ID,
   });
 }

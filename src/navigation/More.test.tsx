@@ -10,7 +10,7 @@ import { I18nManager, StyleSheet, Text } from 'react-native';
 import { type AlertButton, showAlert } from '../platform/alerts';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
-import type { AppConfig } from '../startup/appConfig';
+import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
 import { settleNavigation } from '../test/settleNavigation';
 import { More } from './More';
 
@@ -57,7 +57,8 @@ afterEach(() => jest.restoreAllMocks());
 const Tabs = createBottomTabNavigator();
 
 // The menu in the More tab of a real tab navigator, beside one other tab.
-async function renderMenu(config: AppConfig = CONFIG) {
+async function renderMenu(json: AppConfigJson = CONFIG) {
+  const config = readAppConfig(json);
   const onMenuPress = jest.fn();
   const navigation = createNavigationContainerRef<ParamListBase>();
   function MoreTab() {
@@ -159,7 +160,7 @@ describe('the More menu', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
-  it.each<[string, AppConfig]>([
+  it.each<[string, AppConfigJson]>([
     ['no menus', {}],
     ['menus of the wrong type', { menus: 'x' }],
     ['a null data list', { menus: { data: null } }],

@@ -11,7 +11,7 @@ import {
 import { useStore } from 'react-redux';
 
 import type { RootState } from '../state/store';
-import { type AppConfig, type MenuItem, readMenuGroups } from '../startup/appConfig';
+import type { AppConfig, MenuItem } from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
 import { Divider } from './Divider';
 import { confirmAccountDeletion, isSignedIn } from './deleteAccount';
@@ -40,7 +40,7 @@ function RowDivider() {
 
 export function More({ appConfigData, onMenuPress }: MoreProps) {
   const store = useStore<RootState>();
-  const groups = useMemo(() => readMenuGroups(appConfigData), [appConfigData]);
+  const groups = appConfigData.menuGroups;
   const sections = useMemo<MenuSection[]>(
     () => groups.map((group, groupIndex) => ({ name: group.name, groupIndex, data: group.items })),
     [groups],

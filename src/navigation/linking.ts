@@ -6,33 +6,24 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
-import {
-  type AppConfig,
-  readAppUrl,
-  readBottomTabs,
-  readTabTitle,
-  readTabUrl,
-  type TabRecord,
-  usesWebsiteTabs,
-} from '../startup/appConfig';
+import type { AppConfig, TabRecord } from '../startup/appConfig';
 import { ScreenType } from '../startup/constants';
 import { handOffPageAddress } from '../storefront/addressHandOff';
 import { isWebAddress, withLowerCaseScheme } from '../storefront/intentAddress';
 
-export { type TabRecord, usesWebsiteTabs };
+export type { TabRecord };
 
 // A tab bar holds a handful of tabs; a configuration listing thousands must not block the
 // start, so the shell knows only the first MAX_TABS (for drawing and for links alike).
 export const MAX_TABS = 20;
 
-export const configuredTabCount = (config: AppConfig): number => readBottomTabs(config).length;
+export const configuredTabCount = (config: AppConfig): number => config.bottomTabs.length;
 
 /** The bottom tabs that the app shows, from the configuration. */
-export const getTabs = (config: AppConfig): TabRecord[] =>
-  readBottomTabs(config).slice(0, MAX_TABS);
+export const getTabs = (config: AppConfig): TabRecord[] => config.bottomTabs.slice(0, MAX_TABS);
 
 /** A tab's screen name, from its title. */
-export const tabScreenName = (tab: TabRecord): string => readTabTitle(tab) || ' ';
+export const tabScreenName = (tab: TabRecord): string => tab.title || ' ';
 
 // The n-th repeat of a name: a zero-width space, then n - 1 in binary written with zero-width
 // non-joiners and joiners, so that names stay short and distinct however many repeat.
@@ -67,7 +58,7 @@ export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string,
   const prefix = `https://${appUrl}`;
   const paths: Record<string, string> = {};
   for (const tab of tabs) {
-    const url = readTabUrl(tab);
+    const { url } = tab;
     if (url === undefined) continue;
     paths[tabScreenName(tab)] = withLowerCaseScheme(url).replace(prefix, () => '');
   }
@@ -165,21 +156,20 @@ export function routeDeepLink(
   config: AppConfig,
   given: string,
 ): void {
-  const link = resolveShopLink(readAppUrl(config), given);
+  const link = resolveShopLink(config.appUrl, given);
   // Only a web address opens a screen; any other goes to the system or is refused (an
   // intent's web fallback, when no app takes it, is routed like a link of its own).
   if (!isWebAddress(link)) {
     handOffPageAddress(link, (fallback) => routeDeepLink(navigation, config, fallback));
     return;
   }
-  if (!usesWebsiteTabs(config)) {
+  if (!config.usesWebsiteTabs) {
     // The whole address, but for the scheme's letter case.
     const address = withLowerCaseScheme(link);
-    const tab = getTabs(config).find((t) => {
-      const url = readTabUrl(t);
-      return url !== undefined && withLowerCaseScheme(url) === address;
-    });
-    const title = tab ? readTabTitle(tab) : '';
+    const tab = getTabs(config).find(
+      ({ url }) => url !== undefined && withLowerCaseScheme(url) === address,
+    );
+    const title = tab ? tab.title : '';
     if (title) {
       navigateTo(navigation, ScreenType.MainTabs, { screen: title });
       return;

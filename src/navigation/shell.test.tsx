@@ -16,6 +16,7 @@ import { currentWebView, fire, type MessageSender, webViews } from '../test/fake
 import { settleNavigation } from '../test/settleNavigation';
 import { handleDeepLink } from './deepLinks';
 import { RootNavigator } from './RootNavigator';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 let mockAppetizeBuild = false;
@@ -58,7 +59,7 @@ async function renderShell(
 ) {
   render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={launch} appData={appData} />
+      <RootNavigator initialRootProps={launch} appData={readAppConfig(appData)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');

@@ -18,6 +18,7 @@ import { withLowerCaseScheme } from '../storefront/intentAddress';
 import { handleDeepLink } from './deepLinks';
 import { getLinkingConfig, getStateFromLink, getTabPathMap } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve(true)) }));
@@ -58,7 +59,7 @@ async function mountShell(appData: Record<string, unknown> = CONFIG) {
   jest.mocked(openUrl).mockClear();
   const view = render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={appData} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(appData)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');
@@ -228,7 +229,10 @@ describe('links land where they should', () => {
   it(
     'an app link selects a tab, or the deep-link screen on the address it names; no route parameter comes from it',
     async () => {
-      const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+      const { config } = getLinkingConfig(
+        HOST,
+        getTabPathMap(HOST, readAppConfig({ bottom_tabs: TABS }).bottomTabs),
+      );
       await checkAsyncProperty(
         fc.asyncProperty(appLink, async ({ p, q, f }) => {
           const link = `${SHOP}${p}${q}${f}`;

@@ -11,6 +11,7 @@ import {
   registerPosthog,
 } from '../analytics/posthog';
 import { storeCampaignId } from '../state/storage';
+import { readAppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import { useCampaignAppStateListener } from './useCampaignAppStateListener';
 
@@ -109,7 +110,7 @@ describe('the campaign app-state listener', () => {
 
   it('leaves a property the client holds at a launch after 24 h until the next return', async () => {
     await openedAgo(DAY + 60000);
-    registerPosthog({ app_url: 'shop.example' });
+    registerPosthog(readAppConfig({ app_url: 'shop.example' }));
     while ((await AsyncStorage.getItem('campaign_id')) !== null) {
       await new Promise((resolve) => setImmediate(resolve));
     }

@@ -137,12 +137,12 @@ export const Colors = {
 /** The app's font. */
 export const AppFontConfig = { font: 'Poppins' } as const;
 
-export { default as targetUrls } from '../storefront/scripts/targetUrls';
+export const targetUrls: readonly string[] = shopPlatform.targetUrls;
 /** Address parts that mark a cart page. */
-export const cartURLs: readonly string[] = ['/cart.php', 'cart'];
+export const cartURLs: readonly string[] = shopPlatform.pageViews.cartURLs;
 /** Address parts that mark a product page. */
-export const pdpURLs: readonly string[] = ['/catalogue/', '/products/'];
+export const pdpURLs: readonly string[] = shopPlatform.pageViews.pdpURLs;
 /** Address parts that mark ShopDeck's buy-now checkout. */
 export const shopdeckpPDPBuyNowURLs: readonly string[] = ['/checkout/buyNow', 'payment'];
 /** Address parts that mark a checkout page. */
-export const checkoutURLs: readonly string[] = ['checkout', 'checkouts', 'checkout.php'];
+export const checkoutURLs: readonly string[] = shopPlatform.pageViews.checkoutURLs;

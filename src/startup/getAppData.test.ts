@@ -8,6 +8,7 @@ import type { AxiosInstance } from 'axios';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { realFetchEnv } from '../test/realFetch';
 import { mockPlatform } from '../test/device';
+import { readAppConfig } from './appConfig';
 
 // `appetize`: a build made for Appetize (merchant.json "appetize"); a store build otherwise.
 type Device = { os: 'ios' | 'android'; bundleId: string; appetize?: boolean };
@@ -18,6 +19,7 @@ function loadOn({ os, bundleId, appetize = false }: Device) {
     loader: typeof import('./loadAppConfig');
     apiClient: typeof import('./apiClient');
     constants: typeof import('./constants');
+    demo: typeof import('./localDemoConfig');
   };
   jest.isolateModules(() => {
     mockPlatform(os);
@@ -33,6 +35,7 @@ function loadOn({ os, bundleId, appetize = false }: Device) {
       loader: require('./loadAppConfig'),
       apiClient: require('./apiClient'),
       constants: require('./constants'),
+      demo: require('./localDemoConfig'),
     };
   });
   return loaded;
@@ -79,7 +82,7 @@ describe('getAppData picks the source', () => {
     const { loader, apiClient } = loadOn(device);
     const result = await loader.getAppData({ isAppetize: true, paramValue }, clientFor(apiClient));
     expect(result.isSuccess()).toBe(true);
-    expect(result.getData()).toEqual(SHOP);
+    expect(result.getData()).toEqual(readAppConfig(SHOP));
     expect(server.requests).toHaveLength(0);
   });
 
@@ -109,7 +112,7 @@ describe('getAppData picks the source', () => {
         { isAppetize, paramValue: JSON.stringify(SHOP) },
         clientFor(apiClient),
       );
-      expect(result.getData()).toEqual({ app_url: 'backend.example' });
+      expect(result.getData()).toEqual(readAppConfig({ app_url: 'backend.example' }));
       expect(server.requests).toHaveLength(1);
     },
   );
@@ -127,7 +130,7 @@ describe('getAppData picks the source', () => {
         { isAppetize: true, paramValue },
         clientFor(apiClient),
       );
-      expect(result.getData()).toEqual({ app_url: 'backend.example' });
+      expect(result.getData()).toEqual(readAppConfig({ app_url: 'backend.example' }));
       expect(server.requests).toHaveLength(1);
     },
   );
@@ -138,15 +141,21 @@ describe('getAppData picks the source', () => {
       { isAppetize: true, paramValue: SHOP },
       clientFor(apiClient),
     );
-    expect(result.getData()).toMatchObject({ app_url: 'demo-shop.kivoraapps.example' });
+    expect(result.getData()).toMatchObject({ appUrl: 'demo-shop.kivoraapps.example' });
     expect(server.requests).toHaveLength(0);
   });
 
   it('the demo app outside Appetize uses its local configuration and logs it', async () => {
-    const { loader, apiClient, constants } = loadOn({ os: 'ios', bundleId: DEMO_BUILD });
+    const {
+      loader,
+      apiClient,
+      constants,
+      demo: local,
+    } = loadOn({ os: 'ios', bundleId: DEMO_BUILD });
     expect(constants.isDemoApp).toBe(true);
     const result = await loader.getAppData({ isAppetize: false }, clientFor(apiClient));
-    const config = result.getData() as Record<string, unknown>;
+    expect(result.getData()).toEqual(readAppConfig(local.LOCAL_DEMO_CONFIG));
+    const config = local.LOCAL_DEMO_CONFIG;
     expect(server.requests).toHaveLength(0);
     expect(logs).toHaveBeenCalledWith('initLocal - falling back to local JSON:');
     expect(config).toMatchObject({

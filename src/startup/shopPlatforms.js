@@ -33,6 +33,9 @@
 // - `pixelSandbox`: the shop's pixel integration may post "analytics" from the platform's pixel
 //   sandbox, a frame of the shop's host with an opaque origin (Shopify's custom pixels), which
 //   Android reports as the origin "null".
+// - `targetUrls`: the address fragments whose fetch answers the common fetch hook reads.
+// - `pageViews`: the address fragments of the page-view events: `cartURLs` and `pdpURLs` occur
+//   in the address, `checkoutURLs` are whole path segments.
 
 /**
  * A row's page folder and its pieces.
@@ -61,7 +64,35 @@
  * @property {CheckoutAddresses | null} checkoutAddresses
  * @property {string} fixtureShop
  * @property {boolean} pixelSandbox
+ * @property {readonly string[]} targetUrls
+ * @property {PageViews} pageViews
  */
+
+/**
+ * A row's page-view fragments.
+ * @typedef {object} PageViews
+ * @property {readonly string[]} cartURLs
+ * @property {readonly string[]} pdpURLs
+ * @property {readonly string[]} checkoutURLs
+ */
+
+// The three platforms of the first builds share one list of each, so that each inspects what
+// the others' pages send as well.
+const TARGET_URLS = [
+  '/cart/add',
+  '/cart/change',
+  '/cart/update',
+  '/cart/clear',
+  '/api/bag/bag',
+  '/api/checkout/checkout/web-order',
+  '/api/checkout/payment',
+];
+/** @satisfies {PageViews} */
+const SHARED_PAGE_VIEWS = {
+  cartURLs: ['/cart.php', 'cart'],
+  pdpURLs: ['/catalogue/', '/products/'],
+  checkoutURLs: ['checkout', 'checkouts', 'checkout.php'],
+};
 
 /** @satisfies {PlatformPage} */
 const SHOPIFY_PAGE = {
@@ -95,6 +126,8 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     checkoutAddresses: SHOPIFY_CHECKOUT,
     fixtureShop: 'shopify',
     pixelSandbox: true,
+    targetUrls: TARGET_URLS,
+    pageViews: SHARED_PAGE_VIEWS,
   },
   // The same shop and page scripts as "shopify"; only analytics sends every event.
   shopifyapp: {
@@ -106,6 +139,8 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     checkoutAddresses: SHOPIFY_CHECKOUT,
     fixtureShop: 'shopify',
     pixelSandbox: true,
+    targetUrls: TARGET_URLS,
+    pageViews: SHARED_PAGE_VIEWS,
   },
   bigcommerce: {
     page: { family: 'bigcommerce', beforeLoad: 'cartHooks.js', postLoad: 'orderHooks.js' },
@@ -121,6 +156,8 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     },
     fixtureShop: 'bigcommerce',
     pixelSandbox: false,
+    targetUrls: TARGET_URLS,
+    pageViews: SHARED_PAGE_VIEWS,
   },
   shopdeck: {
     page: { family: 'shopdeck', fetchHandlers: 'fetchHandlers.js' },
@@ -133,6 +170,26 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     checkoutAddresses: null,
     fixtureShop: 'shopdeck',
     pixelSandbox: false,
+    targetUrls: TARGET_URLS,
+    pageViews: SHARED_PAGE_VIEWS,
+  },
+  // Classic themes (jQuery and "?wc-ajax=" requests) and block themes (the Store API), both in
+  // one page folder; woocommerce/DESIGN.md holds the shapes read.
+  woocommerce: {
+    page: { family: 'woocommerce', postLoad: 'postLoad.js', fetchHandlers: 'fetchHandlers.js' },
+    commonEventsOnly: false,
+    removedCartItem: 'fromCartMessage',
+    buyNowPages: false,
+    consentCookies: false,
+    // "/checkout/" ends on "/checkout/order-received/<order id>/?key=wc_order_...".
+    checkoutAddresses: {
+      pages: [/^\/checkout(?:\/|$)/],
+      orderConfirmations: [/^\/checkout\/order-received\/(?<orderId>\d+)\/?$/],
+    },
+    fixtureShop: 'woocommerce',
+    pixelSandbox: false,
+    targetUrls: ['/wc/store/v1/cart', '/wc/store/v1/batch', '/wc/store/v1/checkout'],
+    pageViews: { cartURLs: ['/cart/'], pdpURLs: ['/product/'], checkoutURLs: ['checkout'] },
   },
 });
 

@@ -14,6 +14,7 @@ import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
 import { currentWebView, type FakeWebView, fire, webViews } from '../test/fakeWebView';
 import { settleNavigation } from '../test/settleNavigation';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 let mockApplePayCheckout = true;
@@ -60,7 +61,7 @@ afterEach(() => jest.restoreAllMocks());
 async function renderShell(): Promise<FakeWebView> {
   render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');
@@ -218,7 +219,7 @@ function webViewOn(os: string) {
     <GenericProvider>
       <WebViewScreen
         url={`${SHOP}/`}
-        appConfigData={CONFIG}
+        appConfigData={readAppConfig(CONFIG)}
         handleGoBack={() => {}}
         webviewRef={createRef<WebViewHandle>()}
         resetKey={0}

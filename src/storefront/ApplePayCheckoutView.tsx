@@ -8,7 +8,7 @@ import {
   type WebViewNavigation,
 } from '../platform/webView';
 import { useGenericContext } from '../state/GenericProvider';
-import { readAppUrl } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { Colors, USER_AGENT } from '../startup/constants';
 import {
   applePayCheckoutOn,
@@ -28,7 +28,7 @@ export type ApplePayCheckoutHandle = {
 
 type Props = {
   ref: Ref<ApplePayCheckoutHandle>;
-  appConfigData: unknown;
+  appConfigData: AppConfig;
   // The screen's handle, which holds the page web view: while checkout is open it holds one whose
   // back goes through checkout first and whose scripts still reach the page.
   webviewRef: RefObject<WebViewHandle | null>;
@@ -115,7 +115,7 @@ export function ApplePayCheckoutView({
 
   if (!shown) return null;
 
-  const shopHost = readAppUrl(appConfigData).toLowerCase();
+  const shopHost = appConfigData.appUrl.toLowerCase();
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     if (request.isTopFrame && leavesCheckout(request.url, shopHost)) {
       leave(request.url);

@@ -10,7 +10,7 @@ import {
   type WebViewNavigation,
   type WebViewProgressEvent,
 } from '../platform/webView';
-import { type AppConfig, getTheme } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { Colors, isAndroid, isIOS, USER_AGENT } from '../startup/constants';
 import { useGenericContext } from '../state/GenericProvider';
 import { type ApplePayCheckoutHandle, ApplePayCheckoutView } from './ApplePayCheckoutView';
@@ -208,7 +208,7 @@ export function WebViewScreen({
       />
       {loaderShown ? <Loader loaderConfigData={config} /> : null}
       {loadFailure.failure ? (
-        <LoadFailureScreen failure={loadFailure.failure} theme={getTheme(appConfigData)} />
+        <LoadFailureScreen failure={loadFailure.failure} theme={appConfigData.theme} />
       ) : null}
       <ApplePayCheckoutView
         ref={checkout}

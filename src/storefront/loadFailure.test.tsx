@@ -12,6 +12,7 @@ import { setUpSinkClient } from '../test/analyticsSink';
 import { currentWebView, fireLoad, type Os, webViews } from '../test/fakeWebView';
 import { settleNavigation } from '../test/settleNavigation';
 import { LOAD_FAILURE_TEXTS, type LoadFailureKind, RETRY_LABEL } from './loadFailure';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -53,7 +54,7 @@ afterEach(() => jest.restoreAllMocks());
 async function renderShell() {
   render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
     </AppContextWrapper>,
   );
   await waitFor(() => expect(webViews.length).toBeGreaterThan(0));

@@ -1,8 +1,9 @@
+import { readAppConfig } from '../startup/appConfig';
 import { admitPageMessage, newFrameKey, senderHost, senderRuleFor } from './messageSender';
 
 const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
-const SHOPIFY = senderRuleFor({ app_url: 'Shop.Example' }, KEY, true);
-const BIGCOMMERCE = senderRuleFor({ app_url: 'shop.example' }, KEY, false);
+const SHOPIFY = senderRuleFor(readAppConfig({ app_url: 'Shop.Example' }), KEY, true);
+const BIGCOMMERCE = senderRuleFor(readAppConfig({ app_url: 'shop.example' }), KEY, false);
 
 // What each platform's bridge reports as the event's url for the frame that posted.
 const MAIN_PAGE = 'https://shop.example/products/mug?variant=2'; // iOS, the preview
@@ -62,14 +63,14 @@ describe('admitPageMessage', () => {
       'a build without a key',
       keyed('customer', ''),
       MAIN_PAGE,
-      senderRuleFor({ app_url: 'shop.example' }, '', true),
+      senderRuleFor(readAppConfig({ app_url: 'shop.example' }), '', true),
       false,
     ],
     [
       'a configuration without a host',
       keyed('customer'),
       'https:///',
-      senderRuleFor({}, KEY, true),
+      senderRuleFor(readAppConfig({}), KEY, true),
       false,
     ],
     // The shop's own pixel integration: any frame of the shop's host, and the pixel sandbox.

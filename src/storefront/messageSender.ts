@@ -6,7 +6,7 @@
 // with a key of this process, and a message counts only when its sender is on the shop's host.
 import { getRandomBytes } from 'expo-crypto';
 
-import { readAppUrl } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { MESSAGE_TYPES, shopPlatform } from '../startup/constants';
 import type { PageMessage } from './pageMessages';
 import { FRAME_KEY_FIELD } from './scripts/frameKey';
@@ -31,15 +31,16 @@ export function newFrameKey(): string {
   );
 }
 
+/** The key with which the app's own page scripts mark their messages. */
 // One per process, like the page texts that carry it.
 export const PAGE_FRAME_KEY = newFrameKey();
 
 export function senderRuleFor(
-  config: unknown,
+  config: AppConfig,
   key: string = PAGE_FRAME_KEY,
   pixelSandbox: boolean = shopPlatform.pixelSandbox,
 ): SenderRule {
-  const shopHost = readAppUrl(config).toLowerCase();
+  const shopHost = config.appUrl.toLowerCase();
   return { shopHosts: shopHost ? [shopHost] : [], key, pixelSandbox };
 }
 

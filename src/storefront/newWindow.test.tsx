@@ -11,6 +11,7 @@ import { setSelectedTab } from '../state/selectedTab';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { currentWebView, fire, fireOpenWindow, type Os, webViews } from '../test/fakeWebView';
 import { settleNavigation } from '../test/settleNavigation';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn() }));
@@ -39,7 +40,7 @@ afterEach(() => jest.restoreAllMocks());
 async function renderShell() {
   render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
     </AppContextWrapper>,
   );
   await waitFor(() => expect(webViews.length).toBeGreaterThan(0));

@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { openInAppBrowser } from '../platform/inAppBrowser';
 import { openUrl } from '../platform/openUrl';
 import type { WebViewOpenWindowEvent } from '../platform/webView';
-import { type AppConfig, readAppUrl } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { checkoutURLs, ScreenType } from '../startup/constants';
 import { handOffPageAddress } from './addressHandOff';
 import { isWebAddress } from './intentAddress';
@@ -59,7 +59,7 @@ export function newWindowPlace(
   appConfigData: AppConfig,
 ): NewWindowPlace {
   if (!isWebAddress(address)) return 'handOff';
-  const shopHost = hostOf(`https://${readAppUrl(appConfigData)}`);
+  const shopHost = hostOf(`https://${appConfigData.appUrl}`);
   const host = hostOf(address);
   if (host !== '' && host === shopHost) return 'deepLink';
   if (PAYMENT_WINDOW_DOMAINS.some((domain) => withinDomain(host, domain))) return 'inPlace';

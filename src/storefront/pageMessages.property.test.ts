@@ -9,6 +9,7 @@ import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
 import { checkAsyncProperty } from '../test/property';
+import { readAppConfig } from '../startup/appConfig';
 
 const mods = loadShopifyAppDispatcher();
 
@@ -47,7 +48,7 @@ async function deliver(text: string) {
   store.dispatch(setCustomerIdAction(BEFORE.customerId));
   const shared: { cartItemCount?: unknown } = {};
   const tracker = mods.cartTracking.createCartTracker({
-    getConfig: () => ({ campaign_setup: { removed_from_cart: true } }),
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
     setCartItemCount: (count) => (shared.cartItemCount = count),
     resetCartItemCount: () => (shared.cartItemCount = null),
   });

@@ -8,6 +8,7 @@ import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
+import { readAppConfig } from '../startup/appConfig';
 
 const mods = loadShopifyAppDispatcher();
 
@@ -33,7 +34,7 @@ async function harness() {
   store.dispatch(setCustomerIdAction('c0'));
   const shared: Record<string, unknown> = {};
   const tracker = mods.cartTracking.createCartTracker({
-    getConfig: () => ({ campaign_setup: { removed_from_cart: true } }),
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
     setCartItemCount: (count) => (shared.cartItemCount = count),
     resetCartItemCount: () => (shared.cartItemCount = null),
   });

@@ -9,6 +9,7 @@ import type { WebViewHandle } from '../platform/webView';
 import { GenericProvider, useGenericContext } from '../state/GenericProvider';
 import { currentWebView, fire, type MessageSender } from '../test/fakeWebView';
 import type { PageMessage } from './pageMessages';
+import { readAppConfig } from '../startup/appConfig';
 import { SHARE_ANSWER_GLOBAL } from './scripts/shareAnswer';
 import { WebViewScreen } from './WebViewScreen';
 
@@ -53,7 +54,7 @@ function renderScreen() {
       <Dispatcher />
       <WebViewScreen
         url={SHOP}
-        appConfigData={{ app_url: 'shop.example' }}
+        appConfigData={readAppConfig({ app_url: 'shop.example' })}
         handleGoBack={() => {}}
         webviewRef={createRef<WebViewHandle>()}
         resetKey={0}

@@ -1,4 +1,4 @@
-import { type AppConfig, readCampaignSetup } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import {
   cartURLs,
   checkoutURLs,
@@ -15,7 +15,7 @@ export type CheckoutClock = { lastCheckoutEventTime: number };
 const occursIn = (address: string) => (fragment: string) => address.includes(fragment);
 
 function abandonedCampaignSet(appConfigData: AppConfig): boolean {
-  const campaign = readCampaignSetup(appConfigData);
+  const campaign = appConfigData.campaignSetup;
   return campaign.abandonedCart || campaign.abandonedCheckout;
 }
 
