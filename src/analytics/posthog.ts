@@ -97,7 +97,8 @@ const withScreenName = (properties?: EventProperties | null): EventProperties =>
 const sentByThisBuild = (event: string): boolean =>
   !shopPlatform.commonEventsOnly || commonEventNames.includes(event);
 
-/** The third argument is accepted and unused. */
+/** Sends an analytics event, unless this build's platform keeps only the common events. */
+// The third argument is accepted and unused.
 export function logEvent(
   event: string,
   properties?: EventProperties | null,

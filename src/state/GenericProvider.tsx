@@ -14,7 +14,7 @@ export type SharedStateSchema = {
 
 export type SharedKey = keyof SharedStateSchema;
 
-/** A key never set reads as absent; a reset one holds null. */
+/** The shared screen state: a key never set reads as absent, a reset one holds null. */
 export type SharedState = { readonly [K in SharedKey]?: SharedStateSchema[K] | null };
 
 // A literal key takes only its own kind and an unknown literal nothing; a key typed as any text
