@@ -28,6 +28,7 @@ module.exports = defineConfig([
       'dev/**/*.js',
       'e2e/**/*.js',
       'bench/**/*.js',
+      'test/**/*.js',
       '*.config.js',
       'jest.*.js',
     ],

@@ -8,7 +8,7 @@ const fs = require('node:fs');
 const { parseArgs } = require('node:util');
 const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
-const { launchChromium } = require('../e2e/helpers');
+const { launchChromium } = require('../test/browser');
 const {
   HEAVY_RULES,
   LISTING_PATH,

@@ -14,7 +14,7 @@ const { createAnalyticsSink } = require('./analyticsSink');
 const { createBackend } = require('./backend');
 const { createConfigEditor, fieldRules } = require('./configEditor');
 const { startPreviewTools } = require('./previewTools');
-const { merchantFixture, removeFixtures } = require('../scripts/test/merchantFixture');
+const { merchantFixture, removeFixtures } = require('../test/merchantFixture');
 
 const SAMPLE_CONFIG = JSON.parse(
   fs.readFileSync(path.join(__dirname, '..', 'merchants/sample/backend-config.json'), 'utf8'),

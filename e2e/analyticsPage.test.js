@@ -6,7 +6,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startAnalyticsSink } = require('../dev/analyticsSink');
-const { launchChromium } = require('./helpers');
+const { launchChromium } = require('../test/browser');
 
 const wireEvent = (event, properties) => ({
   event,

@@ -7,7 +7,7 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
-const { launchChromium } = require('./helpers');
+const { launchChromium } = require('../test/browser');
 
 const CONFIG_FILE = path.join(ROOT, 'merchants/sample/backend-config.json');
 

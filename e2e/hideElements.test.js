@@ -5,7 +5,7 @@ const assert = require('node:assert/strict');
 const http = require('node:http');
 const { after, before, describe, test } = require('node:test');
 const { generatePageTexts } = require('../scripts/generatePageTexts');
-const { launchChromium } = require('./helpers');
+const { launchChromium } = require('../test/browser');
 
 generatePageTexts();
 const { hidingScriptFor } = require('../src/storefront/scripts/assemble');

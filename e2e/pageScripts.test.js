@@ -9,7 +9,7 @@ const shopifyShop = require('../dev/shops/shopify');
 const shopdeckShop = require('../dev/shops/shopdeck');
 const bigcommerceShop = require('../dev/shops/bigcommerce');
 const woocommerceShop = require('../dev/shops/woocommerce');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
 const { FRAME_KEY_FIELD } = require('../src/storefront/scripts/frameKey');
 const {
   SHARE_ANSWER_GLOBAL,

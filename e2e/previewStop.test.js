@@ -6,7 +6,7 @@ const os = require('node:os');
 const { spawn, spawnSync } = require('node:child_process');
 const { describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
-const { poll } = require('./helpers');
+const { poll } = require('../test/browser');
 
 const WORK_DIR = /^kivora-preview-(\d+)-/;
 

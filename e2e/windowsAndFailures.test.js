@@ -5,9 +5,8 @@ const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
 const { startShop } = require('../dev/shops/shopify');
-const { launchChromium, poll } = require('./helpers');
-
-const LOAD_TIMEOUT_MS = 20000;
+const { launchChromium, poll } = require('../test/browser');
+const { withShell } = require('../test/withShell');
 
 // The system's side of the in-app browser in the preview: a new tab, opened from the app's page.
 function recordOpenedTabs() {
@@ -40,15 +39,14 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
     await shop?.close();
   });
 
-  async function openShell() {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await context.addInitScript(recordOpenedTabs);
-    const page = await context.newPage();
-    await page.goto(preview.url);
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
-    return { page, context, close: () => context.close() };
-  }
+  // A new visitor with the shell shown.
+  const shell = (options = {}) => ({
+    browser,
+    preview,
+    initScripts: [recordOpenedTabs],
+    waitForTab: 'Home',
+    ...options,
+  });
 
   const frameOf = (page, shopPath) =>
     page.locator(`iframe[src="${preview.origin}${shopPath}"]`).contentFrame();
@@ -61,8 +59,7 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
       .last();
 
   test('a target=_blank shop link and window.open open the deep-link screen; back returns to the page', async () => {
-    const { page, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       const home = frameOf(page, '/');
       await home.getByRole('link', { name: 'Guest page' }).click();
       await home.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
@@ -88,14 +85,11 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
       await frameOf(page, '/pages/plain')
         .getByRole('heading', { name: 'A page without the analytics snippet' })
         .waitFor();
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('a target=_blank link elsewhere opens a browser tab, and the page stays', async () => {
-    const { page, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       const home = frameOf(page, '/');
       await home.getByRole('link', { name: 'Guest page' }).click();
       await home.getByRole('link', { name: 'Our lookbook' }).click();
@@ -107,15 +101,13 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
       assert.deepEqual(tabs, ['https://lookbook.example/spring']);
       await home.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
       assert.equal(await page.locator(`iframe[src^="${preview.origin}/"]`).count(), 1);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('with the shop stopped the page shows the failure screen; retry loads it once the shop is back', async () => {
     await shop.close();
-    const { page, close } = await openShell();
-    try {
+    // The failed loads are what this test is about.
+    await withShell(shell({ allowProblems: true }), async ({ page }) => {
       await page.getByText("The shop can't be reached").waitFor();
       const retry = page.getByRole('button', { name: 'Try again' });
       await retry.waitFor();
@@ -126,14 +118,12 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
       await retry.click();
       await frameOf(page, '/').getByRole('heading', { name: 'Featured' }).waitFor();
       await page.getByTestId('load-failure').waitFor({ state: 'detached' });
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('offline, a page that cannot load says so, and loads by itself when the connection returns', async () => {
-    const { page, context, close } = await openShell();
-    try {
+    // Offline, the loads fail: what this test is about.
+    await withShell(shell({ allowProblems: true }), async ({ page, context }) => {
       const home = frameOf(page, '/');
       await home.getByRole('heading', { name: 'Featured' }).waitFor();
       await context.setOffline(true);
@@ -143,8 +133,6 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
       await context.setOffline(false);
       await page.getByTestId('load-failure').waitFor({ state: 'detached' });
       await frameOf(page, '/').getByRole('heading', { name: 'Featured' }).waitFor();
-    } finally {
-      await close();
-    }
+    });
   });
 });

@@ -20,7 +20,7 @@ const {
   merchantFixture: fixture,
   pngHeader,
   removeFixtures,
-} = require('./test/merchantFixture');
+} = require('../test/merchantFixture');
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   ((i * 37 + 11) % 256).toString(16).padStart(2, '0').toUpperCase(),

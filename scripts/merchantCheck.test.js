@@ -10,7 +10,7 @@ const {
   merchantFixture,
   pngHeader,
   removeFixtures,
-} = require('./test/merchantFixture');
+} = require('../test/merchantFixture');
 
 const ROOT = path.join(__dirname, '..');
 

@@ -11,7 +11,7 @@ const {
   validateMaker,
   validateMerchant,
 } = require('./merchantConfig');
-const { googleServicesFor } = require('./test/merchantFixture');
+const { googleServicesFor } = require('../test/merchantFixture');
 const { checkProperty } = require('../src/test/property');
 
 const read = (file) =>

@@ -12,7 +12,7 @@ const {
   validateMaker,
   validateMerchant,
 } = require('./merchantConfig');
-const { googleServicesFor } = require('./test/merchantFixture');
+const { googleServicesFor } = require('../test/merchantFixture');
 const { DEFAULT_PERMISSION_TEXTS } = require('./fileInputs');
 const { execFileSync } = require('child_process');
 const {

@@ -7,7 +7,7 @@ const path = require('path');
 const { AndroidConfig } = require('expo/config-plugins');
 const { androidLaunchProperties, iosLaunchProperties } = require('../plugins/withKivoraHost');
 const { checkNativeProjects } = require('./nativeProjectCheck');
-const { googleServicesFor } = require('./test/merchantFixture');
+const { googleServicesFor } = require('../test/merchantFixture');
 
 const HOST = 'shop.example';
 // A name with every character that Android's string resources or XML escape.

@@ -16,7 +16,7 @@ const {
   merchantFixture,
   removeFixtures,
   sampleMerchant,
-} = require('./test/merchantFixture');
+} = require('../test/merchantFixture');
 
 const ROOT = path.resolve(__dirname, '..');
 const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });

@@ -7,7 +7,7 @@ const path = require('path');
 const { MerchantConfigError, validateMerchant } = require('./merchantConfig');
 const { STORE_LOCALES } = require('./storeLocales');
 const { appStoreConfig, writeStoreListing } = require('./storeListing');
-const { sampleMerchant } = require('./test/merchantFixture');
+const { sampleMerchant } = require('../test/merchantFixture');
 
 const EN = sampleMerchant.store['en-US'];
 const LISTINGS = {

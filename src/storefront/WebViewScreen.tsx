@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { logPageEvent } from '../analytics/posthog';
 import {
-  type ShouldStartLoadRequest,
   WebView,
   type WebViewHandle,
   type WebViewMessageEvent,
@@ -16,8 +15,8 @@ import { useGenericContext } from '../state/GenericProvider';
 import { type ApplePayCheckoutHandle, ApplePayCheckoutView } from './ApplePayCheckoutView';
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
-import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
-import { isIntentAddress, isWebAddress, withLowerCaseScheme } from './intentAddress';
+import { handOffPageAddress } from './addressHandOff';
+import { isWebAddress, withLowerCaseScheme } from './intentAddress';
 import { LoadFailureScreen } from './LoadFailureScreen';
 import { useLoadFailure } from './loadFailure';
 import { admitPageMessage, senderRuleFor } from './messageSender';
@@ -25,6 +24,7 @@ import { useNewWindowHandler } from './newWindow';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
 import { refuseShare, withShareRequests } from './shareRequest';
+import { shouldLoadInPlace } from './shouldLoadInPlace';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
 import { getUserAgent } from './userAgent';
 
@@ -39,21 +39,6 @@ export type WebViewScreenProps = {
 };
 
 const ALL_ORIGINS = ['*'];
-
-function shouldLoadInPlace(
-  { url }: ShouldStartLoadRequest,
-  showInPage: (fallback: string) => void,
-): boolean {
-  if (!url) return true;
-  if (isWebAddress(url)) return true;
-  if (/about:srcdoc/i.test(url)) return true;
-  if (/^about:blank/i.test(url)) return false;
-  if (isIntentAddress(url)) {
-    handOverIntent(url, showInPage);
-    return false;
-  }
-  return handOverToSystem(url);
-}
 
 type Seen = CheckoutClock & { lastAddress: string };
 

@@ -1,6 +1,8 @@
-// Shared by the browser tests: Debian's Chromium, driven by playwright-core (scripts/chromium.js).
+// Shared by the browser tests and the benchmarks: Debian's Chromium, driven by playwright-core.
+// The launch itself stays in scripts/chromium.js, where `npm run store:screenshots`, a user
+// command, takes it too.
 const assert = require('node:assert/strict');
-const { findChromium, launchChromium } = require('../scripts/chromium');
+const { launchChromium } = require('../scripts/chromium');
 
 // Reads until the value is accepted; a test fails with the last value seen.
 async function poll(read, accept, what, timeout = 30000) {
@@ -14,4 +16,4 @@ async function poll(read, accept, what, timeout = 30000) {
   return value;
 }
 
-module.exports = { findChromium, launchChromium, poll };
+module.exports = { launchChromium, poll };

@@ -3,7 +3,7 @@
 // toolbar and the tab bar loaded, no tab label cut, and the cart modal left with the stand-ins
 // of the hardware back button.
 const assert = require('node:assert/strict');
-const { poll } = require('./helpers');
+const { poll } = require('./browser');
 
 const START_GATE_MS = 2000;
 const SPLASH_ID = require('../src/platform/splashScreen.json').elementId;
