@@ -28,6 +28,7 @@ async function setUpLaunch(
 
 type LoadFailure = { error: unknown };
 
+/** The app's root component: loads the configuration behind the start gate, then shows the shell or the error screen. */
 export default function App(initialRootProps: InitialRootProps) {
   const [config, setConfig] = useState<AppConfig | null>(null);
   const [failure, setFailure] = useState<LoadFailure | null>(null);
