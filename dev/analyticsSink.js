@@ -240,6 +240,7 @@ function toEvents(body, receivedAt) {
 // The routes the app's client uses; the rest (page, event list, flags editor) are the tools.
 const INTAKE_ROUTES = new Set(['config', 'flags', 'batch']);
 
+/** A stand-in for PostHog's capture and flag endpoints, as a request handler. */
 // `allowedOrigins`: the other origins whose pages may call the sink (the app's origin, when the
 // sink runs on an origin of its own). `editToken`: what a flags save must carry; only the
 // sink's own page knows it.
@@ -592,6 +593,7 @@ function parseOptions(argv) {
   };
 }
 
+/** Starts the analytics stand-in on its own port. */
 async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log, allowedOrigins } = {}) {
   const sink = createAnalyticsSink({ flagsFile, log, allowedOrigins });
   const server = http.createServer((req, res) => {

@@ -6,6 +6,7 @@ const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
 const { answerJson, BodyTooLarge, readBody, splitTarget } = require('./http');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
+/** The path of the maker's configuration endpoint. */
 const INIT_PATH = '/tolv/api/mobile/init';
 const REGISTER_PATH = '/mobile-register';
 const BODY_LIMIT = 64 * 1024;
@@ -127,6 +128,7 @@ function answerRegistration(raw, res, registrations) {
   sendJson(res, 200, { status: 'success' });
 }
 
+/** A stand-in for the maker's backend (configuration and device registration), as a request handler. */
 // `mapConfig` changes the configuration on its way out (the preview moves asset addresses).
 function createBackend({
   merchantsDir = MERCHANTS_DIR,

@@ -1,14 +1,23 @@
+// @ts-check
 // Server-sent events for the preview's pages that watch something live: each message goes to
 // every stream open at the time, and a stream opened late first gets the backlog it asks for.
 const HEARTBEAT_MS = 15000;
 
+/** @typedef {{ event: string, data: unknown, id?: string | number }} StreamMessage */
+
 // `data` goes as one line of JSON, which holds no raw line break.
-const format = ({ event, data, id }) =>
+const format = (/** @type {StreamMessage} */ { event, data, id }) =>
   `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 
 function createEventStream() {
+  /** @type {Set<{ res: import('http').ServerResponse, heartbeat: NodeJS.Timeout }>} */
   const streams = new Set();
 
+  /**
+   * @param {import('http').IncomingMessage} req
+   * @param {import('http').ServerResponse} res
+   * @param {readonly StreamMessage[]} [backlog]
+   */
   function open(req, res, backlog = []) {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -28,6 +37,7 @@ function createEventStream() {
     res.on('close', end);
   }
 
+  /** @param {StreamMessage} message */
   function send(message) {
     if (streams.size === 0) return;
     const text = format(message);

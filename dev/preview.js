@@ -1,3 +1,4 @@
+// @ts-check
 // The local web preview: one merchant's web export under /_app/, the shop on every other path
 // of the same origin (the fixture Shopify shop, or another shop relayed), the backend calls the
 // app makes answered by the stand-in in dev/backend.js or relayed to a real backend, and its
@@ -25,6 +26,7 @@ const {
 
 const PARENT_CHECK_MS = 500;
 
+/** @param {string[]} argv */
 async function main(argv) {
   let options;
   try {
@@ -42,6 +44,7 @@ async function main(argv) {
   }
 
   const controller = new AbortController();
+  /** @type {Awaited<ReturnType<typeof startPreview>> | null} */
   let preview = null;
   const stop = () => {
     if (controller.signal.aborted) return;
@@ -61,7 +64,7 @@ async function main(argv) {
     preview = await startPreview({ ...options, signal: controller.signal });
   } catch (error) {
     if (controller.signal.aborted) return;
-    console.error(`preview: ${error.message}`);
+    console.error(`preview: ${/** @type {Error} */ (error).message}`);
     process.exitCode = 1;
   }
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // The preview's command line: its options, their checks and the usage text.
 const fs = require('fs');
 const path = require('path');
@@ -15,8 +16,10 @@ const USAGE = `usage: node dev/preview.js [--port N] [--merchant NAME | --demo] 
                           [--api-base-url URL | --backend-fail ${BACKEND_FAILURES.join('|')}]
                           [--shop ORIGIN] [--flags FILE] [--preload-first-page on|off]`;
 
+/** A fault in the preview's command-line options. */
 class PreviewOptionError extends Error {}
 
+/** @param {unknown} text */
 function parsePort(text) {
   const port = /^\d{1,5}$/.test(String(text)) ? Number(text) : NaN;
   if (!(port >= 0 && port <= 65535)) {
@@ -28,6 +31,7 @@ function parsePort(text) {
 }
 
 // The backend to relay to: an http(s) URL without query or fragment; a path is kept as a prefix.
+/** @param {string} text */
 function parseApiBaseUrl(text) {
   let url;
   try {
@@ -43,6 +47,7 @@ function parseApiBaseUrl(text) {
   return url.href.replace(/\/+$/, '');
 }
 
+/** @param {string} text */
 function checkShopOrigin(text) {
   const origin = parseShopOrigin(text);
   if (origin === null) {
@@ -53,6 +58,7 @@ function checkShopOrigin(text) {
   return origin;
 }
 
+/** @param {string | null} mode */
 function checkBackendFail(mode) {
   if (mode !== null && !BACKEND_FAILURES.includes(mode)) {
     throw new PreviewOptionError(
@@ -63,20 +69,26 @@ function checkBackendFail(mode) {
 }
 
 // An Appetize launch's configuration: one JSON object, passed to the app as the iOS host does.
+/**
+ * @param {string} file
+ * @returns {object}
+ */
 function readAppetizeConfig(file) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     throw new PreviewOptionError(
-      `--appetize: ${file} cannot be read (${error.code || error.message})`,
+      `--appetize: ${file} cannot be read (${/** @type {NodeJS.ErrnoException} */ (error).code || /** @type {Error} */ (error).message})`,
     );
   }
   let value;
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new PreviewOptionError(`--appetize: ${file} is not valid JSON (${error.message})`);
+    throw new PreviewOptionError(
+      `--appetize: ${file} is not valid JSON (${/** @type {Error} */ (error).message})`,
+    );
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new PreviewOptionError(
@@ -89,6 +101,7 @@ function readAppetizeConfig(file) {
   return value;
 }
 
+/** @param {string[]} argv */
 function parseOptions(argv) {
   let values;
   try {
@@ -110,7 +123,7 @@ function parseOptions(argv) {
       allowPositionals: false,
     }));
   } catch (error) {
-    throw new PreviewOptionError(error.message);
+    throw new PreviewOptionError(/** @type {Error} */ (error).message);
   }
   if (values.demo && values.merchant !== undefined) {
     throw new PreviewOptionError('--demo builds the demo app; leave out --merchant');
@@ -137,6 +150,7 @@ function parseOptions(argv) {
 }
 
 // The merchant's first-page opt-in, turned on or off for this preview's build only.
+/** @param {unknown} value */
 function checkPreloadFirstPage(value) {
   if (value === undefined || typeof value === 'boolean') return value;
   if (value !== 'on' && value !== 'off') {

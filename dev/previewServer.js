@@ -41,6 +41,7 @@ const ANALYTICS_PREFIX = '/_analytics';
 const CDN_PREFIX = `${APP_PREFIX}/_cdn`;
 const LOADER_PATH = `${APP_PREFIX}/loader.js`;
 const SPLASH_IMAGE_PATH = `${APP_PREFIX}/_splash.png`;
+/** The tag that the preview puts at the top of each shop page. */
 const LOADER_TAG = `<script src="${LOADER_PATH}"></script>`;
 // Runs first in each shop page: the app around the frame prepares the page before the page's
 // own scripts, and gives a frame inside the page its bridge. A page on its own, or under a
@@ -266,6 +267,20 @@ function listen(server, port) {
   });
 }
 
+/**
+ * Starts the web preview: the app's web build, the shop and the local stand-ins on one origin.
+ * @param {object} [options]
+ * @param {number | string} [options.port]
+ * @param {string} [options.merchant]
+ * @param {string} [options.apiBaseUrl]
+ * @param {string} [options.shop]
+ * @param {string} [options.flagsFile]
+ * @param {string | object} [options.appetize] a configuration file, or its value
+ * @param {string | null} [options.backendFail]
+ * @param {boolean | string} [options.preloadFirstPage]
+ * @param {(line: string) => void} [options.log]
+ * @param {AbortSignal} [options.signal]
+ */
 async function startPreview({
   port = DEFAULT_PORT,
   merchant = 'sample',

@@ -1,3 +1,4 @@
+// @ts-check
 // The preview's work folder: one per run, removed when the preview stops or its process is gone.
 const fs = require('fs');
 const os = require('os');
@@ -17,6 +18,7 @@ function makeWorkDir() {
   return dir;
 }
 
+/** @param {string} dir */
 function removeWorkDir(dir) {
   fs.rmSync(dir, { recursive: true, force: true });
   liveWorkDirs.delete(dir);
@@ -28,12 +30,13 @@ function removeLiveWorkDirs() {
   for (const dir of liveWorkDirs) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** @param {number} pid */
 function processAlive(pid) {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return error.code === 'EPERM';
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
   }
 }
 

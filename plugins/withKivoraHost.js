@@ -56,6 +56,7 @@ const ANDROID_STORE_PROPERTIES = `
   }
 `;
 
+/** MainActivity.kt with the launch properties that the app reads. */
 function androidLaunchProperties(src, mainComponentName, { appetize = false } = {}) {
   if (src.includes(MARK)) return src;
   const file = 'MainActivity.kt';
@@ -106,6 +107,7 @@ private func ${MARK}() -> [AnyHashable: Any] {
 }
 `;
 
+/** AppDelegate.swift with the launch properties that the app reads. */
 function iosLaunchProperties(src, mainComponentName, { appetize = false } = {}) {
   if (src.includes(MARK)) return src;
   const file = 'AppDelegate.swift';

@@ -1,3 +1,4 @@
+// @ts-check
 // The two files by which the shop's host names the merchant's app, so that the system hands the
 // app its https links: Apple's apple-app-site-association (universal links) and Google's Digital
 // Asset Links statement list (Android App Links). The maker serves them on the shop's host, at
@@ -8,7 +9,10 @@ const path = require('path');
 const APPLE_FILE = 'apple-app-site-association';
 const ANDROID_FILE = 'assetlinks.json';
 
+/** @typedef {import('./merchantConfig').LoadedMerchant['merchant']} Merchant */
+
 // appIDs is "<team id>.<bundle id>"; a component of "/": "*" matches every path.
+/** @param {Merchant} merchant */
 function appleAppSiteAssociation(merchant) {
   return {
     applinks: {
@@ -23,6 +27,7 @@ function appleAppSiteAssociation(merchant) {
 }
 
 // The certificates are those the store signs the release with (Play App Signing).
+/** @param {Merchant} merchant */
 function assetLinks(merchant) {
   return [
     {
@@ -37,7 +42,12 @@ function assetLinks(merchant) {
 }
 
 // Returns the files written, in the order Apple, Android.
+/**
+ * @param {string} outDir
+ * @param {Merchant} merchant
+ */
 function writeAppLinkFiles(outDir, merchant) {
+  /** @type {[file: string, content: unknown][]} */
   const files = [
     [path.join(outDir, APPLE_FILE), appleAppSiteAssociation(merchant)],
     [path.join(outDir, ANDROID_FILE), assetLinks(merchant)],

@@ -43,6 +43,7 @@ const menuItem = z.looseObject({
   is_delete: flag.optional(),
 });
 
+/** The form of the backend's app configuration. */
 const backendConfigSchema = z.looseObject({
   app_url: text.optional(),
   bottom_tabs: z.array(tab, { message: 'expected a list of tabs' }).optional(),
@@ -114,7 +115,7 @@ const backendConfigSchema = z.looseObject({
     .optional(),
 });
 
-// The faults of a configuration, each { field, message } naming the field as merchant:check does.
+/** The faults of a configuration, each { field, message } naming the field as merchant:check does. */
 function backendConfigProblems(value) {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     const found = Array.isArray(value) ? 'a list' : JSON.stringify(value);

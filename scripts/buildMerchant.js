@@ -1,3 +1,4 @@
+// @ts-check
 // One merchant's build: validates its folder, generates the native projects with its identity
 // into build/<name>/ and exports its release JS bundles (Hermes bytecode) beside them; compiles
 // the native projects where the Android SDK or Xcode is at hand.
@@ -26,8 +27,15 @@ const { checkEasProfiles, writeEasProject } = require('./easProfiles');
 const { STORE_DIR } = require('./storeListing');
 const { answerHelp } = require('./cliHelp');
 
+/**
+ * @typedef {import('./merchantConfig').LoadedMerchant} LoadedMerchant
+ * @typedef {import('./easProfiles').StorePlatform} StorePlatform
+ */
+
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/** Where each merchant's build is staged (build/<name>/). */
 const BUILD_DIR = path.join(ROOT, 'build');
+/** @type {Readonly<Record<'android' | 'ios' | 'all', readonly StorePlatform[]>>} */
 const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 'ios'] };
 const USAGE = `usage: npm run build:merchant -- <name> [<name> ...] [--platform android|ios|all] [--no-compile]
   Checks each merchant folder, stages it in build/<name>/, generates its native projects with
@@ -54,18 +62,20 @@ const STAGED = [
   'scripts/cliHelp.js',
 ];
 
+/** @param {readonly string[]} argv */
 function parseArgs(argv) {
+  /** @type {{ names: string[], platforms: readonly StorePlatform[], compile: boolean }} */
   const args = { names: [], platforms: PLATFORM_CHOICES.all, compile: true };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--platform' || arg.startsWith('--platform=')) {
       const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[(i += 1)];
-      if (!Object.hasOwn(PLATFORM_CHOICES, value ?? '')) {
+      if (value === undefined || !Object.hasOwn(PLATFORM_CHOICES, value)) {
         throw new MerchantConfigError(
           `--platform: expected android, ios or all, found ${JSON.stringify(value ?? null)}`,
         );
       }
-      args.platforms = PLATFORM_CHOICES[value];
+      args.platforms = PLATFORM_CHOICES[/** @type {keyof typeof PLATFORM_CHOICES} */ (value)];
     } else if (arg === '--no-compile') {
       args.compile = false;
     } else if (arg.startsWith('-')) {
@@ -80,7 +90,7 @@ function parseArgs(argv) {
   return args;
 }
 
-const skipStaged = (src) =>
+const skipStaged = (/** @type {string} */ src) =>
   !/\.test\.[jt]sx?$/.test(src) &&
   !/\.generated\.[jt]s$/.test(src) &&
   !src.startsWith(path.join(ROOT, 'src', 'test'));
@@ -88,6 +98,12 @@ const skipStaged = (src) =>
 // A project of its own per merchant, so that prebuild (which writes into the project root) and
 // the settings generator leave the repo root alone, and merchants can build side by side.
 // `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
+/**
+ * Stages a merchant's own Expo project in `outDir`.
+ * @param {LoadedMerchant} loaded
+ * @param {string} outDir
+ * @param {Readonly<Record<string, unknown>> | null} [publishing]
+ */
 function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
   const links = folderLinkProblems(loaded.dir);
   if (links.length) throw new MerchantConfigError(links.join('\n'));
@@ -126,6 +142,7 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
 }
 
 // All of an earlier staging goes but the store screenshots and listing (store:screenshots).
+/** @param {string} outDir */
 function clearStaging(outDir) {
   if (!fs.existsSync(outDir)) return;
   for (const entry of fs.readdirSync(outDir)) {
@@ -134,12 +151,18 @@ function clearStaging(outDir) {
 }
 
 // The raw publishing record, or null: only its non-credential App Store id reaches eas.json.
+/**
+ * @param {string} dir
+ * @returns {Readonly<Record<string, unknown>> | null}
+ */
 function readPublishing(dir) {
   const file = path.join(dir, 'publishing.json');
   return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
 }
 
+/** @param {string} name */
 function expoEnv(name) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, CI: '1', MERCHANT: name };
   // A release build talks to the maker's https backend, never to a preview's stand-in.
   env.KIVORA_PREVIEW_API_BASE_URL = '';
@@ -152,20 +175,33 @@ function expoEnv(name) {
 
 // Runs a command, printing its output with the merchant's name in front of every line; `redact`
 // rewrites each line before it is printed.
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('child_process').SpawnOptions} options
+ * @param {(line: string) => string} [redact]
+ * @returns {Promise<void>}
+ */
 function run(label, command, args, options, redact = (line) => line) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    /**
+     * @param {import('stream').Readable} stream
+     * @param {NodeJS.WriteStream} out
+     */
     const prefix = (stream, out) => {
       let rest = '';
-      stream.on('data', (chunk) => {
+      stream.on('data', (/** @type {Buffer | string} */ chunk) => {
         const lines = (rest + chunk).split('\n');
-        rest = lines.pop();
+        rest = lines.pop() ?? '';
         for (const line of lines) out.write(`[${label}] ${redact(line)}\n`);
       });
       stream.on('end', () => rest && out.write(`[${label}] ${redact(rest)}\n`));
     };
-    prefix(child.stdout, process.stdout);
-    prefix(child.stderr, process.stderr);
+    // Piped above, so both streams are there.
+    prefix(/** @type {import('stream').Readable} */ (child.stdout), process.stdout);
+    prefix(/** @type {import('stream').Readable} */ (child.stderr), process.stderr);
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0
@@ -175,8 +211,12 @@ function run(label, command, args, options, redact = (line) => line) {
   });
 }
 
-const onPath = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const onPath = (/** @type {string} */ tool) =>
+  spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 
+/** @typedef {{ ok: true } | { ok: false, why: string }} Toolchain */
+
+/** @returns {Toolchain} */
 function androidSdk() {
   const home = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT;
   if (!home || !fs.existsSync(home))
@@ -188,6 +228,7 @@ function androidSdk() {
   return { ok: true };
 }
 
+/** @returns {Toolchain} */
 function xcode() {
   if (process.platform !== 'darwin') return { ok: false, why: 'Xcode needs macOS' };
   if (!onPath('xcodebuild')) return { ok: false, why: 'xcodebuild is not on PATH' };
@@ -195,6 +236,19 @@ function xcode() {
   return { ok: true };
 }
 
+/**
+ * @typedef {object} NativeStep
+ * @property {() => Toolchain} toolchain
+ * @property {string} label
+ * @property {[cwd: string, command: string, args: string[]][]} commands
+ * @property {string} next
+ */
+
+/**
+ * @param {string} outDir
+ * @param {LoadedMerchant['merchant']} merchant
+ * @returns {Record<StorePlatform, NativeStep>}
+ */
 function nativeSteps(outDir, merchant) {
   const rel = displayPath(outDir);
   const project = iosProjectName(outDir);
@@ -217,7 +271,7 @@ function nativeSteps(outDir, merchant) {
             '-workspace',
             `${project}.xcworkspace`,
             '-scheme',
-            project,
+            String(project),
             '-configuration',
             'Release',
             '-sdk',
@@ -237,6 +291,11 @@ function nativeSteps(outDir, merchant) {
 }
 
 // android/ and ios/ of a staged project, from its app config.
+/**
+ * @param {string} name
+ * @param {string} outDir
+ * @param {readonly StorePlatform[]} platforms
+ */
 function expoPrebuild(name, outDir, platforms) {
   return run(
     name,
@@ -255,6 +314,15 @@ function expoPrebuild(name, outDir, platforms) {
 }
 
 // Validation comes first: a mistake in the folder stops the build before anything is generated.
+/**
+ * @param {string} name
+ * @param {object} [options]
+ * @param {readonly StorePlatform[]} [options.platforms]
+ * @param {boolean} [options.compile]
+ * @param {string} [options.merchantsDir]
+ * @param {(outDir: string, platforms: readonly StorePlatform[]) => Promise<unknown>} [options.prebuild]
+ * @param {(line: string) => void} [options.log]
+ */
 async function buildMerchant(
   name,
   {
@@ -286,7 +354,7 @@ async function buildMerchant(
   );
   const { problems, bundles } = checkBundles(bundlesDir, secrets, platforms);
   const settingsProblems = platforms.flatMap((platform) =>
-    bundles[platform].flatMap((file) => checkBundleSettings(file, loaded.merchant)),
+    (bundles[platform] ?? []).flatMap((file) => checkBundleSettings(file, loaded.merchant)),
   );
   // The whole staged project, eas.json and the native projects included, carries no credential.
   const all = [
@@ -326,7 +394,8 @@ async function buildMerchant(
     const step = steps[platform];
     const toolchain = step.toolchain();
     if (!compile || !toolchain.ok) {
-      const why = compile ? `${step.label} is missing: ${toolchain.why}` : '--no-compile';
+      const why =
+        !compile || toolchain.ok ? '--no-compile' : `${step.label} is missing: ${toolchain.why}`;
       log(
         `[${name}] ${platform}: not compiled (${why}). Next, on a machine with ${step.label}: ` +
           `npm ci && npm run build:merchant -- ${name} --platform ${platform}` +
@@ -346,7 +415,7 @@ if (require.main === module) {
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exit(1);
   }
   const started = Date.now();

@@ -122,6 +122,7 @@ function carriedSecrets(dir, secrets) {
   return problems;
 }
 
+/** The Hermes compiler binary of this machine. */
 function hermesCompiler() {
   const dir = path.join(path.dirname(require.resolve('hermes-compiler/package.json')), 'hermesc');
   /** @type {Record<string, string>} */

@@ -1,8 +1,10 @@
+// @ts-check
 // The Chromium that the browser tests and the store screenshots drive: Debian's (or the one
 // CHROMIUM_PATH names), through playwright-core, which never downloads a browser of its own.
 const { chromium } = require('playwright-core');
 const { CHROMIUM_NAMES, findChromium: findChromiumFile } = require('./prerequisites');
 
+/** The Chromium binary to drive; throws, saying how to install one, where none is found. */
 function findChromium() {
   const file = findChromiumFile();
   if (file) return file;
@@ -11,6 +13,7 @@ function findChromium() {
   );
 }
 
+/** Starts a headless Chromium for the browser tests and benchmarks. */
 // Without the background-networking switches Chromium keeps calling out to Google's hosts.
 function launchChromium(executablePath = findChromium()) {
   return chromium.launch({

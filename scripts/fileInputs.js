@@ -1,3 +1,4 @@
+// @ts-check
 // What the file inputs of shop pages (`<input type=file>`, `accept="image/*" capture`) need from a
 // merchant's native projects. Shared by merchant.json's validation, app.config.ts, the camera
 // plugin and the native-project checks.
@@ -32,7 +33,9 @@ const IOS_USAGE_DESCRIPTION_KEYS = {
   microphone: 'NSMicrophoneUsageDescription',
 };
 
+/** Android's camera permission. */
 const CAMERA_PERMISSION = 'android.permission.CAMERA';
+/** The intents of Android's camera apps, which a page's file input may open. */
 const CAMERA_INTENT_ACTIONS = [
   'android.media.action.IMAGE_CAPTURE',
   'android.media.action.VIDEO_CAPTURE',
@@ -56,9 +59,16 @@ const permissionTextsSchema = z
   )
   .prefault({});
 
+/**
+ * Info.plist's usage descriptions from the merchant's permission texts.
+ * @param {Readonly<Record<keyof typeof IOS_USAGE_DESCRIPTION_KEYS, string>>} texts
+ */
 function iosUsageDescriptions(texts) {
   return Object.fromEntries(
-    Object.entries(IOS_USAGE_DESCRIPTION_KEYS).map(([field, key]) => [key, texts[field]]),
+    Object.entries(IOS_USAGE_DESCRIPTION_KEYS).map(([field, key]) => [
+      key,
+      texts[/** @type {keyof typeof IOS_USAGE_DESCRIPTION_KEYS} */ (field)],
+    ]),
   );
 }
 

@@ -12,6 +12,7 @@ const { answerHelp } = require('./cliHelp');
 const ROOT = path.resolve(__dirname, '..');
 const SCRIPTS_DIR = path.join(ROOT, 'src/storefront/scripts');
 const PAGE_DIR = path.join(SCRIPTS_DIR, 'page');
+/** The generated module of the page texts. */
 const OUT_FILE = path.join(SCRIPTS_DIR, 'pageTexts.generated.js');
 
 // The oldest web views that the app runs in: iOS 15's WKWebView and Android's System WebView 90.
@@ -166,6 +167,7 @@ async function buildTexts({ page, targetUrls }, minified) {
 
 const built = new Map();
 
+/** The page texts of one shop platform's family. */
 // The texts of one platform's family, minified as the app carries them or readable. The build
 // runs in a child process: esbuild's plugins need its asynchronous interface, and the callers
 // (the settings generator, tests, benchmarks) are synchronous.
@@ -203,6 +205,7 @@ function merchantPlatform() {
   return loadMerchant(process.env.MERCHANT || 'sample').merchant.ECOMMERCE_PLATFORM;
 }
 
+/** Writes the page texts module of a platform family (the merchant's by default). */
 function generatePageTexts(platform = merchantPlatform()) {
   const text = pageTextsModule(platform);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;

@@ -9,12 +9,14 @@ const { loadMerchant, MerchantConfigError, ROOT } = require('./merchantConfig');
 const { generatePageTexts } = require('./generatePageTexts');
 const { answerHelp } = require('./cliHelp');
 
+/** The generated module of the build settings. */
 const OUT_FILE = path.join(ROOT, 'src/startup/buildSettings.generated.ts');
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 // The preview's own asset base: https, or http on loopback only; a path but no query,
 // fragment, credentials or trailing "/", as the app appends "/LIVE/...".
+/** Checks a preview's own asset base address. */
 function checkAssetCdnBaseUrl(text) {
   let url = null;
   try {
@@ -81,6 +83,7 @@ function checkSwitch(field, value) {
   );
 }
 
+/** Writes a merchant's build settings and page texts for the next build. */
 function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', options = {}) {
   // The preview's own origin and asset base, from the caller or (for Expo commands it spawns)
   // the environment; an empty text means the maker's.

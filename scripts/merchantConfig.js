@@ -9,13 +9,16 @@ const { permissionTextsSchema } = require('./fileInputs');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { STORE_LOCALES } = require('./storeLocales');
 
+/** The repository's root folder. */
 const ROOT = path.resolve(__dirname, '..');
+/** The folder of the maker file and the merchant folders. */
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // The sample merchants, one per shop platform family, and every folder this repo ships with.
 const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck', 'sample-woocommerce'];
 const SHIPPED_MERCHANTS = [...SAMPLE_MERCHANTS, 'demo'];
 
+/** A fault of a merchant's files or options, told in one message. */
 class MerchantConfigError extends Error {}
 
 /** @param {string} text */
@@ -347,7 +350,10 @@ function formatIssues(file, issues, { quoteInput = true } = {}) {
 }
 
 // Files inside the repo are named from its root, others (test fixtures) in full.
-/** @param {string} file */
+/**
+ * A file's name as messages show it.
+ * @param {string} file
+ */
 function displayPath(file) {
   const rel = path.relative(ROOT, file);
   return rel.startsWith('..') || path.isAbsolute(rel) ? file : rel;
@@ -727,6 +733,7 @@ function merchantNames(merchantsDir = MERCHANTS_DIR) {
 // `apiBaseUrlOverride` is the preview's own origin; it alone may be http, on loopback only.
 // `merchantsDir` holds maker.json and the merchant folders (tests point it at fixtures).
 /**
+ * Reads and validates the maker file and one merchant's folder.
  * @param {string} [name]
  * @param {{ apiBaseUrlOverride?: string, merchantsDir?: string }} [options]
  */

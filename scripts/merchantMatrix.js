@@ -1,3 +1,4 @@
+// @ts-check
 // The CI matrix, made from the merchant folders: every folder with a merchant.json builds for
 // Android on Linux and for iOS on macOS, and those whose merchant.json has `release` publish.
 // Usage: node scripts/merchantMatrix.js [--github]   (--github: lines for $GITHUB_OUTPUT)
@@ -9,7 +10,8 @@ const RUNNERS = { android: 'ubuntu-24.04', ios: 'macos-15' };
 
 // The repository secret that holds a released merchant's publishing.json, when it is not kept in
 // the merchant's folder.
-const publishingSecret = (name) => `PUBLISHING_JSON_${name.toUpperCase().replace(/-/g, '_')}`;
+const publishingSecret = (/** @type {string} */ name) =>
+  `PUBLISHING_JSON_${name.toUpperCase().replace(/-/g, '_')}`;
 
 // Each folder is checked here, so that a broken one fails the matrix with its file and field.
 function merchantMatrix(merchantsDir = MERCHANTS_DIR) {
@@ -42,7 +44,7 @@ if (require.main === module) {
       console.log(JSON.stringify(matrix, null, 2));
     }
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exit(1);
   }
 }

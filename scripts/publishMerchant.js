@@ -1,3 +1,4 @@
+// @ts-check
 // Publishes merchants to the stores through EAS: checks the merchant and its publishing.json,
 // stages the project with its EAS profiles, writes the App Store Connect key to a private
 // temporary file, and runs `eas build --auto-submit`, which builds on Expo's servers and submits.
@@ -32,12 +33,28 @@ const { APP_STORE_CONFIG, writeAppStoreConfig } = require('./storeListing');
 // the API key replaces, so it may stay empty.
 const IOS_REQUIRED = ['apple_id', 'issuer_id', 'key_content', 'key_id', 'team_id'];
 
+/**
+ * @typedef {import('./merchantConfig').LoadedMerchant} LoadedMerchant
+ * @typedef {import('./easProfiles').StorePlatform} StorePlatform
+ * @typedef {import('./bundleCheck').Secret} Secret
+ * @typedef {keyof typeof PLATFORM_CHOICES} PlatformChoice
+ * @typedef {[command: string, args: string[]]} CommandLine
+ */
+
+// publishing.json's value as an object of fields, or null where it is none.
+const asRecord = (/** @type {unknown} */ value) =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? /** @type {Record<string, unknown>} */ (value)
+    : null;
+
 const USAGE = `usage: npm run publish:merchant -- <name> [<name> ...] [--platform android|ios|all] [--dry-run] [--publishing FILE]
   Builds each merchant on EAS and submits it to the stores. --dry-run checks all that a publish
   checks and prints the eas command instead of running it; --publishing reads the publishing
   settings from FILE (one name only). Needs EXPO_TOKEN, and PLAY_SERVICE_ACCOUNT_KEY_PATH for Android.`;
 
+/** @param {readonly string[]} argv */
 function parseArgs(argv) {
+  /** @type {{ names: string[], platform: PlatformChoice, dryRun: boolean, publishingFile: string | null }} */
   const args = { names: [], platform: 'all', dryRun: false, publishingFile: null };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
@@ -45,12 +62,12 @@ function parseArgs(argv) {
     if (option) {
       const value = option[2] ?? argv[(i += 1)];
       if (option[1] === '--platform') {
-        if (!Object.hasOwn(PLATFORM_CHOICES, value ?? '')) {
+        if (value === undefined || !Object.hasOwn(PLATFORM_CHOICES, value)) {
           throw new MerchantConfigError(
             `--platform: expected android, ios or all, found ${JSON.stringify(value ?? null)}`,
           );
         }
-        args.platform = value;
+        args.platform = /** @type {PlatformChoice} */ (value);
       } else {
         if (!value) throw new MerchantConfigError('--publishing: expected a file, found nothing');
         args.publishingFile = path.resolve(value);
@@ -72,11 +89,18 @@ function parseArgs(argv) {
 
 // Lines that name the file and the field, never a value: every value of publishing.json is
 // treated as a credential, template texts included.
-function publishingProblems(file, publishing, { loaded, platforms }) {
+/**
+ * @param {string} file
+ * @param {unknown} value publishing.json's value
+ * @param {{ loaded: LoadedMerchant, platforms: readonly StorePlatform[] }} options
+ */
+function publishingProblems(file, value, { loaded, platforms }) {
   const where = displayPath(file);
-  if (!publishing || typeof publishing !== 'object' || Array.isArray(publishing)) {
+  const publishing = asRecord(value);
+  if (!publishing) {
     return [`${where}: (the whole file): expected an object of the publishing settings`];
   }
+  /** @type {string[]} */
   const problems = [];
   for (const key of Object.keys(publishing)) {
     if (!PUBLISHING_FIELDS.includes(key)) problems.push(`${where}: ${key}: expected no such field`);
@@ -105,7 +129,7 @@ function publishingProblems(file, publishing, { loaded, platforms }) {
       problems.push(`${where}: ios_bundle_id: expected the ios.bundleIdentifier of merchant.json`);
     }
     try {
-      crypto.createPrivateKey(publishing.key_content);
+      crypto.createPrivateKey(/** @type {string} */ (publishing.key_content));
     } catch {
       problems.push(
         `${where}: key_content: expected the App Store Connect API key (.p8 text, "-----BEGIN PRIVATE KEY-----" …)`,
@@ -118,9 +142,17 @@ function publishingProblems(file, publishing, { loaded, platforms }) {
 // --- What only a store build must be: not an Appetize build, with real app-link settings ---
 // An Appetize build takes its pages from whoever starts it, so it never goes to a store. The
 // app-link placeholders of the samples would make the shop's host name no app.
-function storeBuildProblems(loaded, publishing, file, { platforms }) {
+/**
+ * @param {LoadedMerchant} loaded
+ * @param {unknown} value publishing.json's value
+ * @param {string} file
+ * @param {{ platforms: readonly StorePlatform[] }} options
+ */
+function storeBuildProblems(loaded, value, file, { platforms }) {
   const where = displayPath(path.join(loaded.dir, 'merchant.json'));
   const { merchant } = loaded;
+  const publishing = asRecord(value);
+  /** @type {string[]} */
   const problems = [];
   if (merchant.appetize) {
     problems.push(
@@ -144,6 +176,11 @@ function storeBuildProblems(loaded, publishing, file, { platforms }) {
 // --- end of store build ---
 
 // The Play service-account key: a JSON file outside the project, given by its path.
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} outDir
+ * @returns {{ problem?: string, path?: string, secrets?: Secret[] }}
+ */
 function playKey(env, outDir) {
   const file = env[ENV.serviceAccountKeyPath];
   const name = ENV.serviceAccountKeyPath;
@@ -160,7 +197,7 @@ function playKey(env, outDir) {
   }
   let key;
   try {
-    key = JSON.parse(fs.readFileSync(full, 'utf8'));
+    key = asRecord(JSON.parse(fs.readFileSync(full, 'utf8')));
   } catch {
     return { problem: `${name}: expected a readable JSON key file` };
   }
@@ -170,11 +207,14 @@ function playKey(env, outDir) {
   return { path: full, secrets: [['the Play service-account key', key.private_key]] };
 }
 
+/** @param {readonly Secret[]} secrets */
 function redactor(secrets) {
   const texts = [...new Set(secrets.map(([, value]) => value))].sort((a, b) => b.length - a.length);
-  return (line) => texts.reduce((out, text) => out.split(text).join('***'), line);
+  return (/** @type {string} */ line) =>
+    texts.reduce((out, text) => out.split(text).join('***'), line);
 }
 
+/** @type {(platform: PlatformChoice) => CommandLine} */
 const easCommand = (platform) => [
   'npx',
   [
@@ -194,6 +234,7 @@ const easCommand = (platform) => [
 
 // The App Store listing of the staged project's store.config.json, with the same App Store
 // Connect key as the build's submission.
+/** @type {() => CommandLine} */
 const easMetadataCommand = () => [
   'npx',
   [
@@ -210,6 +251,12 @@ const easMetadataCommand = () => [
 
 // For the App Store: the listing of merchant.json's `store` block, beside eas.json, where
 // `eas metadata:push` reads it; null where there is none to push.
+/**
+ * @param {LoadedMerchant} loaded
+ * @param {string} outDir
+ * @param {readonly StorePlatform[]} platforms
+ * @param {(line: string) => void} log
+ */
 function stageAppStoreListing(loaded, outDir, platforms, log) {
   if (!platforms.includes('ios')) return null;
   if (!loaded.merchant.store) {
@@ -222,15 +269,35 @@ function stageAppStoreListing(loaded, outDir, platforms, log) {
 }
 
 // One eas command in the staged project; its output and its failure show no credential.
+/**
+ * @param {string} name
+ * @param {CommandLine} commandLine
+ * @param {import('child_process').SpawnOptions} options
+ * @param {(line: string) => string} redact
+ * @param {(line: string) => void} log
+ */
 async function runEas(name, [cmd, args], options, redact, log) {
   log(`[${name}] ${cmd} ${args.join(' ')}`);
-  await run(name, cmd, args, options, redact).catch((error) => {
+  await run(name, cmd, args, options, redact).catch((/** @type {Error} */ error) => {
     throw new Error(redact(error.message));
   });
 }
 
 // `command` and `metadataCommand` (tests) stand in for the eas command lines; everything else
 // is the real thing.
+/**
+ * @param {string} name
+ * @param {object} [options]
+ * @param {PlatformChoice} [options.platform]
+ * @param {boolean} [options.dryRun]
+ * @param {string | null} [options.publishingFile]
+ * @param {string} [options.merchantsDir]
+ * @param {NodeJS.ProcessEnv} [options.env]
+ * @param {string} [options.tmpDir]
+ * @param {typeof easCommand} [options.command]
+ * @param {typeof easMetadataCommand} [options.metadataCommand]
+ * @param {(line: string) => void} [options.log]
+ */
 async function publishMerchant(
   name,
   {
@@ -249,6 +316,7 @@ async function publishMerchant(
   const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
   const file = publishingFile || path.join(loaded.dir, 'publishing.json');
   const publishing = readJson(file);
+  const fields = asRecord(publishing);
   const outDir = path.join(BUILD_DIR, name);
   // A dry run checks all that a publish checks: it stops where a publish would.
   const problems = [
@@ -264,6 +332,7 @@ async function publishMerchant(
   const placeholder =
     platforms.includes('android') && firebasePlaceholderProblem(loaded.googleServicesFile);
   if (placeholder) problems.push(placeholder);
+  /** @type {ReturnType<typeof playKey>} */
   const key = platforms.includes('android') ? playKey(env, outDir) : {};
   if (key.problem) problems.push(key.problem);
   if (!env.EXPO_TOKEN) {
@@ -274,20 +343,22 @@ async function publishMerchant(
   const secrets = [...credentialsOf(publishing), ...(key.secrets ?? [])];
   // The team id is public (the app-site association names it) but, like every publishing value,
   // is not printed.
-  const teamId = typeof publishing?.team_id === 'string' && publishing.team_id;
+  const teamId = typeof fields?.team_id === 'string' && fields.team_id;
   const redact = redactor(teamId ? [...secrets, ['team_id', teamId]] : secrets);
   if (problems.length) {
     throw new MerchantConfigError(redact(`publish of "${name}" stopped:\n${problems.join('\n')}`));
   }
 
-  stageProject(loaded, outDir, publishing);
+  // publishingProblems found each of its fields a text.
+  const values = /** @type {Record<string, string>} */ (fields);
+  stageProject(loaded, outDir, values);
   const listing = stageAppStoreListing(loaded, outDir, platforms, log);
   // Outside the staged project, so that EAS never uploads it, and readable by this user alone.
   const keyDir = fs.mkdtempSync(path.join(tmpDir, 'kivora-publish-'));
   const cleanUp = () => fs.rmSync(keyDir, { recursive: true, force: true });
   // eas gets the stop too: a signal sent to this process alone would leave it publishing.
   const stopEas = new AbortController();
-  const onSignal = (signal) => {
+  const onSignal = (/** @type {NodeJS.Signals} */ signal) => {
     stopEas.abort();
     cleanUp();
     process.kill(process.pid, signal);
@@ -296,17 +367,17 @@ async function publishMerchant(
   process.once('SIGTERM', onSignal);
   try {
     const keyFile = path.join(keyDir, 'AuthKey.p8');
-    fs.writeFileSync(keyFile, publishing.key_content, { mode: 0o600, flag: 'wx' });
+    fs.writeFileSync(keyFile, values.key_content, { mode: 0o600, flag: 'wx' });
     const easEnv = {
       [ENV.ascApiKeyPath]: keyFile,
-      [ENV.ascApiKeyId]: publishing.key_id,
-      [ENV.ascApiKeyIssuerId]: publishing.issuer_id,
-      [ENV.appleTeamId]: publishing.team_id,
+      [ENV.ascApiKeyId]: values.key_id,
+      [ENV.ascApiKeyIssuerId]: values.issuer_id,
+      [ENV.appleTeamId]: values.team_id,
       ...(platforms.includes('android') ? { [ENV.serviceAccountKeyPath]: key.path } : {}),
     };
     // Stand-ins for a platform not published (the Play key's path in a publish for iOS alone).
-    const given = Object.fromEntries(
-      Object.entries(easEnv).filter(([, value]) => value !== undefined),
+    const given = /** @type {Record<string, string>} */ (
+      Object.fromEntries(Object.entries(easEnv).filter(([, value]) => value !== undefined))
     );
     const profileEnv = { ...STAND_INS, ...given };
     const stagedProblems = [
@@ -319,7 +390,7 @@ async function publishMerchant(
     const [cmd, args] = command(platform);
     const variables = Object.keys(easEnv);
     const metadata = listing ? metadataCommand() : null;
-    const shown = [[cmd, args], ...(metadata ? [metadata] : [])]
+    const shown = /** @type {CommandLine[]} */ ([[cmd, args], ...(metadata ? [metadata] : [])])
       .map(([line, words]) => `${line} ${words.join(' ')}`)
       .join('\n  ');
     const easOptions = {
@@ -368,7 +439,7 @@ if (require.main === module) {
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exit(1);
   }
   (async () => {
@@ -379,7 +450,7 @@ if (require.main === module) {
         await publishMerchant(name, args);
       } catch (error) {
         failed += 1;
-        console.error(error.message);
+        console.error(/** @type {Error} */ (error).message);
       }
     }
     process.exit(failed ? 1 : 0);

@@ -1,3 +1,4 @@
+// @ts-check
 // A merchant's store listing, from the `store` block of merchant.json: EAS Metadata's
 // store.config.json for the App Store, and for Google Play the per-locale text files of
 // fastlane supply's layout (metadata/android/<locale>/title.txt, short_description.txt,
@@ -11,7 +12,10 @@ const STORE_DIR = 'store';
 const APP_STORE_CONFIG = 'store.config.json';
 const PLAY_METADATA = path.join('metadata', 'android');
 
+/** @typedef {NonNullable<import('./merchantConfig').LoadedMerchant['merchant']['store']>} Store */
+
 // EAS Metadata's schema, version 0: apple.info by App Store locale.
+/** @param {Store} store */
 function appStoreConfig(store) {
   const info = Object.fromEntries(
     Object.entries(store).map(([locale, listing]) => [
@@ -31,10 +35,11 @@ function appStoreConfig(store) {
 
 // Google Play's texts by its own locale codes. Play takes no keywords, and its privacy and
 // support addresses belong to the app's details in the Play Console, not to a listing.
+/** @param {Store} store */
 function playListing(store) {
   return Object.fromEntries(
     Object.entries(store).map(([locale, listing]) => [
-      STORE_LOCALES[locale],
+      STORE_LOCALES[/** @type {keyof typeof STORE_LOCALES} */ (locale)],
       {
         'title.txt': listing.name,
         'short_description.txt': listing.subtitle,
@@ -44,8 +49,12 @@ function playListing(store) {
   );
 }
 
-const jsonText = (value) => `${JSON.stringify(value, null, 2)}\n`;
+const jsonText = (/** @type {unknown} */ value) => `${JSON.stringify(value, null, 2)}\n`;
 
+/**
+ * @param {string} dir
+ * @param {Store} store
+ */
 function writeAppStoreConfig(dir, store) {
   const file = path.join(dir, APP_STORE_CONFIG);
   fs.writeFileSync(file, jsonText(appStoreConfig(store)));
@@ -53,6 +62,10 @@ function writeAppStoreConfig(dir, store) {
 }
 
 // Both stores' files under `dir`, replacing those of an earlier run; gives the files written.
+/**
+ * @param {string} dir
+ * @param {Store} store
+ */
 function writeStoreListing(dir, store) {
   fs.mkdirSync(dir, { recursive: true });
   const written = [writeAppStoreConfig(dir, store)];

@@ -1,3 +1,4 @@
+// @ts-check
 // The languages of a store listing: App Store Connect's locale codes (those EAS Metadata takes
 // under apple.info), each with the code Google Play gives the same language, which differs for
 // many of them (Play's folders under metadata/android/ are named by its own codes).

@@ -21,11 +21,13 @@ const USAGE =
 
 // The sizes the stores take for phones, in device pixels: the App Store's 6.9" and 6.5"
 // displays, and a Google Play phone at 9:16 (Play refuses a side more than twice the other).
+/** The phone sizes of the store screenshots. */
 const STORE_DEVICES = [
   { name: 'app-store-6.9', store: 'App Store', width: 1320, height: 2868, scale: 3 },
   { name: 'app-store-6.5', store: 'App Store', width: 1284, height: 2778, scale: 3 },
   { name: 'google-play-phone', store: 'Google Play', width: 1080, height: 1920, scale: 3 },
 ];
+/** The screens of the store screenshots. */
 const SCREENS = ['home', 'product', 'cart', 'more'];
 // Where a shop's home page links to its products, on the platforms' own paths.
 const PRODUCT_LINKS = 'a[href*="/products/"], a[href*="/product/"], a[href*="/catalogue/"]';

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm test`: everything CI checks, in order, stopping at the first failure, and a closing table
 // of the steps. On a fresh clone it first installs node_modules and, where apt-get can, Chromium.
 const { answerHelp } = require('./cliHelp');
@@ -25,7 +26,8 @@ const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
 const JEST_REPORT = path.join(REPORTS, 'jest.json');
 const BROWSER_REPORT = path.join(REPORTS, 'browser.tap');
 
-const readText = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+const readText = (/** @type {string} */ file) =>
+  fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 
 const steps = [
   // The app, then the Node tooling under tsconfig.scripts.json.

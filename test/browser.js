@@ -4,7 +4,7 @@
 const assert = require('node:assert/strict');
 const { launchChromium } = require('../scripts/chromium');
 
-// Reads until the value is accepted; a test fails with the last value seen.
+/** Reads until the value is accepted; a test fails with the last value seen. */
 async function poll(read, accept, what, timeout = 30000) {
   const until = Date.now() + timeout;
   let value = await read();

@@ -6,6 +6,7 @@ const path = require('path');
 
 const ROOT = path.resolve(__dirname, '..');
 const read = (rel) => JSON.parse(fs.readFileSync(path.join(ROOT, rel), 'utf8'));
+/** The sample merchant's merchant.json. */
 const sampleMerchant = read('merchants/sample/merchant.json');
 const samplePublishing = read('merchants/sample/publishing.json');
 const maker = read('merchants/maker.json');
@@ -13,6 +14,7 @@ const sampleGoogleServices = read('merchants/sample/google-services.json');
 
 // The sample's Firebase file (the placeholder) made out to `pkg`, or with `own`, one of a
 // Firebase project of the merchant's own (values of the forms Firebase issues).
+/** A Firebase file for a test merchant. */
 function googleServicesFor(pkg, { own = false } = {}) {
   const file = structuredClone(sampleGoogleServices);
   const [client] = file.client;
@@ -25,7 +27,7 @@ function googleServicesFor(pkg, { own = false } = {}) {
   return file;
 }
 
-// The first 24 bytes of a PNG file: signature and IHDR chunk with width and height.
+/** The first 24 bytes of a PNG file: signature and IHDR chunk with width and height. */
 function pngHeader(width, height) {
   const head = Buffer.alloc(33);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head, 0);
@@ -42,6 +44,7 @@ const made = [];
 // `backendConfig`: the text of backend-config.json, or undefined for none.
 // `googleServices`: the text or value of google-services.json, null for none; by default the
 // sample's placeholder made out to the merchant's package.
+/** Makes a merchant folder for a test, from the sample's files with the given changes. */
 function merchantFixture({
   merchant = {},
   makerFile = {},
@@ -93,6 +96,7 @@ function merchantFixture({
   return { merchantsDir, name, dir };
 }
 
+/** Removes the merchant folders that the tests made. */
 function removeFixtures() {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }

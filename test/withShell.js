@@ -4,6 +4,7 @@ const assert = require('node:assert/strict');
 
 const LOAD_TIMEOUT_MS = 20000;
 
+/** Runs a test body on the preview's shell in a browser, and asserts the page saw no problem. */
 // Opens `preview` in a browser context of its own, with `initScripts` (functions, or
 // [function, argument]) and then `prepare(context)` run before the page is made; waits for the
 // tab named `waitForTab` when given, runs `body` and closes the context. Unless

@@ -13,8 +13,10 @@ const {
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
 
+/** The customer whom the fixture shop's pages report as signed in. */
 const CUSTOMER_ID = 4242;
 // Who a review widget's frame says is signed in, and the order it reports.
+/** Who a review widget's frame says is signed in. */
 const WIDGET_CUSTOMER_ID = 6666;
 const WIDGET_ORDER = { order_total: 19.99, order_id: 'widget-order-1' };
 const SOLD_OUT_VARIANT_ID = 1013;
@@ -391,6 +393,7 @@ const SHOP = { newSession, handle };
 // { listener, requests }, for mounting the shop in another server.
 const createShop = () => createShopListener(SHOP);
 
+/** Starts the Shopify fixture shop. */
 function startShop({ port = 0 } = {}) {
   return startShopServer({ port, ...SHOP });
 }

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isWithinWindow } from '../state/recordAge';
 import { CAMPAIGN_ID_KEY, campaignIdExpirationTime } from '../startup/constants';
 
+/** The campaign that events are attributed to: that of a notification opened in the last 24 hours. */
 // The campaign id of a notification opened less than 24 hours ago, or null. An expired
 // record, one stored while the clock ran ahead among them, is removed; one that cannot be read
 // stays and is overwritten by the next opening.

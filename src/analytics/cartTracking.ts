@@ -30,6 +30,7 @@ export function getRemovedCartItemUrl(payload: Payload): RemovedItem {
   return result;
 }
 
+/** The ShopDeck cart line that a cart message no longer lists, against the stored cart. */
 // Without a stored list, or with nothing missing from it, the line counts as still there.
 export async function getShopdeckRemovedCartItemUrl(payload: Payload): Promise<RemovedItem> {
   const result: RemovedItem = { isPresentInCart: true, cartItemUrl: '' };
@@ -77,6 +78,7 @@ function keepRemovedLine(earlier: unknown, next: unknown): unknown {
   return isNotEmpty(removed) ? { ...next, cart_removed_item: removed } : next;
 }
 
+/** Keeps the shared cart count from the pages' cart messages and sends the cart events its changes mean. */
 // Owns the last known count and is the only writer of the shared cartItemCount, so the
 // count it compares with is always the one the previous message left. Messages are handled
 // one after the other: a burst 3 → 4 → 4 sends one added event, never two.

@@ -20,6 +20,7 @@ function errorText(error: unknown): string {
   }
 }
 
+/** Reports an error that the error boundary caught as an "app_crash" event. */
 export function handleJSErrorForErrorBoundary(error: unknown, stack: string): void {
   logAnalyticsEvent(POSTHOG_EVENTS.APP_CRASH, {
     error_message: errorText(error),

@@ -19,12 +19,14 @@ export function setupPosthogFeatureFlag(client: PostHog): Promise<void> {
   return settled;
 }
 
+/** What the launch's analytics set-up hands back to App. */
 // `flagsSettled`: the launch's flags and the user agent are what a web view built at the gate
 // would get.
 export type LaunchSettings = { flagsSettled: Promise<void> };
 
 const SETTLED: LaunchSettings = { flagsSettled: Promise.resolve() };
 
+/** Sets up analytics for a normal launch from the configuration. */
 // The analytics set-up of a normal launch. Without a key and host it stores the user agent
 // as a launch without analytics does, and the configuration is set after that. It does not
 // wait for the flag reload.

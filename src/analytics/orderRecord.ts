@@ -9,6 +9,7 @@ const KEPT_MS = 86_400_000;
 // The newest ids kept on the device; pages post a few orders a day.
 const KEPT_IDS = 200;
 
+/** Sends an order's event once per order id, however often the pages report the order. */
 export type ClaimOrder = (orderId: unknown, send: () => boolean) => Promise<void>;
 
 // Ids as texts, so that 8 and "8" are one order.
@@ -27,6 +28,7 @@ async function readSentOrders(): Promise<Map<string, number>> {
   return sent;
 }
 
+/** The launch's one ClaimOrder, which remembers the orders sent in the last day. */
 // `send` captures the order's event and tells whether it went out; only then is its id
 // recorded. Claims are taken one after the other, so that the second of two posts at once
 // finds the first.

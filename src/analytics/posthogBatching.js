@@ -4,5 +4,6 @@
 // set here so that they are written down once). CommonJS, so that the preview's analytics page
 // (dev/) reads the values the app's client is created with.
 module.exports = /** @type {const} */ ({
+  /** How often and at how many events the app's PostHog client sends a batch. */
   POSTHOG_BATCHING: { flushInterval: 10000, flushAt: 20 },
 });

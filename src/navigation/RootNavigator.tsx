@@ -99,6 +99,7 @@ function AnalyticsContext({ enabled, children }: { enabled: boolean; children: R
   );
 }
 
+/** The app's screens: the tabs, the cart modal and the deep-link web view. */
 export function RootNavigator({ initialRootProps, appData }: Props) {
   const insets = useSafeAreaInsets();
   const { navBarBgColor, backgroundColor } = appData.theme;

@@ -19,8 +19,10 @@ export const MAX_TABS = 20;
 
 export const configuredTabCount = (config: AppConfig): number => config.bottomTabs.length;
 
+/** The bottom tabs that the app shows, from the configuration. */
 export const getTabs = (config: AppConfig): TabRecord[] => config.bottomTabs.slice(0, MAX_TABS);
 
+/** A tab's screen name, from its title. */
 export const tabScreenName = (tab: TabRecord): string => tab.title || ' ';
 
 // The n-th repeat of a name: a zero-width space, then n - 1 in binary written with zero-width
@@ -49,6 +51,7 @@ export function tabScreenNames(tabs: TabRecord[]): string[] {
   });
 }
 
+/** Which link path each tab answers, for the linking configuration. */
 // Title → the tab's address without its first "https://" + host; a tab elsewhere keeps its
 // whole address and so never matches a link.
 export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string, string> {
@@ -104,6 +107,7 @@ export function getStateFromLink(
   };
 }
 
+/** React Navigation's linking options: which screen each link of the shop opens. */
 export function getLinkingConfig(
   appUrl: string,
   tabPaths: Record<string, string>,

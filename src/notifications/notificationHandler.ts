@@ -98,6 +98,7 @@ export function createNotificationHandler(
   };
 }
 
+/** What the app does with a received or opened notification. */
 // Stable while handleDeepLink is, so the subscriber configures the push service once.
 export function useNotificationHandler(
   handleDeepLink: (link: string) => void,

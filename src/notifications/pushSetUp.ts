@@ -7,7 +7,7 @@ import {
 import { DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID, isAndroid } from '../startup/constants';
 import { type InitialRootProps, isDemoORSimulatorApp } from '../startup/launch';
 
-// Push belongs to normal launches only; a launch whose properties lack isAppetize has none.
+/** Push belongs to normal launches only; a launch whose properties lack isAppetize has none. */
 export function shouldSetUpPush(initialRootProps: InitialRootProps): boolean {
   return (
     typeof initialRootProps.isAppetize === 'boolean' && !isDemoORSimulatorApp(initialRootProps)
@@ -50,6 +50,7 @@ async function ensureChannel(): Promise<void> {
   }).catch(() => undefined);
 }
 
+/** Checks notification permission (asking on Android) and makes Android's channel. */
 // Once, when the root navigator first shows, right after it asked to hide the splash screen.
 export function setUpPushNotifications(initialRootProps: InitialRootProps): Promise<void> {
   if (!shouldSetUpPush(initialRootProps)) return Promise.resolve();

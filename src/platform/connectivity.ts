@@ -7,6 +7,7 @@ export type ConnectionListener = (online: boolean) => void;
 const isOnline = (state: NetInfoState): boolean =>
   state.isConnected !== false && state.isInternetReachable !== false;
 
+/** Tells the listener whether the device is online; returns the unsubscribe. */
 // Tells the listener whether the device is online, soon after subscribing and on every change.
 // Returns the unsubscribe.
 export function watchConnection(listener: ConnectionListener): () => void {

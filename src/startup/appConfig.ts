@@ -3,7 +3,7 @@
 // its kind, with the default that applies when the field is absent or of another kind.
 import { isJsonObject, type JsonObject, readObject, readText } from './jsonFields';
 
-// The configuration as the init endpoint (or the Appetize launch) hands it over.
+/** The configuration as the init endpoint (or the Appetize launch) hands it over. */
 export type AppConfigJson = JsonObject;
 
 const field = (record: unknown, key: string): unknown =>
@@ -12,6 +12,7 @@ const field = (record: unknown, key: string): unknown =>
 const textOrUndefined = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
+/** One bottom tab of the configuration. */
 // A tab record of `bottom_tabs`. `url` is the tab's start page; `type` its view type, which the
 // tab screen defaults to "WEBVIEW".
 export type TabRecord = {
@@ -55,6 +56,7 @@ function readToolbarCart(config: unknown): ToolbarCart {
   };
 }
 
+/** The app's colours from the configuration. */
 export type Theme = {
   backgroundColor: string;
   navBarBgColor: string;
@@ -70,6 +72,7 @@ function readTheme(config: unknown): Theme {
   };
 }
 
+/** One row of the More menu. */
 export type MenuItem = { name: string; url: string; image: string; isDelete: boolean };
 export type MenuGroup = { name: string; items: MenuItem[] };
 
@@ -111,6 +114,7 @@ function readCampaignSetup(config: unknown): CampaignSetup {
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/** The app configuration, read once when it is loaded. */
 export type AppConfig = {
   // The shop's host name, without scheme or path.
   appUrl: string;

@@ -1,6 +1,7 @@
 // @ts-check
 // The analytics feature-flag keys. CommonJS, so that the preview's analytics sink lists the
 // flags the app reads from this same table.
+/** The keys of the analytics feature flags that the app reads. */
 const FEATURE_FLAGS = /** @type {const} */ ({
   HIDE_CSS: 'hideCSS',
   CUSTOM_HIDE_CSS: 'customHideCSS',

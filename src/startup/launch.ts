@@ -1,6 +1,7 @@
 import { APPETIZE_BUILD } from './buildSettings.generated';
 import { isDemoApp } from './constants';
 
+/** The launch properties that the native host hands to the app. */
 export type InitialRootProps = {
   isAppetize?: unknown;
   paramValue?: unknown;
@@ -13,6 +14,7 @@ export function isAppetizeLaunch(initialRootProps: InitialRootProps): boolean {
   return APPETIZE_BUILD && initialRootProps.isAppetize === true;
 }
 
+/** Whether this is the demo app or an Appetize launch, which skip push. */
 export function isDemoORSimulatorApp(initialRootProps: InitialRootProps): boolean {
   return isDemoApp || isAppetizeLaunch(initialRootProps);
 }

@@ -42,6 +42,7 @@ const ALL_ORIGINS = ['*'];
 
 type Seen = CheckoutClock & { lastAddress: string };
 
+/** A screen that shows one shop page in a web view. */
 export function WebViewScreen({
   url,
   appConfigData,

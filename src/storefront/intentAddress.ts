@@ -17,10 +17,10 @@ export const isIntentAddress = (address: string): boolean => INTENT_PREFIX.test(
 // Schemes are case-insensitive: "HTTPS://shop.example/" is a web address like any other.
 const WEB_SCHEME = /^https?:\/\//i;
 
+/** Whether an address is http(s). */
 export const isWebAddress = (address: string): boolean => WEB_SCHEME.test(address);
 
-// The same address with its http(s) scheme in lower case, for comparing addresses; any other
-// address unchanged.
+/** The address with an http(s) scheme in lower case, for comparing addresses. */
 export const withLowerCaseScheme = (address: string): string =>
   isWebAddress(address) ? address.replace(WEB_SCHEME, (scheme) => scheme.toLowerCase()) : address;
 

@@ -31,6 +31,7 @@ export function newFrameKey(): string {
   );
 }
 
+/** The key with which the app's own page scripts mark their messages. */
 // One per process, like the page texts that carry it.
 export const PAGE_FRAME_KEY = newFrameKey();
 

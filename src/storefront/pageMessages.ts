@@ -9,6 +9,7 @@ import { isJsonObject } from '../startup/jsonFields';
 import { ECOMMERCE_PLATFORM, MESSAGE_TYPES, POSTHOG_EVENTS } from '../startup/constants';
 
 export type PageMessage = { type?: unknown; payload?: unknown; message?: unknown };
+/** Handles one message that a page posted. */
 export type PageMessageDispatcher = (message: PageMessage) => void;
 
 type DispatcherDeps = {
@@ -38,6 +39,7 @@ export function handleCustomerType(
   setCustomerId(readCustomerId((payload as { customer_id?: unknown }).customer_id));
 }
 
+/** Makes the handler of the pages' messages. */
 export function createPageMessageDispatcher({
   handleCartType,
   setCustomerId,

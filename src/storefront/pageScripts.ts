@@ -30,6 +30,7 @@ export function getBeforeLoadScript(hideCSS: unknown): string {
   return insertHidingScript(BEFORE_LOAD, typeof hideCSS === 'string' ? hideCSS : '');
 }
 
+/** The element-hiding script for a rule set given as JSON text; empty where there is none. */
 export function provideCssWithStyle(rulesText: unknown): string {
   if (typeof rulesText !== 'string' || rulesText === '') return '';
   try {

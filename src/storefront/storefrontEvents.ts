@@ -23,7 +23,7 @@ function abandonedCampaignSet(appConfigData: AppConfig): boolean {
 const hasCheckoutSegment = (address: string) =>
   address.split('/').some((segment) => checkoutURLs.includes(segment));
 
-// The page-view event for an address, or nothing. A checkout event moves the screen's clock.
+/** The page-view event for an address, or nothing. A checkout event moves the screen's clock. */
 export function getPostHogEventByPageURL(
   address: string,
   appConfigData: AppConfig,

@@ -35,6 +35,7 @@ export async function modifiedUserAgent(): Promise<string> {
   return applied.agent;
 }
 
+/** Works out the web views' user agent for this launch. */
 // Fills the registry; a failure leaves it as it was.
 export async function storeModifiedUserAgent(): Promise<void> {
   try {

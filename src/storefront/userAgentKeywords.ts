@@ -227,6 +227,7 @@ function workOnAgent(keyword: CheckedKeyword, agent: string): number {
 
 export type AppliedKeywords = { agent: string; patterns: RegExp[]; refused: RefusedKeyword[] };
 
+/** Removes the flag's keywords from the user agent. */
 // Removes every match of each keyword of the list in turn: the texts between commas, trimmed
 // (empty ones change nothing). Each refused keyword is listed once, however often it stands in
 // the list.

@@ -10,12 +10,14 @@ import { ASSET_CDN_BASE_URL } from '../startup/buildSettings.generated';
 // What the asset CDN stands in with: an empty image, as an icon that has loaded.
 const BLANK_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"/>';
 
+/** One event as the analytics stand-in recorded it. */
 export type SinkEvent = {
   event: string;
   distinct_id: string;
   properties: Record<string, unknown>;
 };
 
+/** The analytics stand-in of a test file, with its flags and its record of events. */
 export type TestSink = {
   host: string;
   setFlags(flags: Record<string, { enabled: boolean; payload?: unknown }>): void;
@@ -27,7 +29,7 @@ export type TestSink = {
   close(): Promise<void>;
 };
 
-// Under jest-expo, fetch is React Native's test double; the client needs a real one.
+/** Gives the analytics client a real fetch: under jest-expo, fetch is React Native's test double. */
 export function installRealFetch(): void {
   const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
   if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
@@ -58,6 +60,7 @@ export function installRealFetch(): void {
   delete (globalThis as { CompressionStream?: unknown }).CompressionStream;
 }
 
+/** Starts an analytics stand-in for a test file. */
 export async function startTestSink(): Promise<TestSink> {
   installRealFetch();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sink-'));
@@ -90,7 +93,7 @@ export async function startTestSink(): Promise<TestSink> {
   };
 }
 
-// Sends what the client holds and gives the sink's record of one event name.
+/** Sends what the client holds and gives the sink's record of one event name. */
 export async function flushedEvents(
   client: { flush(): Promise<void> } | undefined,
   sink: TestSink,
@@ -100,6 +103,7 @@ export async function flushedEvents(
   return sink.events(name);
 }
 
+/** One analytics stand-in and the app's client talking to it, for a whole test file. */
 // The usual set-up of a test file: one sink and the app's one client talking to it, for the
 // whole file. Read the sink through the returned object once the file's tests run.
 export function setUpSinkClient(): { readonly sink: TestSink } {

@@ -17,6 +17,7 @@ import { FRAME_KEY_FIELD } from '../storefront/scripts/frameKey';
 
 export type { WebViewHandle, WebViewProps } from '../platform/webView';
 
+/** One mounted fake web view and the props it was given. */
 export type FakeWebView = {
   // Props of each committed render, oldest first; `props` is the latest.
   readonly history: WebViewProps[];
@@ -29,8 +30,10 @@ export type FakeWebView = {
 
 // Every instance mounted in this module registry, in mounting order; a new one per
 // re-creation (a new key).
+/** Every fake web view mounted so far. */
 export const webViews: FakeWebView[] = [];
 
+/** The fake web view mounted last and still mounted. */
 export function currentWebView(): FakeWebView {
   const view = webViews.filter((v) => v.mounted).at(-1);
   if (!view) throw new Error('no fake web view is mounted');
@@ -85,6 +88,7 @@ function inAct<T>(call: () => T): T {
 
 // Who posts a message, and the address the web view reports for it (the page's by default):
 // the app's own scripts in the main frame, whose messages carry the key, or any other frame.
+/** Who posts a page message in a test. */
 export type MessageSender = { frame: 'main' | 'sub'; url?: string };
 
 const pageAddress = (view: FakeWebView): string => {
@@ -108,7 +112,7 @@ function withKey(data: string, view: FakeWebView): string {
   return data;
 }
 
-// Reports the web view's events to the latest props of a view (the current one by default).
+/** Reports the web view's events to the latest props of a view (the current one by default). */
 export const fire = {
   navigationState(url: string, canGoBack = false, view = currentWebView()) {
     inAct(() => view.props.onNavigationStateChange?.(state(url, canGoBack)));
@@ -140,6 +144,7 @@ export const fire = {
 
 // ---- new windows and failed loads, in the shapes react-native-webview 13.16.1 sends ----------
 
+/** The platform whose web view events a test fires. */
 export type Os = 'android' | 'ios';
 
 // A synthetic event as the library hands it to the props: the library shows its own error view
@@ -170,6 +175,7 @@ const baseEvent = (url: string, canGoBack: boolean) => ({
 type LoadError = { url: string; code: number; description: string; domain?: string };
 type LoadEndEvent = Parameters<NonNullable<WebViewProps['onLoadEnd']>>[0];
 
+/** Reports page loads and their failures as the library hands them to the props. */
 export const fireLoad = {
   // A page finished loading: the library's onLoadingFinish.
   finish(url: string, canGoBack = false, view = currentWebView()) {
@@ -225,6 +231,7 @@ export const fireLoad = {
 
 // A target=_blank link or window.open: Android's RNCWebChromeClient sends the address alone, iOS
 // the base event with it.
+/** Reports a page's request for a new window as each platform's library does. */
 export function fireOpenWindow(os: Os, targetUrl: string, pageUrl = '', view = currentWebView()) {
   const detail = os === 'android' ? { targetUrl } : { ...baseEvent(pageUrl, false), targetUrl };
   inAct(() => view.props.onOpenWindow?.(synthetic(detail).event));

@@ -21,7 +21,7 @@ const asResponse = (raw: Json) => mapNotificationResponse(raw as unknown as Noti
 
 // ---- iOS ----------------------------------------------------------------------------------
 
-// A payload as sent straight to the APNs token: the custom keys stand beside `aps`.
+/** A payload as sent straight to the APNs token: the custom keys stand beside `aps`. */
 export type ApnsPayload = {
   aps: { alert?: string | { title?: string; body?: string }; sound?: string; badge?: number };
   [key: string]: unknown;
@@ -67,6 +67,7 @@ function iosNotificationRecord(payload: ApnsPayload, delivery: Delivery): Json {
   };
 }
 
+/** The records that expo-notifications hands to JS on iOS, from an APNs payload. */
 export const ios = {
   // Received in the foreground: Emitter/EmitterModule.swift `willPresent` (l. 43-46) emits
   // onDidReceiveNotification; Handler/HandlerModule.swift (l. 54-58) hands the same record to
@@ -87,7 +88,7 @@ export const ios = {
 
 // ---- Android ------------------------------------------------------------------------------
 
-// A Firebase message: `notification` absent makes it a data-only message. Data values are texts.
+/** A Firebase message: `notification` absent makes it a data-only message. Data values are texts. */
 export type FcmMessage = {
   messageId: string;
   sentTime: number;
@@ -198,13 +199,14 @@ const launchExtras = (message: FcmMessage): Json => ({
   ...message.data,
 });
 
-// What the app scheduled to show a notification again (`scheduleNotificationAsync`'s request).
+/** What the app scheduled to show a notification again (`scheduleNotificationAsync`'s request). */
 export type LocalRequest = {
   identifier: string;
   content: { title: string | null; body: string | null; data: Json };
   trigger: { channelId: string };
 };
 
+/** The records that expo-notifications hands to JS on Android, from a Firebase message. */
 export const android = {
   // Received in the foreground: FirebaseMessagingDelegate.kt `onMessageReceived` (l. 107-114) →
   // ExpoHandlingDelegate.kt (l. 113-120) → notifications/emitting/NotificationsEmitter.kt

@@ -8,6 +8,7 @@ export type DispatcherModules = {
   analytics: typeof import('../analytics/posthog');
 };
 
+/** The page message handler and its modules of a Shopify build, loaded apart. */
 export function loadShopifyAppDispatcher(): DispatcherModules {
   let mods!: DispatcherModules;
   jest.isolateModules(() => {

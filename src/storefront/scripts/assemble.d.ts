@@ -36,7 +36,10 @@ export interface PageTexts {
   HIDE_CSS_TEMPLATE: string;
 }
 
-/** Throws for a platform outside PagePlatform, or one of another family than the texts'. */
+/**
+ * The page texts of one platform, with the consent and frame key filled in. Throws for a platform
+ * outside PagePlatform, or one of another family than the texts'.
+ */
 export function assemblePageScripts(options: {
   platform: PagePlatform;
   consent?: ConsentSettings | null;

@@ -77,6 +77,7 @@ function fillPlaceholders(text, values) {
   });
 }
 
+/** The page texts of one platform, with the consent and frame key filled in. */
 // `texts`: the generated texts of this build's platform family unless given (another family's,
 // or the readable form). `frameKey`: the key that the scripts post with; the app's is random,
 // and the empty one of texts made for reading or tests is one that the app never takes.
@@ -111,6 +112,7 @@ function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, fra
   };
 }
 
+/** The before-load text with an element-hiding script in place of its KIVORA_CSS statement. */
 function insertHidingScript(beforeLoad, hidingScript) {
   if (typeof beforeLoad !== 'string' || !HIDING_STATEMENT.test(beforeLoad)) {
     throw new Error('the before-load text holds no KIVORA_CSS statement');
@@ -130,6 +132,7 @@ function stringLiteral(text) {
   );
 }
 
+/** The element-hiding script for a rule set given as JSON text; empty where there is none. */
 function hidingScriptFor(rulesText, texts = PAGE_TEXTS) {
   if (typeof rulesText !== 'string' || rulesText === '') return '';
   // An escaped line break inside a selector string goes, and the two halves join.

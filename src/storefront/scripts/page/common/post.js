@@ -5,6 +5,7 @@
 /* global KIVORA_FRAME_KEY */
 import { FRAME_KEY_FIELD } from 'kivora:app';
 
+/** Posts one page message to the app. */
 export function post(message) {
   const keyed = {};
   for (const name in message) {
