@@ -265,6 +265,8 @@ function createBackend({
   return { handle, registrations, serveConfig, servedConfig };
 }
 
+/** @typedef {ReturnType<typeof createBackend>} Backend */
+
 module.exports = {
   createBackend,
   sendError,
