@@ -38,6 +38,15 @@ const SHORT_VALUE = 60;
  * @typedef {{ ok: boolean, text: string }} FlagsNote what became of a flags save
  */
 
+/**
+ * What the page hands its script (dev/pages/analyticsLive.js), as the script's `data-live`.
+ * @typedef {object} LiveSettings
+ * @property {string} stream the address of the event stream, after the newest event shown
+ * @property {string} filter the event name shown, or '' for all
+ * @property {number} flushInterval
+ * @property {LastBatch | null} lastBatch
+ */
+
 // The few properties that say what this event was: the telling client ones, then its own.
 /**
  * @param {Record<string, unknown>} properties
@@ -131,12 +140,14 @@ function renderPage({
     ? `<p class="${flagsNote.ok ? 'saved' : 'refused'}" role="status">${escapeHtml(flagsNote.text)}</p>`
     : '';
   const { flushInterval, flushAt } = POSTHOG_BATCHING;
-  const live = JSON.stringify({
-    stream: `${base}/events/stream?after=${lastSeq}`,
-    filter,
-    flushInterval,
-    lastBatch,
-  });
+  const live = JSON.stringify(
+    /** @satisfies {LiveSettings} */ ({
+      stream: `${base}/events/stream?after=${lastSeq}`,
+      filter,
+      flushInterval,
+      lastBatch,
+    }),
+  );
   const batchText = lastBatch
     ? `Last batch: ${escapeHtml(clockTime(lastBatch.received_at))}, ${lastBatch.count} event(s).`
     : 'No batch yet.';

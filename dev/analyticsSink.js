@@ -41,6 +41,11 @@ const BATCH_PATH = /^\/batch\/?$/;
 /** @typedef {{ received_at: string, count: number }} LastBatch */
 
 /**
+ * An event as the sink's page gets it on the stream: its line, its name, and the events so far.
+ * @typedef {{ html: string, name: string, total: number }} StreamedEvent
+ */
+
+/**
  * A flag of the flags file, as checkFlags lets it through.
  * @typedef {{ enabled: boolean, payload?: unknown, variant?: string }} Flag
  */
@@ -399,7 +404,11 @@ function createAnalyticsSink({
   const streamed = (/** @type {SinkEvent} */ event, /** @type {number} */ index) => ({
     event: 'event',
     id: seqOf(index),
-    data: { html: eventLine(event), name: event.event, total: index + 1 },
+    data: /** @satisfies {StreamedEvent} */ ({
+      html: eventLine(event),
+      name: event.event,
+      total: index + 1,
+    }),
   });
 
   /** @param {SinkEvent[]} received */
