@@ -25,6 +25,24 @@ const EDITOR_SCRIPT = fs.readFileSync(path.join(__dirname, 'pages', 'configEdito
  * @typedef {import('zod').core.JSONSchema.JSONSchema} JSONSchema
  */
 
+/**
+ * What the page hands its script (dev/pages/configEditor.js), as the script's `data-editor`.
+ * @typedef {object} EditorSettings
+ * @property {unknown} config what the form starts from; null where the file is no JSON
+ * @property {boolean} applied the stand-in serves an edited configuration
+ * @property {string} [unreadable] why the file is no JSON
+ * @property {Record<string, string>} rules what the check asks of each field
+ * @property {string} token
+ * @property {string} appUrl
+ * @property {string | null} unavailable why Apply is refused in this run, or null
+ * @property {string} file
+ */
+
+/**
+ * What the editor answers a POST from its page with.
+ * @typedef {{ problems?: import('../scripts/backendConfigCheck').ConfigProblem[], detail?: string, saved?: string }} EditorAnswer
+ */
+
 /** @type {Readonly<Record<string, string>>} */
 const KIND_NAMES = {
   string: 'a text',
@@ -80,7 +98,7 @@ const PAGE_HEADERS = (/** @type {string} */ appOrigin) => ({
 });
 
 /**
- * @param {{ merchant: string, file: string, settings: { appUrl: string } }} options
+ * @param {{ merchant: string, file: string, settings: EditorSettings }} options
  */
 function page({ merchant, file, settings }) {
   return `<!doctype html>
@@ -184,6 +202,7 @@ function createConfigEditor({
    * @param {Response} res
    */
   function showPage(req, res) {
+    /** @type {EditorSettings} */
     const settings = {
       ...current(),
       rules,
