@@ -54,7 +54,7 @@ const SHORT_VALUE = 60;
  */
 function mainProperties(properties) {
   const client = TELLING_CLIENT_PROPERTIES.filter((key) => Object.hasOwn(properties, key)).map(
-    (key) => /** @type {[string, unknown]} */ ([key, properties[key]]),
+    (key) => /** @satisfies {[string, unknown]} */ ([key, properties[key]]),
   );
   const own = Object.entries(properties).filter(
     ([key]) => !key.startsWith('$') && !ON_EVERY_EVENT.has(key),
