@@ -793,15 +793,13 @@ async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log, allowed
   const server = http.createServer((req, res) => {
     if (!sink.handle(req, res)) sendJson(res, 400, { type: 'bad_request', status: 400 });
   });
-  await /** @type {Promise<void>} */ (
-    new Promise((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    })
-  );
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
   /** @returns {Promise<void>} */
   const close = () =>
     new Promise((resolve) => {

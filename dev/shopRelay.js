@@ -16,6 +16,7 @@ const SHOP_COOKIE_PREFIX = 'kivora-shop.';
 
 /**
  * @typedef {import('http').IncomingMessage} Request
+ * @typedef {import('http').IncomingMessage} ShopAnswer the shop's answer to the relayed request
  * @typedef {import('http').ServerResponse} Response
  * @typedef {import('http').OutgoingHttpHeaders} OutgoingHeaders
  */
@@ -233,7 +234,7 @@ function requestHeaders(req, shopOrigin, previewOrigin) {
 
 // Node gives Set-Cookie as a list, and every other header of an answer as one text.
 /**
- * @param {Request} answer
+ * @param {ShopAnswer} answer
  * @param {string} shopOrigin
  */
 function answerHeaders(answer, shopOrigin) {
@@ -262,7 +263,7 @@ function answerHeaders(answer, shopOrigin) {
 // the shop sent it. Without the browser's hint the answer is taken as a page.
 /**
  * @param {Request} req
- * @param {Request} answer
+ * @param {ShopAnswer} answer
  */
 function takesTag(req, answer) {
   const dest = req.headers['sec-fetch-dest'];
@@ -277,7 +278,7 @@ function takesTag(req, answer) {
 }
 
 // A response of http.request always has its status.
-const statusOf = (/** @type {Request} */ answer) => /** @type {number} */ (answer.statusCode);
+const statusOf = (/** @type {ShopAnswer} */ answer) => /** @type {number} */ (answer.statusCode);
 
 /**
  * @param {import('stream').Readable} stream
@@ -323,7 +324,7 @@ function sendFailure(res, status, text, headers = {}) {
 
 /**
  * @param {Response} res
- * @param {Request} answer
+ * @param {ShopAnswer} answer
  * @param {OutgoingHeaders} headers
  * @param {string} tag
  */
