@@ -1,3 +1,4 @@
+// @ts-check
 // The analytics sink's page: the flags editor and the events the app sent, one line each that
 // opens to the event's JSON. New events come in while the page is open (dev/pages/analyticsLive.js
 // reads the sink's event stream); the page also says how the app's client batches its events.
@@ -31,10 +32,29 @@ const TELLING_CLIENT_PROPERTIES = [
 const MAIN_PROPERTIES_SHOWN = 4;
 const SHORT_VALUE = 60;
 
+/**
+ * @typedef {import('./analyticsSink').SinkEvent} SinkEvent
+ * @typedef {import('./analyticsSink').LastBatch} LastBatch
+ * @typedef {{ ok: boolean, text: string }} FlagsNote what became of a flags save
+ */
+
+/**
+ * What the page hands its script (dev/pages/analyticsLive.js), as the script's `data-live`.
+ * @typedef {object} LiveSettings
+ * @property {string} stream the address of the event stream, after the newest event shown
+ * @property {string} filter the event name shown, or '' for all
+ * @property {number} flushInterval
+ * @property {LastBatch | null} lastBatch
+ */
+
 // The few properties that say what this event was: the telling client ones, then its own.
+/**
+ * @param {Record<string, unknown>} properties
+ * @returns {string[]}
+ */
 function mainProperties(properties) {
   const client = TELLING_CLIENT_PROPERTIES.filter((key) => Object.hasOwn(properties, key)).map(
-    (key) => [key, properties[key]],
+    (key) => /** @satisfies {[string, unknown]} */ ([key, properties[key]]),
   );
   const own = Object.entries(properties).filter(
     ([key]) => !key.startsWith('$') && !ON_EVERY_EVENT.has(key),
@@ -45,12 +65,16 @@ function mainProperties(properties) {
   });
 }
 
-const clockTime = (iso) => {
+const clockTime = (/** @type {string} */ iso) => {
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? String(iso) : date.toLocaleTimeString('en-GB');
 };
 
 // One event: time received, name and main properties on the line, the whole event below it.
+/**
+ * @param {SinkEvent} event
+ * @returns {string}
+ */
 function eventLine(event) {
   const main = mainProperties(event.properties);
   return (
@@ -62,18 +86,33 @@ function eventLine(event) {
   );
 }
 
+/** @param {string} file */
 function flagsFileText(file) {
   try {
     return fs.readFileSync(file, 'utf8');
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     return error.code === 'ENOENT' ? '{}\n' : `(unreadable: ${error.message})`;
   }
 }
 
-const seconds = (ms) => `${ms / 1000} s`;
+const seconds = (/** @type {number} */ ms) => `${ms / 1000} s`;
 
 // `lastBatch`: { received_at, count } of the latest batch, or null. `lastSeq`: the stream id of
 // the newest event shown, from which the page's script reads on.
+/**
+ * @param {object} options
+ * @param {readonly SinkEvent[]} options.events
+ * @param {string} options.filter
+ * @param {string} options.base
+ * @param {string} options.flagsFile
+ * @param {string} options.editToken
+ * @param {LastBatch | null} [options.lastBatch]
+ * @param {number} [options.lastSeq]
+ * @param {FlagsNote | null} [options.flagsNote]
+ * @param {string | null} [options.flagsDraft]
+ * @returns {string}
+ */
 function renderPage({
   events,
   filter,
@@ -86,6 +125,7 @@ function renderPage({
   flagsDraft = null,
 }) {
   const shown = events.filter((event) => !filter || event.event === filter).reverse();
+  /** @type {Map<string, number>} */
   const counts = new Map();
   for (const event of events) counts.set(event.event, (counts.get(event.event) ?? 0) + 1);
   const options = [...counts.keys()]
@@ -100,12 +140,14 @@ function renderPage({
     ? `<p class="${flagsNote.ok ? 'saved' : 'refused'}" role="status">${escapeHtml(flagsNote.text)}</p>`
     : '';
   const { flushInterval, flushAt } = POSTHOG_BATCHING;
-  const live = JSON.stringify({
-    stream: `${base}/events/stream?after=${lastSeq}`,
-    filter,
-    flushInterval,
-    lastBatch,
-  });
+  const live = JSON.stringify(
+    /** @satisfies {LiveSettings} */ ({
+      stream: `${base}/events/stream?after=${lastSeq}`,
+      filter,
+      flushInterval,
+      lastBatch,
+    }),
+  );
   const batchText = lastBatch
     ? `Last batch: ${escapeHtml(clockTime(lastBatch.received_at))}, ${lastBatch.count} event(s).`
     : 'No batch yet.';

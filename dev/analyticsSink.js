@@ -1,3 +1,4 @@
+// @ts-check
 // A local analytics sink for the app's PostHog client: remote config, flags from a file,
 // and the event batches kept in memory, with a page to read them.
 // Usage: node dev/analyticsSink.js [--port N] [--flags FILE] [--allow-origin ORIGIN ...]
@@ -26,7 +27,41 @@ const REMOTE_CONFIG_PATH = /^\/array\/([^/]+)\/config$/;
 const FLAGS_PATH = /^\/flags\/?$/;
 const BATCH_PATH = /^\/batch\/?$/;
 
+/**
+ * An event as the sink keeps it: the client's fields as they came, and when its batch arrived.
+ * @typedef {object} SinkEvent
+ * @property {string} event
+ * @property {unknown} distinct_id
+ * @property {Record<string, unknown>} properties
+ * @property {unknown} timestamp
+ * @property {unknown} uuid
+ * @property {string} received_at
+ */
+
+/** @typedef {{ received_at: string, count: number }} LastBatch */
+
+/**
+ * An event as the sink's page gets it on the stream: its line, its name, and the events so far.
+ * @typedef {{ html: string, name: string, total: number }} StreamedEvent
+ */
+
+/**
+ * A flag of the flags file, as checkFlags lets it through.
+ * @typedef {{ enabled: boolean, payload?: unknown, variant?: string }} Flag
+ */
+
+/**
+ * @typedef {import('http').IncomingMessage} Request
+ * @typedef {import('http').ServerResponse} Response
+ * @typedef {import('http').OutgoingHttpHeaders} Headers
+ * @typedef {import('./analyticsPage').FlagsNote} FlagsNote
+ */
+
 class SinkRequestError extends Error {
+  /**
+   * @param {number} status
+   * @param {string} message
+   */
   constructor(status, message) {
     super(message);
     this.status = status;
@@ -35,22 +70,46 @@ class SinkRequestError extends Error {
 
 class FlagsFileError extends Error {}
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} type
+ * @param {string} body
+ * @param {Headers} [headers]
+ */
 function send(res, status, type, body, headers = {}) {
-  answer(res, status, type, body, { ...res.corsHeaders, ...headers });
+  answer(res, status, type, body, headers);
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {unknown} value
+ * @param {Headers} [headers]
+ */
 function sendJson(res, status, value, headers) {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} message
+ * @param {Headers} [headers]
+ */
 function sendFailure(res, status, message, headers) {
   sendJson(res, status, { type: 'validation_error', status, detail: message }, headers);
 }
 
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
 function isPlainObject(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** @param {Request} req */
 function readBody(req) {
   return readBodyUpTo(req, { limit: BODY_LIMIT }).catch((error) => {
     throw error instanceof BodyTooLarge ? new SinkRequestError(413, error.message) : error;
@@ -62,6 +121,10 @@ function readBody(req) {
 const DRAIN_LIMIT = 4 * BODY_LIMIT;
 const DRAIN_TIME_MS = 5000;
 
+/**
+ * @param {Request} req
+ * @returns {Promise<void>}
+ */
 function drainBody(req) {
   return new Promise((resolve) => {
     if (req.complete) {
@@ -77,7 +140,7 @@ function drainBody(req) {
       req.off('close', done);
       resolve();
     };
-    const count = (chunk) => {
+    const count = (/** @type {Buffer} */ chunk) => {
       left -= chunk.length;
       if (left < 0) done();
     };
@@ -91,6 +154,11 @@ function drainBody(req) {
 }
 
 // The connection is not reused: past the drain bounds the rest of the body is still coming.
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} message
+ */
 async function refuseOversized(req, res, message) {
   await drainBody(req);
   if (!res.headersSent && !res.destroyed) sendFailure(res, 413, message, { Connection: 'close' });
@@ -98,6 +166,11 @@ async function refuseOversized(req, res, message) {
 
 // The client gzips batches once remote config offers "gzip-js"; the magic bytes also count,
 // for senders that leave the header out.
+/**
+ * @param {Request} req
+ * @param {Buffer} raw
+ * @returns {unknown}
+ */
 function decodeJsonBody(req, raw) {
   const encoding = String(req.headers['content-encoding'] ?? '')
     .trim()
@@ -109,17 +182,22 @@ function decodeJsonBody(req, raw) {
   if (encoding === 'gzip' || (raw[0] === 0x1f && raw[1] === 0x8b)) {
     try {
       text = zlib.gunzipSync(raw, { maxOutputLength: BODY_LIMIT });
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {NodeJS.ErrnoException} */ (caught);
       throw error.code === 'ERR_BUFFER_TOO_LARGE'
         ? new SinkRequestError(413, `The unpacked body may be at most ${BODY_LIMIT} bytes.`)
         : new SinkRequestError(400, `The body is not valid gzip (${error.message}).`);
     }
   }
+  /** @type {unknown} */
   let value;
   try {
     value = JSON.parse(text.toString('utf8'));
   } catch (error) {
-    throw new SinkRequestError(400, `The body is not valid JSON (${error.message}).`);
+    throw new SinkRequestError(
+      400,
+      `The body is not valid JSON (${/** @type {Error} */ (error).message}).`,
+    );
   }
   if (nestsDeeperThan(value)) {
     throw new SinkRequestError(400, `The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
@@ -129,6 +207,11 @@ function decodeJsonBody(req, raw) {
 
 // Our own format: { "<key>": { "enabled": bool, "payload"?: any, "variant"?: text } }.
 // Throws FlagsFileError naming `label` and the first fault.
+/**
+ * @param {unknown} flags
+ * @param {string} label
+ * @returns {Record<string, Flag>}
+ */
 function checkFlags(flags, label) {
   if (!isPlainObject(flags)) throw new FlagsFileError(`${label}: expected an object of flags`);
   if (nestsDeeperThan(flags)) {
@@ -142,30 +225,44 @@ function checkFlags(flags, label) {
       throw new FlagsFileError(`${label}: flag "${key}": "variant" must be a text`);
     }
   }
-  return flags;
+  return /** @type {Record<string, Flag>} */ (flags);
 }
 
+/**
+ * @param {string} text
+ * @param {string} label
+ */
 function parseFlagsText(text, label) {
+  /** @type {unknown} */
   let flags;
   try {
     flags = JSON.parse(text);
   } catch (error) {
-    throw new FlagsFileError(`${label}: not valid JSON (${error.message})`);
+    throw new FlagsFileError(`${label}: not valid JSON (${/** @type {Error} */ (error).message})`);
   }
   return checkFlags(flags, label);
 }
 
+/**
+ * @param {string} file
+ * @returns {Record<string, Flag>}
+ */
 function readFlagsFile(file) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     if (error.code === 'ENOENT') return {};
     throw new FlagsFileError(`${file}: ${error.message}`);
   }
   return parseFlagsText(text, file);
 }
 
+/**
+ * @param {string} file
+ * @param {string} text
+ */
 function writeFlagsFile(file, text) {
   const flags = parseFlagsText(text, 'the flags');
   writeWholeFile(file, `${JSON.stringify(flags, null, 2)}\n`);
@@ -173,7 +270,9 @@ function writeFlagsFile(file, text) {
 
 // The v2 flags answer. The client takes `variant ?? enabled` as the value, so a disabled flag
 // carries no variant, and it JSON-parses metadata.payload, so the payload goes as JSON text.
+/** @param {Record<string, Flag>} flags */
 function flagsAnswer(flags) {
+  /** @type {Record<string, object>} */
   const details = {};
   Object.entries(flags).forEach(([key, flag], index) => {
     const { enabled } = flag;
@@ -205,6 +304,7 @@ function flagsAnswer(flags) {
 // What the client reads from remote config: hasFeatureFlags (false would stop flag loading),
 // supportedCompression (without "gzip-js" it sends plain JSON), surveys, sessionRecording.
 // No errorTracking, so the app's own exception autocapture setting stands.
+/** @param {string} token */
 function remoteConfig(token) {
   return {
     token,
@@ -215,6 +315,11 @@ function remoteConfig(token) {
   };
 }
 
+/**
+ * @param {unknown} body
+ * @param {string} receivedAt
+ * @returns {SinkEvent[]}
+ */
 function toEvents(body, receivedAt) {
   if (!isPlainObject(body) || !Array.isArray(body.batch)) {
     throw new SinkRequestError(400, 'Expected { "api_key": ..., "batch": [ ... ] }.');
@@ -222,7 +327,7 @@ function toEvents(body, receivedAt) {
   if (typeof body.api_key !== 'string' || body.api_key === '') {
     throw new SinkRequestError(400, 'The batch has no api_key.');
   }
-  return body.batch.map((item, index) => {
+  return body.batch.map((/** @type {unknown} */ item, /** @type {number} */ index) => {
     if (!isPlainObject(item) || typeof item.event !== 'string') {
       throw new SinkRequestError(400, `batch[${index}] is not an event with a name.`);
     }
@@ -244,6 +349,14 @@ const INTAKE_ROUTES = new Set(['config', 'flags', 'batch']);
 // `allowedOrigins`: the other origins whose pages may call the sink (the app's origin, when the
 // sink runs on an origin of its own). `editToken`: what a flags save must carry; only the
 // sink's own page knows it.
+/**
+ * @param {object} [options]
+ * @param {string} [options.flagsFile]
+ * @param {(line: string) => void} [options.log]
+ * @param {readonly string[]} [options.allowedOrigins]
+ * @param {string} [options.editToken]
+ * @param {number} [options.maxKeptBytes]
+ */
 function createAnalyticsSink({
   flagsFile = DEFAULT_FLAGS_FILE,
   log = console.error,
@@ -251,15 +364,18 @@ function createAnalyticsSink({
   editToken = newEditToken(),
   maxKeptBytes = MAX_KEPT_BYTES,
 } = {}) {
+  /** @type {SinkEvent[]} */
   const events = [];
+  /** @type {number[]} */
   const sizes = [];
   let keptBytes = 0;
   // Every event ever kept counts, so that events[i] is number `recorded - events.length + i` on
   // the page's stream, however many were dropped or cleared before it.
   let recorded = 0;
+  /** @type {LastBatch | null} */
   let lastBatch = null;
   const live = createEventStream();
-  const seqOf = (index) => recorded - events.length + index;
+  const seqOf = (/** @type {number} */ index) => recorded - events.length + index;
 
   function reset() {
     const cleared = events.length;
@@ -271,6 +387,7 @@ function createAnalyticsSink({
     return cleared;
   }
 
+  /** @param {Response} res */
   function answerFlags(res) {
     let flags;
     try {
@@ -284,12 +401,17 @@ function createAnalyticsSink({
     sendJson(res, 200, flagsAnswer(flags));
   }
 
-  const streamed = (event, index) => ({
+  const streamed = (/** @type {SinkEvent} */ event, /** @type {number} */ index) => ({
     event: 'event',
     id: seqOf(index),
-    data: { html: eventLine(event), name: event.event, total: index + 1 },
+    data: /** @satisfies {StreamedEvent} */ ({
+      html: eventLine(event),
+      name: event.event,
+      total: index + 1,
+    }),
   });
 
+  /** @param {SinkEvent[]} received */
   function record(received) {
     for (const event of received) {
       const size = Buffer.byteLength(JSON.stringify(event));
@@ -317,6 +439,11 @@ function createAnalyticsSink({
   }
 
   // The sink's page as things stand; its script reads the stream on from the newest event.
+  /**
+   * @param {string} base
+   * @param {string} filter
+   * @param {{ flagsNote?: FlagsNote | null, flagsDraft?: string | null }} [flags]
+   */
   const pageHtml = (base, filter, flags = {}) =>
     renderPage({
       events,
@@ -331,6 +458,11 @@ function createAnalyticsSink({
 
   // The page's stream: the events after the last one the page has (its `after`, or on a
   // reconnection the browser's Last-Event-ID), then each new one.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URLSearchParams} params
+   */
   function openStream(req, res, params) {
     const given = [params.get('after'), req.headers['last-event-id']]
       .map((text) => (/^-?\d{1,15}$/.test(String(text ?? '')) ? Number(text) : -1))
@@ -343,6 +475,11 @@ function createAnalyticsSink({
     );
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} route
+   */
   async function answerPost(req, res, route) {
     try {
       const body = decodeJsonBody(req, await readBody(req));
@@ -358,7 +495,11 @@ function createAnalyticsSink({
     } catch (error) {
       if (res.headersSent) return;
       if (!(error instanceof SinkRequestError)) {
-        sendJson(res, 500, { type: 'server_error', status: 500, detail: error.message });
+        sendJson(res, 500, {
+          type: 'server_error',
+          status: 500,
+          detail: /** @type {Error} */ (error).message,
+        });
         return;
       }
       if (error.status === 413) await refuseOversized(req, res, error.message);
@@ -367,7 +508,17 @@ function createAnalyticsSink({
   }
 
   // The page's form: saved, the page again with a note; refused, the draft kept for mending.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} base
+   */
   async function saveFlags(req, res, base) {
+    /**
+     * @param {number} status
+     * @param {FlagsNote} flagsNote
+     * @param {string | null} flagsDraft
+     */
     const page = (status, flagsNote, flagsDraft) =>
       send(
         res,
@@ -405,7 +556,8 @@ function createAnalyticsSink({
     const text = form.get('flags') ?? '';
     try {
       writeFlagsFile(flagsFile, text);
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {Error} */ (caught);
       const refused = error instanceof FlagsFileError;
       if (!refused) log(`analytics sink: could not write ${flagsFile}: ${error.message}`);
       page(refused ? 400 : 500, { ok: false, text: `Not saved: ${error.message}` }, text);
@@ -415,6 +567,10 @@ function createAnalyticsSink({
     page(200, { ok: true, text: 'Saved. Reload the app to start it with these flags.' }, null);
   }
 
+  /**
+   * @param {string} pathname
+   * @returns {{ methods: string[], name: string } | null}
+   */
   function routes(pathname) {
     if (pathname === '/') return { methods: ['GET', 'HEAD'], name: 'page' };
     if (pathname === '/events.json') return { methods: ['GET', 'HEAD', 'DELETE'], name: 'events' };
@@ -429,6 +585,7 @@ function createAnalyticsSink({
   }
 
   // Whether the request comes from a page of the sink's own origin, or from no page at all.
+  /** @param {Request} req */
   function fromOwnOrigin(req) {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://${req.headers.host}`) return false;
@@ -438,10 +595,20 @@ function createAnalyticsSink({
 
   // The client's calls may also come from the allowed origins, and are answered with CORS for
   // them; the tools only from the sink's own origin.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {{ name: string } | null} route
+   */
   function admits(req, res, route) {
     if (fromOwnOrigin(req)) return true;
     const origin = req.headers.origin;
-    if (route && INTAKE_ROUTES.has(route.name) && allowedOrigins.includes(origin)) {
+    if (
+      route &&
+      INTAKE_ROUTES.has(route.name) &&
+      origin !== undefined &&
+      allowedOrigins.includes(origin)
+    ) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
       return true;
@@ -451,8 +618,15 @@ function createAnalyticsSink({
 
   // `pathname` is the request path below the sink's mount point; the mount point itself
   // is what req.url has in front of it. `intakeOnly` leaves out the tools.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} pathname
+   * @param {boolean} intakeOnly
+   */
   function dispatch(req, res, pathname, intakeOnly) {
-    const { pathname: urlPath, query } = splitTarget(req.url);
+    // An incoming request of an http.Server always has its target and method.
+    const { pathname: urlPath, query } = splitTarget(/** @type {string} */ (req.url));
     const base = urlPath.endsWith(pathname)
       ? urlPath.slice(0, urlPath.length - pathname.length)
       : '';
@@ -489,7 +663,7 @@ function createAnalyticsSink({
       });
       return;
     }
-    if (!route.methods.includes(req.method)) {
+    if (!route.methods.includes(/** @type {string} */ (req.method))) {
       sendFailure(res, 405, `${pathname} takes ${route.methods.join(', ')}.`, {
         Allow: route.methods.join(', '),
       });
@@ -523,7 +697,11 @@ function createAnalyticsSink({
         sendJson(res, 200, { status: 1, cleared: reset() });
         break;
       case 'config':
-        sendJson(res, 200, remoteConfig(REMOTE_CONFIG_PATH.exec(pathname)[1]));
+        sendJson(
+          res,
+          200,
+          remoteConfig(/** @type {RegExpExecArray} */ (REMOTE_CONFIG_PATH.exec(pathname))[1]),
+        );
         break;
       case 'flags-file':
         saveFlags(req, res, base).catch((error) => fail(res, error));
@@ -534,19 +712,27 @@ function createAnalyticsSink({
   }
 
   // A fault of the sink's own answers the request with 500 and leaves the server up.
+  /**
+   * @param {Response} res
+   * @param {Error} error
+   */
   function fail(res, error) {
     log(`analytics sink: ${error.stack || error.message}`);
     if (res.headersSent) res.destroy();
     else sendJson(res, 500, { type: 'server_error', status: 500, detail: error.message });
   }
 
+  /**
+   * @param {boolean} intakeOnly
+   * @returns {(req: Request, res: Response, pathname?: string) => boolean}
+   */
   function mounted(intakeOnly) {
-    return (req, res, pathname = splitTarget(req.url).pathname) => {
+    return (req, res, pathname = splitTarget(/** @type {string} */ (req.url)).pathname) => {
       if (pathname !== '' && !pathname.startsWith('/')) return false;
       try {
         dispatch(req, res, pathname, intakeOnly);
       } catch (error) {
-        fail(res, error);
+        fail(res, /** @type {Error} */ (error));
       }
       return true;
     };
@@ -555,6 +741,7 @@ function createAnalyticsSink({
   return { handle: mounted(false), intake: mounted(true), events, reset, flagsFile, editToken };
 }
 
+/** @param {string[]} argv */
 function parseOptions(argv) {
   const { values } = parseArgs({
     args: argv,
@@ -593,7 +780,14 @@ function parseOptions(argv) {
   };
 }
 
-/** Starts the analytics stand-in on its own port. */
+/**
+ * Starts the analytics stand-in on its own port.
+ * @param {object} [options]
+ * @param {number} [options.port]
+ * @param {string} [options.flagsFile]
+ * @param {(line: string) => void} [options.log]
+ * @param {readonly string[]} [options.allowedOrigins]
+ */
 async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log, allowedOrigins } = {}) {
   const sink = createAnalyticsSink({ flagsFile, log, allowedOrigins });
   const server = http.createServer((req, res) => {
@@ -603,23 +797,26 @@ async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log, allowed
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
-      resolve();
+      resolve(undefined);
     });
   });
+  /** @returns {Promise<void>} */
   const close = () =>
     new Promise((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
     });
-  return { url: `http://127.0.0.1:${server.address().port}/`, sink, close };
+  const { port: actualPort } = /** @type {import('net').AddressInfo} */ (server.address());
+  return { url: `http://127.0.0.1:${actualPort}/`, sink, close };
 }
 
+/** @param {string[]} argv */
 async function main(argv) {
   let options;
   try {
     options = parseOptions(argv);
   } catch (error) {
-    console.error(`analytics sink: ${error.message}\n${USAGE}`);
+    console.error(`analytics sink: ${/** @type {Error} */ (error).message}\n${USAGE}`);
     process.exitCode = 1;
     return;
   }
@@ -631,7 +828,7 @@ async function main(argv) {
   try {
     started = await startAnalyticsSink(options);
   } catch (error) {
-    console.error(`analytics sink: ${error.message}`);
+    console.error(`analytics sink: ${/** @type {Error} */ (error).message}`);
     process.exitCode = 1;
     return;
   }

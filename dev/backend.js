@@ -1,3 +1,4 @@
+// @ts-check
 // A stand-in for the maker's backend: the app's init and registration calls, answered
 // from the files under merchants/. Used by the local preview and by tests.
 const fs = require('fs');
@@ -20,27 +21,54 @@ const INVALID_CREDENTIALS = {
 
 const sendJson = answerJson;
 
-// The body shape the app's error screen reads: title, message and the backend's status.
+/**
+ * @typedef {import('http').IncomingMessage} Request
+ * @typedef {import('http').ServerResponse} Response
+ * @typedef {(config: unknown) => unknown} MapConfig
+ */
+
+/** Answers with the body the app's error screen reads: title, message and the backend's status. */
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} title
+ * @param {string} message
+ * @param {import('http').OutgoingHttpHeaders} [headers]
+ */
 function sendError(res, status, title, message, headers) {
   sendJson(res, status, { title, message, status }, headers);
 }
 
+/**
+ * @param {string} file
+ * @returns {{ value: unknown, error?: undefined } | { value?: undefined, error: Error }}
+ */
 function readJsonFile(file) {
   try {
     return { value: JSON.parse(fs.readFileSync(file, 'utf8')) };
   } catch (error) {
-    return { error };
+    return { error: /** @type {Error} */ (error) };
   }
 }
 
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
+const isObject = (value) => value !== null && typeof value === 'object';
+
 // Read on every request so that edits to merchants/ show without a restart.
+/**
+ * @param {string} merchantsDir
+ * @param {string} appId
+ */
 function findMerchant(merchantsDir, appId) {
   const entries = fs.readdirSync(merchantsDir, { withFileTypes: true });
   for (const entry of entries) {
     if (!entry.isDirectory()) continue;
     const dir = path.join(merchantsDir, entry.name);
     const { value } = readJsonFile(path.join(dir, 'merchant.json'));
-    if (value && typeof value === 'object' && value.APP_ID === appId) {
+    if (isObject(value) && value.APP_ID === appId) {
       return { dir, merchant: value };
     }
   }
@@ -51,14 +79,26 @@ const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
 
 // A path such as "/_analytics" names the preview's own analytics sink; the app needs a full URL,
 // and the preview's port is only known from the request. Other hosts get the value unchanged.
+/**
+ * @param {unknown} config
+ * @param {string | undefined} host
+ */
 function resolveAnalyticsHost(config, host) {
-  const value = config?.posthog_api_host;
+  if (!isObject(config) || host === undefined) return config;
+  const value = config.posthog_api_host;
   if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//')) return config;
-  const port = LOOPBACK_HOST.exec(host ?? '')?.[1];
+  const port = LOOPBACK_HOST.exec(host)?.[1];
   if (!port || Number(port) < 1 || Number(port) > 65535) return config;
   return { ...config, posthog_api_host: `http://${host.toLowerCase()}${value}` };
 }
 
+/**
+ * @param {string} merchantsDir
+ * @param {URLSearchParams} query
+ * @param {string | undefined} host
+ * @param {Response} res
+ * @param {{ mapConfig: MapConfig, log: (line: string) => void, served: Map<string, unknown> }} options
+ */
 function answerInit(merchantsDir, query, host, res, { mapConfig, log, served }) {
   const appId = query.get('app_id');
   const apiKey = query.get('api_key');
@@ -67,7 +107,7 @@ function answerInit(merchantsDir, query, host, res, { mapConfig, log, served }) 
     sendError(res, 403, INVALID_CREDENTIALS.title, INVALID_CREDENTIALS.message);
     return;
   }
-  if (served.has(appId)) {
+  if (appId && served.has(appId)) {
     sendJson(res, 200, { data: mapConfig(resolveAnalyticsHost(served.get(appId), host)) });
     return;
   }
@@ -90,6 +130,11 @@ function answerInit(merchantsDir, query, host, res, { mapConfig, log, served }) 
   sendJson(res, 200, { data: mapConfig(resolveAnalyticsHost(value, host)) });
 }
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {unknown[]} registrations
+ */
 function answerRegister(req, res, registrations) {
   const declared = Number(req.headers['content-length']);
   // Connection: close, since the rest of an oversized body is left unread.
@@ -111,12 +156,19 @@ function answerRegister(req, res, registrations) {
   );
 }
 
+/**
+ * @param {Buffer} raw
+ * @param {Response} res
+ * @param {unknown[]} registrations
+ */
 function answerRegistration(raw, res, registrations) {
+  /** @type {unknown} */
   let body;
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch (error) {
-    sendError(res, 400, 'Invalid request', `The body is not valid JSON (${error.message}).`);
+    const { message } = /** @type {Error} */ (error);
+    sendError(res, 400, 'Invalid request', `The body is not valid JSON (${message}).`);
     return;
   }
   if (nestsDeeperThan(body)) {
@@ -130,21 +182,35 @@ function answerRegistration(raw, res, registrations) {
 
 /** A stand-in for the maker's backend (configuration and device registration), as a request handler. */
 // `mapConfig` changes the configuration on its way out (the preview moves asset addresses).
+/**
+ * @param {object} [options]
+ * @param {string} [options.merchantsDir]
+ * @param {MapConfig} [options.mapConfig]
+ * @param {(line: string) => void} [options.log]
+ */
 function createBackend({
   merchantsDir = MERCHANTS_DIR,
   mapConfig = (config) => config,
   log = console.error,
 } = {}) {
+  /** @type {unknown[]} the registration bodies, oldest first */
   const registrations = [];
   // Configurations served in place of a merchant's file, by APP_ID (the preview's editor).
+  /** @type {Map<string, unknown>} */
   const served = new Map();
 
   // Answers the backend's own paths and returns true; leaves any other request alone. A fault
   // of the stand-in is answered 500 and logged, and the server stays up.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @returns {boolean}
+   */
   function handle(req, res) {
     try {
       return dispatch(req, res);
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {Error} */ (caught);
       log(`backend stand-in: ${error.stack || error.message}`);
       if (res.headersSent) res.destroy();
       else sendError(res, 500, 'Backend stand-in failed', error.message);
@@ -152,8 +218,13 @@ function createBackend({
     }
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function dispatch(req, res) {
-    const { pathname, query } = splitTarget(req.url);
+    // An incoming request of an http.Server always has its target.
+    const { pathname, query } = splitTarget(/** @type {string} */ (req.url));
     if (pathname === INIT_PATH) {
       if (req.method !== 'GET') {
         sendError(res, 405, 'Method not allowed', `${INIT_PATH} takes GET.`, { Allow: 'GET' });
@@ -180,13 +251,21 @@ function createBackend({
   }
 
   // `config` is served for the app `appId` until it is set again; null goes back to the file.
+  /**
+   * @param {string} appId
+   * @param {unknown} config
+   */
   function serveConfig(appId, config) {
     if (config === null) served.delete(appId);
     else served.set(appId, config);
   }
 
-  return { handle, registrations, serveConfig, servedConfig: (appId) => served.get(appId) ?? null };
+  /** @param {string} appId */
+  const servedConfig = (appId) => served.get(appId) ?? null;
+  return { handle, registrations, serveConfig, servedConfig };
 }
+
+/** @typedef {ReturnType<typeof createBackend>} Backend */
 
 module.exports = {
   createBackend,

@@ -1,3 +1,4 @@
+// @ts-check
 // The configuration editor of the preview's tools: the merchant's backend-config.json (tabs,
 // toolbar, theme, menus) as a form, with merchant:check's rules at each field. "Apply" has the
 // backend stand-in serve the edited configuration for the rest of this preview run and starts
@@ -18,6 +19,31 @@ const CONFIG_PREFIX = '/_config';
 const BODY_LIMIT = 256 * 1024;
 const EDITOR_SCRIPT = fs.readFileSync(path.join(__dirname, 'pages', 'configEditor.js'), 'utf8');
 
+/**
+ * @typedef {import('http').IncomingMessage} Request
+ * @typedef {import('http').ServerResponse} Response
+ * @typedef {import('zod').core.JSONSchema.JSONSchema} JSONSchema
+ */
+
+/**
+ * What the page hands its script (dev/pages/configEditor.js), as the script's `data-editor`.
+ * @typedef {object} EditorSettings
+ * @property {unknown} config what the form starts from; null where the file is no JSON
+ * @property {boolean} applied the stand-in serves an edited configuration
+ * @property {string} [unreadable] why the file is no JSON
+ * @property {Record<string, string>} rules what the check asks of each field
+ * @property {string} token
+ * @property {string} appUrl
+ * @property {string | null} unavailable why Apply is refused in this run, or null
+ * @property {string} file
+ */
+
+/**
+ * What the editor answers a POST from its page with.
+ * @typedef {{ problems?: import('../scripts/backendConfigCheck').ConfigProblem[], detail?: string, saved?: string }} EditorAnswer
+ */
+
+/** @type {Readonly<Record<string, string>>} */
 const KIND_NAMES = {
   string: 'a text',
   boolean: 'true or false',
@@ -27,14 +53,28 @@ const KIND_NAMES = {
   null: 'null',
 };
 
+/**
+ * @param {JSONSchema} node
+ * @returns {string[]}
+ */
 function kindsOf(node) {
   if (node.anyOf) return node.anyOf.flatMap(kindsOf);
   return [node.type ?? []].flat();
 }
 
 // What the check asks of each field, from its own schema: "bottom_tabs[].title" -> "a text".
+// zod writes every property and item schema as an object, never as true or false.
+/**
+ * @param {JSONSchema} [node]
+ * @returns {Record<string, string>}
+ */
 function fieldRules(node = z.toJSONSchema(backendConfigSchema, { unrepresentable: 'any' })) {
+  /** @type {Record<string, string>} */
   const rules = {};
+  /**
+   * @param {JSONSchema} schema
+   * @param {string} field
+   */
   const walk = (schema, field) => {
     if (field) {
       const kinds = [...new Set(kindsOf(schema))].map((kind) => KIND_NAMES[kind] ?? kind);
@@ -42,21 +82,24 @@ function fieldRules(node = z.toJSONSchema(backendConfigSchema, { unrepresentable
     }
     for (const alternative of schema.anyOf ?? [schema]) {
       for (const [key, child] of Object.entries(alternative.properties ?? {})) {
-        walk(child, field ? `${field}.${key}` : key);
+        walk(/** @type {JSONSchema} */ (child), field ? `${field}.${key}` : key);
       }
-      if (alternative.items) walk(alternative.items, `${field}[]`);
+      if (alternative.items) walk(/** @type {JSONSchema} */ (alternative.items), `${field}[]`);
     }
   };
   walk(node, '');
   return rules;
 }
 
-const PAGE_HEADERS = (appOrigin) => ({
+const PAGE_HEADERS = (/** @type {string} */ appOrigin) => ({
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'Content-Security-Policy': `default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; frame-src ${appOrigin}; form-action 'none'; frame-ancestors 'none'`,
 });
 
+/**
+ * @param {{ merchant: string, file: string, settings: EditorSettings }} options
+ */
 function page({ merchant, file, settings }) {
   return `<!doctype html>
 <html lang="en">
@@ -106,10 +149,27 @@ fieldset { margin: .8em 0; border: 1px solid #ccc; }
 `;
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} detail
+ * @param {import('http').OutgoingHttpHeaders} [headers]
+ */
 const sendFailure = (res, status, detail, headers) => answerJson(res, status, { detail }, headers);
 
 // `backend`: the stand-in whose answers Apply changes. `unavailable()`: why the app of this run
 // does not read the stand-in (an Appetize launch, a relayed backend), or null.
+/**
+ * @param {object} options
+ * @param {string} options.merchant
+ * @param {string} options.dir the merchant's folder
+ * @param {string} options.appId
+ * @param {Pick<import('./backend').Backend, 'servedConfig' | 'serveConfig'>} options.backend
+ * @param {string} options.appUrl
+ * @param {string} options.appOrigin
+ * @param {() => string | null} [options.unavailable]
+ * @param {(line: string) => void} [options.log]
+ */
 function createConfigEditor({
   merchant,
   dir,
@@ -125,6 +185,7 @@ function createConfigEditor({
   const rules = fieldRules();
 
   // What the form starts from: what is applied, else the file; a file that is no JSON is named.
+  /** @returns {{ config: unknown, applied: boolean, unreadable?: string }} */
   function current() {
     const applied = backend.servedConfig(appId);
     if (applied !== null) return { config: applied, applied: true };
@@ -132,11 +193,16 @@ function createConfigEditor({
     try {
       return { config: JSON.parse(fs.readFileSync(file, 'utf8')), applied: false };
     } catch (error) {
-      return { config: null, applied: false, unreadable: error.message };
+      return { config: null, applied: false, unreadable: /** @type {Error} */ (error).message };
     }
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function showPage(req, res) {
+    /** @type {EditorSettings} */
     const settings = {
       ...current(),
       rules,
@@ -150,6 +216,12 @@ function createConfigEditor({
   }
 
   // The body of a POST from the page: { token, config }.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {{ guarded: boolean }} options
+   * @returns {Promise<Record<string, unknown> | null>} null once the request is answered
+   */
   async function readEdit(req, res, { guarded }) {
     if (guarded && !mayEdit(req)) {
       req.resume();
@@ -160,6 +232,7 @@ function createConfigEditor({
       );
       return null;
     }
+    /** @type {unknown} */
     let body;
     try {
       body = JSON.parse((await readBody(req, { limit: BODY_LIMIT })).toString('utf8'));
@@ -177,14 +250,24 @@ function createConfigEditor({
       sendFailure(res, 400, `The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
       return null;
     }
-    if (guarded && !sameSecret(body?.token ?? '', token)) {
+    // A body of null or false would otherwise read as already answered, and get no answer.
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      sendFailure(res, 400, 'The body is not a JSON object { "token": …, "config": … }.');
+      return null;
+    }
+    const edit = /** @type {Record<string, unknown>} */ (body);
+    if (guarded && !sameSecret(edit.token ?? '', token)) {
       sendFailure(res, 403, 'The configuration can be changed only from the editor of this run.');
       return null;
     }
-    return body;
+    return edit;
   }
 
   // A configuration with a fault is refused, each fault naming its field.
+  /**
+   * @param {Response} res
+   * @param {unknown} config
+   */
   function refuseFaulty(res, config) {
     const problems = backendConfigProblems(config);
     if (problems.length === 0) return false;
@@ -192,6 +275,7 @@ function createConfigEditor({
     return true;
   }
 
+  /** @type {Record<string, (req: Request, res: Response) => Promise<void>>} */
   const actions = {
     async check(req, res) {
       const body = await readEdit(req, res, { guarded: false });
@@ -234,6 +318,11 @@ function createConfigEditor({
   };
 
   // `pathname` is the path below CONFIG_PREFIX.
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} pathname
+   */
   function handle(req, res, pathname) {
     const reading = req.method === 'GET' || req.method === 'HEAD';
     if (pathname === '' && reading) {

@@ -242,6 +242,8 @@ describe('the configuration editor of the preview’s tools', () => {
   it.each([
     ['a body that is no JSON', 400, '{"config": ', /not valid JSON/],
     ['a body nested too deep', 400, `{"config": ${'['.repeat(100)}${']'.repeat(100)}}`, /deeper/],
+    ['a body of null', 400, 'null', /not a JSON object/],
+    ['a body that is a list', 400, '[]', /not a JSON object/],
   ])('answers %s with %i', async (_case, status, body, detail) => {
     const res = await fetch(`${tools.configUrl}check`, { method: 'POST', body });
     expect(res.status).toBe(status);

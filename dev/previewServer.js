@@ -1,3 +1,4 @@
+// @ts-check
 // The preview's server: the app's page and files under its prefix, the backend and the
 // analytics intake, and the shop relayed on every other path.
 const fs = require('fs');
@@ -30,7 +31,30 @@ const {
 const { makeWorkDir, removeStaleWorkDirs, removeWorkDir } = require('./previewWorkDir');
 const { APP_PREFIX, queuedBuild } = require('./webExport');
 
+/**
+ * @typedef {import('http').IncomingMessage} Request
+ * @typedef {import('http').ServerResponse} Response
+ * @typedef {import('http').OutgoingHttpHeaders} Headers
+ * @typedef {(line: string) => void} Log
+ * @typedef {Awaited<ReturnType<typeof import('./shops/shopServer').startShopServer>>} FixtureShop
+ * @typedef {{ startShop: (options: { port: number }) => Promise<FixtureShop> }} FixtureShopModule
+ */
+
+/**
+ * What the browser's host passes to the app.
+ * @typedef {{ isAppetize: true, paramValue: unknown } | { isAppetize: false }} LaunchProps
+ */
+
+/**
+ * What each app page of the preview is served with.
+ * @typedef {object} Launch
+ * @property {LaunchProps} props
+ * @property {string | null} backendFail
+ * @property {string} toolsTag
+ */
+
 // The fixture shop that stands in for each shop platform.
+/** @type {Record<string, string>} */
 const FIXTURE_SHOPS = Object.fromEntries(
   Object.entries(SHOP_PLATFORMS).map(([platform, row]) => [platform, `./shops/${row.fixtureShop}`]),
 );
@@ -57,6 +81,7 @@ const LOADER_SCRIPT = `${SHOP_COOKIE_SCRIPT}try {
 } catch (error) {}
 `;
 
+/** @type {Readonly<Record<string, string>>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -80,11 +105,19 @@ const CONTENT_TYPES = {
 };
 
 // What the browser's host passes to the app: { isAppetize, paramValue? }.
+/**
+ * @param {unknown} appetizeConfig
+ * @returns {LaunchProps}
+ */
 function launchPropsFor(appetizeConfig) {
   return appetizeConfig ? { isAppetize: true, paramValue: appetizeConfig } : { isAppetize: false };
 }
 
 // As data, not as script: "<" is escaped so the text cannot close its element.
+/**
+ * The element that carries the launch properties in the app's page.
+ * @param {LaunchProps} props
+ */
 function launchPropsTag(props) {
   const json = JSON.stringify(props).replace(/</g, '\\u003c');
   return `<script type="application/json" id="${LAUNCH_PROPS_ID}">${json}</script>`;
@@ -92,37 +125,59 @@ function launchPropsTag(props) {
 
 // A backend that cannot be reached leaves the app without an answer, as on a phone; the
 // reason goes to the terminal.
+/**
+ * @param {string} apiBaseUrl
+ * @param {Request} req
+ * @param {Response} res
+ * @param {Log} log
+ */
 function relay(apiBaseUrl, req, res, log) {
-  const target = new URL(apiBaseUrl + req.url);
+  const url = /** @type {string} */ (req.url);
+  const target = new URL(apiBaseUrl + url);
+  /** @type {Headers} */
   const headers = {};
   for (const name of ['content-type', 'content-length', 'accept']) {
     if (req.headers[name] !== undefined) headers[name] = req.headers[name];
   }
   const client = target.protocol === 'https:' ? https : http;
-  const fail = (reason) => {
+  const fail = (/** @type {string} */ reason) => {
     log(
-      `Backend call ${req.method} ${splitTarget(req.url).pathname} to ${apiBaseUrl} failed: ${reason}`,
+      `Backend call ${req.method} ${splitTarget(url).pathname} to ${apiBaseUrl} failed: ${reason}`,
     );
     res.destroy();
   };
   const upstream = client.request(target, { method: req.method, headers }, (answer) => {
+    /** @type {Headers} */
     const back = {};
     if (answer.headers['content-type']) back['Content-Type'] = answer.headers['content-type'];
-    res.writeHead(answer.statusCode, back);
+    // A response of http.request always has its status.
+    res.writeHead(/** @type {number} */ (answer.statusCode), back);
     answer.pipe(res);
     answer.on('error', () => res.destroy());
   });
   upstream.setTimeout(RELAY_TIMEOUT_MS, () => upstream.destroy(new Error('no answer in time')));
-  upstream.on('error', (error) => fail(error.code || error.message));
+  upstream.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+    fail(error.code || error.message),
+  );
   req.pipe(upstream);
 }
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} text
+ * @param {Headers} [headers]
+ */
 function sendText(res, status, text, headers = {}) {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
   res.end(text);
 }
 
 // The file under the build folder for a URL path, or null when it would lie outside it.
+/**
+ * @param {string} buildDir
+ * @param {string} pathname
+ */
 function resolveStatic(buildDir, pathname) {
   let decoded;
   try {
@@ -135,6 +190,11 @@ function resolveStatic(buildDir, pathname) {
   return file === buildDir || file.startsWith(buildDir + path.sep) ? file : null;
 }
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} file
+ */
 function sendFile(req, res, file) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
   const { size } = fs.statSync(file);
@@ -146,6 +206,10 @@ function sendFile(req, res, file) {
       .pipe(res);
 }
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ */
 function allowsReading(req, res) {
   if (req.method === 'GET' || req.method === 'HEAD') return true;
   sendText(res, 405, 'method not allowed\n', { Allow: 'GET, HEAD' });
@@ -161,6 +225,12 @@ const FAVICON_TAG = `<link rel="icon" href="${SPLASH_IMAGE_PATH}">`;
 
 // The app's page, with what a phone's host gives the app put in: the launch properties for
 // the bundle to read, and the splash screen; and the note of where the preview's tools are.
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} file
+ * @param {Launch} launch
+ */
 function sendAppPage(req, res, file, launch) {
   const html = fs
     .readFileSync(file, 'utf8')
@@ -176,6 +246,7 @@ function sendAppPage(req, res, file, launch) {
 }
 
 // A path through a file or with a name too long is no file either.
+/** @param {string} file */
 function isFile(file) {
   try {
     return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
@@ -185,6 +256,13 @@ function isFile(file) {
 }
 
 // `pathname` is the path inside the app's prefix.
+/**
+ * @param {string} buildDir
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} pathname
+ * @param {Launch} launch
+ */
 function serveStatic(buildDir, req, res, pathname, launch) {
   if (!allowsReading(req, res)) return;
   const file = resolveStatic(buildDir, pathname);
@@ -205,6 +283,14 @@ function serveStatic(buildDir, req, res, pathname, launch) {
   }
 }
 
+/**
+ * @param {string} buildDir
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string} pathname
+ * @param {Launch} launch
+ * @param {string} splashImage
+ */
 function serveApp(buildDir, req, res, pathname, launch, splashImage) {
   const inside = pathname.slice(APP_PREFIX.length);
   if (pathname === SPLASH_IMAGE_PATH) {
@@ -234,6 +320,11 @@ const FAILING_HTML =
 
 // The stand-in told to fail: an error body, a 500 page of HTML, or no answer at all (the
 // connection stays open until the app gives up or the preview closes).
+/**
+ * @param {string} mode
+ * @param {Request} req
+ * @param {Response} res
+ */
 function answerFailing(mode, req, res) {
   req.resume();
   if (mode === 'error') {
@@ -248,9 +339,14 @@ function answerFailing(mode, req, res) {
   }
 }
 
+/**
+ * @param {import('http').Server} server
+ * @param {number} port
+ * @returns {Promise<number>}
+ */
 function listen(server, port) {
   return new Promise((resolve, reject) => {
-    const onError = (error) => {
+    const onError = (/** @type {NodeJS.ErrnoException} */ error) => {
       reject(
         error.code === 'EADDRINUSE'
           ? new PreviewOptionError(
@@ -262,7 +358,7 @@ function listen(server, port) {
     server.once('error', onError);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', onError);
-      resolve(server.address().port);
+      resolve(/** @type {import('net').AddressInfo} */ (server.address()).port);
     });
   });
 }
@@ -277,7 +373,7 @@ function listen(server, port) {
  * @param {string} [options.flagsFile]
  * @param {string | object} [options.appetize] a configuration file, or its value
  * @param {string | null} [options.backendFail]
- * @param {boolean | string} [options.preloadFirstPage]
+ * @param {boolean} [options.preloadFirstPage]
  * @param {(line: string) => void} [options.log]
  * @param {AbortSignal} [options.signal]
  */
@@ -293,7 +389,7 @@ async function startPreview({
   log = console.log,
   signal,
 } = {}) {
-  parsePort(port);
+  const portNumber = parsePort(port);
   checkPreloadFirstPage(preloadFirstPage);
   const relayTo = apiBaseUrl === undefined ? undefined : parseApiBaseUrl(apiBaseUrl);
   const shopOrigin = shop === undefined ? undefined : checkShopOrigin(shop);
@@ -305,17 +401,20 @@ async function startPreview({
   }
   const { merchant: settings, maker, iconFile, dir: merchantFolder } = loadMerchant(merchant);
   const platform = settings.ECOMMERCE_PLATFORM;
+  /** @type {Launch} */
   const launch = {
     props: launchPropsFor(typeof appetize === 'string' ? readAppetizeConfig(appetize) : appetize),
     backendFail,
     toolsTag: '',
   };
   // Set once the port is known: the configurations' images come from the preview's asset host.
+  /** @type {string | null} */
   let assetCdnBaseUrl = null;
-  const onAssetHost = (config) =>
+  const onAssetHost = (/** @type {unknown} */ config) =>
     assetCdnBaseUrl === null
       ? config
       : moveAssetAddresses(config, [maker.ASSET_CDN_BASE_URL], assetCdnBaseUrl);
+  /** @returns {LaunchProps} */
   const pageLaunchProps = () =>
     launch.props.isAppetize
       ? { ...launch.props, paramValue: onAssetHost(launch.props.paramValue) }
@@ -329,33 +428,44 @@ async function startPreview({
   if (flagsFile === undefined) fs.copyFileSync(DEFAULT_FLAGS_FILE, flags);
   const analytics = createAnalyticsSink({ flagsFile: flags, log: (line) => log(line) });
   let ready = false;
+  /** @type {string | null} */
   let origin = null;
   let shopTarget = shopOrigin;
+  /** @type {FixtureShop | null} */
   let fixture = null;
+  /** @type {Awaited<ReturnType<typeof startPreviewTools>> | null} */
   let tools = null;
 
   const server = http.createServer((req, res) => {
     try {
       answer(req, res);
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {Error} */ (caught);
       log(`preview: ${error.stack || error.message}`);
       if (res.headersSent) res.destroy();
       else sendText(res, 500, `The preview failed to answer (${error.message}).\n`);
     }
   });
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function answer(req, res) {
-    if (!ready) {
+    // `origin` and `shopTarget` are set before `ready`.
+    if (!ready || origin === null || shopTarget === undefined) {
       sendText(res, 503, 'building, try again in a moment\n', { 'Retry-After': '2' });
       return;
     }
-    // Only origin-form targets ("/path"): the preview is no proxy.
-    if (!req.url.startsWith('/')) {
+    // An incoming request of an http.Server always has its target. Only origin-form targets
+    // ("/path"): the preview is no proxy.
+    const url = /** @type {string} */ (req.url);
+    if (!url.startsWith('/')) {
       sendText(res, 400, 'bad request target\n');
       return;
     }
     if (refuseServiceWorker(req, res, log)) return;
-    const { pathname } = splitTarget(req.url);
+    const { pathname } = splitTarget(url);
     // Only what the app's client sends; the sink's page and event list are on the tools' port.
     if (pathname === ANALYTICS_PREFIX || pathname.startsWith(`${ANALYTICS_PREFIX}/`)) {
       analytics.intake(req, res, pathname.slice(ANALYTICS_PREFIX.length));
@@ -368,7 +478,7 @@ async function startPreview({
       return;
     }
     if (pathname === APP_PREFIX) {
-      const { query } = splitTarget(req.url);
+      const { query } = splitTarget(url);
       res.writeHead(308, { Location: `${APP_PREFIX}/${query ? `?${query}` : ''}` });
       res.end();
       return;
@@ -380,11 +490,12 @@ async function startPreview({
     relayToShop({ shopOrigin: shopTarget, previewOrigin: origin, tag: LOADER_TAG, req, res, log });
   }
 
+  /** @type {Promise<void> | null} */
   let closed = null;
   const close = () => {
     closed ??= Promise.all([
       new Promise((resolve) => {
-        server.close(() => resolve());
+        server.close(() => resolve(undefined));
         server.closeAllConnections();
       }),
       fixture?.close(),
@@ -398,10 +509,12 @@ async function startPreview({
       const fixtureFile = FIXTURE_SHOPS[platform];
       if (!fixtureFile)
         throw new PreviewOptionError(`no fixture shop for the platform "${platform}"`);
-      fixture = await require(fixtureFile).startShop({ port: 0 });
+      fixture = await /** @type {FixtureShopModule} */ (require(fixtureFile)).startShop({
+        port: 0,
+      });
       shopTarget = fixture.url;
     }
-    const actualPort = await listen(server, port);
+    const actualPort = await listen(server, portNumber);
     origin = `http://127.0.0.1:${actualPort}`;
     if (shopTarget === origin) {
       throw new PreviewOptionError(`--shop: ${shopTarget} is the preview itself`);
@@ -486,9 +599,11 @@ async function startPreview({
       },
       // Tests share one build across launch kinds and backend behaviours; each page load
       // takes the values set at that moment.
+      /** @param {{ appetizeConfig?: unknown }} [launchKind] */
       setLaunch({ appetizeConfig } = {}) {
         launch.props = launchPropsFor(appetizeConfig);
       },
+      /** @param {string | null} mode */
       setBackendFail(mode) {
         if (relayTo && mode) throw new PreviewOptionError('the backend calls are relayed');
         launch.backendFail = checkBackendFail(mode);

@@ -1,3 +1,4 @@
+// @ts-check
 // The preview's relay to a shop: the shop's pages and calls are answered on the preview's own
 // origin, so that the app's web view frame and the page inside it share one origin. What would
 // keep the page out of a frame or its cookies off this origin is rewritten on the way.
@@ -12,6 +13,13 @@ const { SHOP_UNREACHABLE_TIMING } = require('../src/platform/previewContract');
 const RELAY_TIMEOUT_MS = 30000;
 const HTML_LIMIT = 32 * 1024 * 1024;
 const SHOP_COOKIE_PREFIX = 'kivora-shop.';
+
+/**
+ * @typedef {import('http').IncomingMessage} Request
+ * @typedef {import('http').IncomingMessage} ShopAnswer the shop's answer to the relayed request
+ * @typedef {import('http').ServerResponse} Response
+ * @typedef {import('http').OutgoingHttpHeaders} OutgoingHeaders
+ */
 
 const HOP_BY_HOP = new Set([
   'connection',
@@ -33,6 +41,7 @@ const DROPPED_CSP_DIRECTIVES = new Set([
 ]);
 // Only the encodings the relay can undo to insert its tag.
 const ACCEPTED_ENCODINGS = 'gzip, deflate, br';
+/** @type {Readonly<Record<string, (body: Buffer) => Buffer>>} */
 const DECODERS = {
   gzip: zlib.gunzipSync,
   'x-gzip': zlib.gunzipSync,
@@ -47,6 +56,10 @@ const DECODERS = {
 };
 
 // The shop to relay to: an http or https origin, nothing more.
+/**
+ * @param {string} text
+ * @returns {string | null}
+ */
 function parseShopOrigin(text) {
   let url = null;
   try {
@@ -64,11 +77,12 @@ function parseShopOrigin(text) {
     !url.hash &&
     !String(text).includes('?') &&
     !String(text).includes('#');
-  return bare ? url.origin : null;
+  return url && bare ? url.origin : null;
 }
 
 // One policy list without the directives that refuse the frame or upgrade the preview's
 // http requests; an empty result means no header.
+/** @param {string} value */
 function rewriteCsp(value) {
   return String(value)
     .split(',')
@@ -90,6 +104,7 @@ function rewriteCsp(value) {
 // prefix. Not every browser takes Secure cookies from http on loopback, so Secure goes too (and
 // with it SameSite=None and Partitioned); with the prefix in front, the browser holds no
 // __Secure- or __Host- cookie to it.
+/** @param {string} line */
 function rewriteSetCookie(line) {
   const [pair, ...attributes] = String(line).split(';');
   const kept = attributes
@@ -106,6 +121,10 @@ function rewriteSetCookie(line) {
 }
 
 // The Cookie header for the shop: the relay's own cookies, without the prefix; nothing else.
+/**
+ * @param {string} header
+ * @returns {string | undefined}
+ */
 function shopCookies(header) {
   const kept = String(header)
     .split(';')
@@ -144,6 +163,10 @@ const SHOP_COOKIE_SCRIPT = `(() => {
 
 // A redirect within the shop stays on the preview, as a path; one elsewhere goes as a full
 // address, so that it is plainly external.
+/**
+ * @param {string} value
+ * @param {string} shopOrigin
+ */
 function rewriteLocation(value, shopOrigin) {
   let url;
   try {
@@ -167,10 +190,14 @@ function rewriteLocation(value, shopOrigin) {
 
 // The tag goes first in <head>; without one, after <html> or the doctype, so that the page
 // keeps its rendering mode. Works on bytes: the page's own encoding is left as it is.
+/**
+ * @param {Buffer} body
+ * @param {string} tag
+ */
 function insertTag(body, tag) {
   const text = body.toString('latin1');
   const bodyAt = text.search(/<body[\s>]/i);
-  const before = (pattern) => {
+  const before = (/** @type {RegExp} */ pattern) => {
     const match = pattern.exec(text);
     return match && (bodyAt === -1 || match.index < bodyAt) ? match.index + match[0].length : -1;
   };
@@ -181,7 +208,13 @@ function insertTag(body, tag) {
   return Buffer.concat([body.subarray(0, at), Buffer.from(tag, 'latin1'), body.subarray(at)]);
 }
 
+/**
+ * @param {Request} req
+ * @param {string} shopOrigin
+ * @param {string} previewOrigin
+ */
 function requestHeaders(req, shopOrigin, previewOrigin) {
+  /** @type {import('http').IncomingHttpHeaders} */
   const headers = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (!HOP_BY_HOP.has(name) && name !== 'host') headers[name] = value;
@@ -199,20 +232,26 @@ function requestHeaders(req, shopOrigin, previewOrigin) {
   return headers;
 }
 
+// Node gives Set-Cookie as a list, and every other header of an answer as one text.
+/**
+ * @param {ShopAnswer} answer
+ * @param {string} shopOrigin
+ */
 function answerHeaders(answer, shopOrigin) {
+  /** @type {OutgoingHeaders} */
   const headers = {};
   for (const [name, value] of Object.entries(answer.headers)) {
     if (HOP_BY_HOP.has(name) || DROPPED_ANSWER_HEADERS.has(name)) continue;
     if (name === 'set-cookie') {
-      headers[name] = value.map(rewriteSetCookie);
+      headers[name] = /** @type {string[]} */ (value).map(rewriteSetCookie);
     } else if (
       name === 'content-security-policy' ||
       name === 'content-security-policy-report-only'
     ) {
-      const policy = rewriteCsp(value);
+      const policy = rewriteCsp(/** @type {string} */ (value));
       if (policy) headers[name] = policy;
     } else if (name === 'location') {
-      headers[name] = rewriteLocation(value, shopOrigin);
+      headers[name] = rewriteLocation(/** @type {string} */ (value), shopOrigin);
     } else {
       headers[name] = value;
     }
@@ -222,6 +261,10 @@ function answerHeaders(answer, shopOrigin) {
 
 // Pages a browser shows (a document or a frame) get the tag; what a script fetches is left as
 // the shop sent it. Without the browser's hint the answer is taken as a page.
+/**
+ * @param {Request} req
+ * @param {ShopAnswer} answer
+ */
 function takesTag(req, answer) {
   const dest = req.headers['sec-fetch-dest'];
   const shown = dest === undefined || dest === 'document' || dest === 'iframe' || dest === 'frame';
@@ -230,15 +273,24 @@ function takesTag(req, answer) {
     shown &&
     req.method !== 'HEAD' &&
     type.startsWith('text/html') &&
-    ![204, 304].includes(answer.statusCode)
+    ![204, 304].includes(statusOf(answer))
   );
 }
 
+// A response of http.request always has its status.
+const statusOf = (/** @type {ShopAnswer} */ answer) => /** @type {number} */ (answer.statusCode);
+
+/**
+ * @param {import('stream').Readable} stream
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
 function readAll(stream, limit) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    stream.on('data', (chunk) => {
+    stream.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > limit) stream.destroy(new Error(`page larger than ${limit} bytes`));
       else chunks.push(chunk);
@@ -248,9 +300,15 @@ function readAll(stream, limit) {
   });
 }
 
-const unreachableTiming = (error) =>
+const unreachableTiming = (/** @type {NodeJS.ErrnoException} */ error) =>
   `${SHOP_UNREACHABLE_TIMING};desc="${String(error.code || 'EFAILED').replace(/[^\w.-]/g, '')}"`;
 
+/**
+ * @param {Response} res
+ * @param {number} status
+ * @param {string} text
+ * @param {OutgoingHeaders} [headers]
+ */
 function sendFailure(res, status, text, headers = {}) {
   if (res.headersSent) {
     res.destroy();
@@ -264,12 +322,19 @@ function sendFailure(res, status, text, headers = {}) {
   res.end(`${text}\n`);
 }
 
+/**
+ * @param {Response} res
+ * @param {ShopAnswer} answer
+ * @param {OutgoingHeaders} headers
+ * @param {string} tag
+ */
 async function sendPage(res, answer, headers, tag) {
   const encoding = String(answer.headers['content-encoding'] || 'identity').toLowerCase();
-  const decode = encoding === 'identity' ? (body) => body : DECODERS[encoding];
+  const decode =
+    encoding === 'identity' ? (/** @type {Buffer} */ body) => body : DECODERS[encoding];
   if (!decode) {
     // Nothing to undo it with: the page goes as it is, without the bridge.
-    res.writeHead(answer.statusCode, headers);
+    res.writeHead(statusOf(answer), headers);
     answer.pipe(res);
     return;
   }
@@ -278,12 +343,17 @@ async function sendPage(res, answer, headers, tag) {
     delete headers[name];
   }
   headers['content-length'] = page.length;
-  res.writeHead(answer.statusCode, headers);
+  res.writeHead(statusOf(answer), headers);
   res.end(page);
 }
 
 // A service worker of a shop page would take over every path of the preview's origin, the
 // app's own included, and keep it for later previews on the same port. True when refused.
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {(line: string) => void} [log]
+ */
 function refuseServiceWorker(req, res, log = console.log) {
   if (String(req.headers['service-worker'] ?? '').toLowerCase() !== 'script') return false;
   log(`Refused a service worker script (${req.url}): the preview runs none`);
@@ -293,6 +363,15 @@ function refuseServiceWorker(req, res, log = console.log) {
 }
 
 // Relays one request (method, path and query, headers, body) to the shop and its answer back.
+/**
+ * @param {object} options
+ * @param {string} options.shopOrigin
+ * @param {string} options.previewOrigin
+ * @param {string} options.tag
+ * @param {Request} options.req
+ * @param {Response} options.res
+ * @param {(line: string) => void} [options.log]
+ */
 function relayToShop({ shopOrigin, previewOrigin, tag, req, res, log }) {
   if (refuseServiceWorker(req, res, log)) return;
   const target = new URL(shopOrigin);
@@ -307,7 +386,8 @@ function relayToShop({ shopOrigin, previewOrigin, tag, req, res, log }) {
       path: req.url,
       headers: requestHeaders(req, shopOrigin, previewOrigin),
     });
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     sendFailure(res, 400, `bad request for the shop (${error.code || error.message})`);
     req.resume();
     return;
@@ -316,7 +396,7 @@ function relayToShop({ shopOrigin, previewOrigin, tag, req, res, log }) {
     const headers = answerHeaders(answer, shopOrigin);
     answer.on('error', () => res.destroy());
     if (!takesTag(req, answer)) {
-      res.writeHead(answer.statusCode, headers);
+      res.writeHead(statusOf(answer), headers);
       answer.pipe(res);
       return;
     }
@@ -327,7 +407,7 @@ function relayToShop({ shopOrigin, previewOrigin, tag, req, res, log }) {
   upstream.setTimeout(RELAY_TIMEOUT_MS, () =>
     upstream.destroy(Object.assign(new Error('no answer in time'), { code: 'ETIMEDOUT' })),
   );
-  upstream.on('error', (error) =>
+  upstream.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
     sendFailure(
       res,
       502,

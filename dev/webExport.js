@@ -1,3 +1,4 @@
+// @ts-check
 // The app's web export for one preview: built under the app's prefix for the preview's origin.
 const fs = require('fs');
 const path = require('path');
@@ -12,8 +13,25 @@ const {
 const APP_PREFIX = '/_app';
 
 // Builds in one process share the generated settings file, so they take turns.
+/** @type {Promise<void>} */
 let buildQueue = Promise.resolve();
 
+/**
+ * What a preview's web build is made for, and where it goes.
+ * @typedef {object} WebBuild
+ * @property {string} merchant
+ * @property {string} origin the preview's origin, which the app calls as its backend
+ * @property {string} assetCdnBaseUrl
+ * @property {boolean | string} [preloadFirstPage]
+ * @property {string} outDir
+ * @property {AbortSignal} [signal]
+ * @property {(line: string) => void} [log]
+ */
+
+/**
+ * @param {WebBuild} build
+ * @returns {Promise<void>}
+ */
 function runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal }) {
   return new Promise((resolve, reject) => {
     const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
@@ -39,7 +57,7 @@ function runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir
       },
     );
     let output = '';
-    const keep = (chunk) => {
+    const keep = (/** @type {Buffer} */ chunk) => {
       output = (output + chunk).slice(-8000);
     };
     child.stdout.on('data', keep);
@@ -57,6 +75,10 @@ function runExport({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir
   });
 }
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function listFiles(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
@@ -64,6 +86,10 @@ function listFiles(dir) {
   });
 }
 
+/**
+ * @param {string} outDir
+ * @param {readonly string[]} texts
+ */
 function bundleCarries(outDir, texts) {
   const bundles = listFiles(path.join(outDir, '_expo'))
     .filter((file) => file.endsWith('.js'))
@@ -71,6 +97,7 @@ function bundleCarries(outDir, texts) {
   return texts.every((text) => bundles.some((bundle) => bundle.includes(JSON.stringify(text))));
 }
 
+/** @param {WebBuild} build */
 async function exportOnce({ merchant, origin, assetCdnBaseUrl, preloadFirstPage, outDir, signal }) {
   const previous = fs.existsSync(SETTINGS_FILE) ? fs.readFileSync(SETTINGS_FILE, 'utf8') : null;
   generateSettingsAndPageTexts(merchant, {
@@ -91,12 +118,14 @@ async function exportOnce({ merchant, origin, assetCdnBaseUrl, preloadFirstPage,
 }
 
 // Phones carry the app font in the native build; the browser gets it from the preview.
+/** @type {readonly [name: string, weight: number][]} */
 const WEB_FONTS = [
   ['300Light', 300],
   ['400Regular', 400],
   ['700Bold', 700],
 ];
 
+/** @param {string} outDir */
 function addWebFonts(outDir) {
   const fontsDir = path.join(outDir, '_fonts');
   fs.mkdirSync(fontsDir, { recursive: true });
@@ -116,6 +145,7 @@ function addWebFonts(outDir) {
 
 // Anything else that writes the settings file during the export (a jest run's global set-up,
 // say) gives a bundle for another origin, so the bundle is checked and built again.
+/** @param {WebBuild} options */
 async function buildWeb(options, attempts = 3) {
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
     fs.rmSync(options.outDir, { recursive: true, force: true });
@@ -131,6 +161,11 @@ async function buildWeb(options, attempts = 3) {
   );
 }
 
+/**
+ * Builds the app's web export for a preview, after the builds queued before it.
+ * @param {WebBuild} options
+ * @returns {Promise<void>}
+ */
 function queuedBuild(options) {
   const run = buildQueue.then(() => buildWeb(options));
   buildQueue = run.catch(() => {});

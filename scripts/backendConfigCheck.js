@@ -1,3 +1,4 @@
+// @ts-check
 // The backend configuration a merchant folder may carry (what the backend stand-in serves):
 // valid JSON, and every field the app reads of the kind it reads. Fields may be absent, and
 // others may be there: the app gives an absent field its default.
@@ -20,7 +21,8 @@ const {
 } = require('./merchantConfig');
 const { assetFile } = require('../dev/assetHost');
 
-extend([a11y, names]);
+// colord's types give its plugins as a default export; the CommonJS files export the plugin itself.
+extend(/** @type {import('colord').Plugin[]} */ (/** @type {unknown[]} */ ([a11y, names])));
 
 const text = z.string({ message: 'expected a text' });
 const flag = z.boolean({ message: 'expected true or false' });
@@ -115,7 +117,18 @@ const backendConfigSchema = z.looseObject({
     .optional(),
 });
 
+/**
+ * A configuration of the schema's form.
+ * @typedef {import('zod').output<typeof backendConfigSchema>} BackendConfig
+ */
+
+/** @typedef {{ field: string, message: string }} ConfigProblem */
+
 /** The faults of a configuration, each { field, message } naming the field as merchant:check does. */
+/**
+ * @param {unknown} value
+ * @returns {ConfigProblem[]}
+ */
 function backendConfigProblems(value) {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     const found = Array.isArray(value) ? 'a list' : JSON.stringify(value);
@@ -129,6 +142,10 @@ function backendConfigProblems(value) {
   }));
 }
 
+/**
+ * Reads a merchant's backend-config.json; a MerchantConfigError names each fault.
+ * @param {string} file
+ */
 function checkBackendConfig(file) {
   const value = readJson(file);
   const problems = backendConfigProblems(value);
@@ -138,7 +155,8 @@ function checkBackendConfig(file) {
       problems.map(({ field, message }) => `${where}: ${field}: ${message}`).join('\n'),
     );
   }
-  return value;
+  // The schema took it as it stands, and changes nothing it takes.
+  return /** @type {BackendConfig} */ (value);
 }
 
 // ---- What the app will read ------------------------------------------------------------------
@@ -154,18 +172,44 @@ const TOOLBAR_TEXT_COLOUR = '#000000';
 // WCAG 2.x, 1.4.3: normal text.
 const MIN_TEXT_CONTRAST = 4.5;
 
+/**
+ * @param {unknown} value
+ * @returns {value is Record<string, unknown>}
+ */
 const isObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+/**
+ * @template T
+ * @param {readonly T[] | null | undefined} value
+ * @returns {readonly T[]}
+ */
 const listOf = (value) => (Array.isArray(value) ? value : []);
-const quote = (value) => JSON.stringify(value);
+const quote = (/** @type {unknown} */ value) => JSON.stringify(value);
+
+/**
+ * @typedef {import('colord').Colord} Colord
+ * @typedef {[field: string, value: unknown]} Found
+ * @typedef {{ error: (field: string, why: string) => void, warning: (field: string, why: string) => void }} Report
+ */
+
+/**
+ * A merchant folder that the repo ships, as merchant:check reads it (null where a file is no JSON).
+ * @typedef {object} ShippedFolder
+ * @property {string} name
+ * @property {string} dir
+ * @property {unknown} merchant
+ * @property {unknown} config
+ */
 
 // React Native reads a colour with @react-native/normalize-colors; the phone's copy, from
 // react-native's own folder, says what a build takes (no blanks, names in lower case).
+/** @type {(color: string) => number | null} */
 const normalizeColor = require(
   require.resolve('@react-native/normalize-colors', {
     paths: [path.dirname(require.resolve('react-native/package.json'))],
   }),
 );
 
+/** @param {unknown} text */
 function readColour(text) {
   if (typeof text !== 'string' || normalizeColor(text) === null) return null;
   const colour = colord(text);
@@ -173,27 +217,37 @@ function readColour(text) {
 }
 
 // A colour with alpha shows what lies beneath through it: the ratio is of what is drawn.
+/**
+ * @param {Colord} foreground
+ * @param {Colord} background
+ */
 function contrast(foreground, background) {
   const under = background.alpha() < 1 ? over(background, colord('#ffffff')) : background;
   return over(foreground, under).contrast(under);
 }
 
+/**
+ * @param {Colord} top
+ * @param {Colord} under
+ */
 function over(top, under) {
   const a = top.alpha();
   const [t, u] = [top.toRgb(), under.toRgb()];
-  const mix = (key) => t[key] * a + u[key] * (1 - a);
+  const mix = (/** @type {'r' | 'g' | 'b'} */ key) => t[key] * a + u[key] * (1 - a);
   return colord({ r: mix('r'), g: mix('g'), b: mix('b') });
 }
 
 // As the app reads it: anything but false (or nothing) shows the whole site in one web tab.
-const usesWebsiteTabs = (config) =>
+const usesWebsiteTabs = (/** @type {BackendConfig} */ config) =>
   config.bottom_tabs_use_website !== false && config.bottom_tabs_use_website !== undefined;
 
-const isMoreTab = (tab) =>
+const isMoreTab = (/** @type {Record<string, unknown>} */ tab) =>
   tab.type === 'MORE' || (typeof tab.title === 'string' && tab.title.toUpperCase() === 'MORE');
 
 // The pages and images the configuration names, each with its field.
+/** @param {BackendConfig} config */
 function pagesOf(config) {
+  /** @type {Found[]} */
   const pages = [];
   listOf(config.bottom_tabs).forEach((tab, index) => {
     if (isObject(tab) && !isMoreTab(tab)) pages.push([`bottom_tabs.${index}.url`, tab.url]);
@@ -212,7 +266,15 @@ function pagesOf(config) {
 // The brand images, beside the icons: a copy of a sample's shows the sample's name.
 const BRAND_IMAGE_FIELDS = ['toolbar_custom_icon', 'app_logo', 'app_splash_screen'];
 
+/**
+ * @param {Found} found
+ * @returns {found is [string, string]}
+ */
+const namesImage = (found) => typeof found[1] === 'string' && found[1] !== '';
+
+/** @param {BackendConfig} config */
 function imagesOf(config) {
+  /** @type {Found[]} */
   const images = BRAND_IMAGE_FIELDS.map((field) => [field, config[field]]);
   listOf(config.bottom_tabs).forEach((tab, index) => {
     if (isObject(tab)) images.push([`bottom_tabs.${index}.icon`, tab.icon]);
@@ -223,10 +285,12 @@ function imagesOf(config) {
       if (isObject(item)) images.push([`menus.data.${g}.items.${i}.image`, item.image]);
     });
   });
-  return images.filter(([, value]) => typeof value === 'string' && value !== '');
+  return images.filter(namesImage);
 }
 
+/** @param {BackendConfig} config */
 function coloursOf(config) {
+  /** @type {Found[]} */
   const colours = [];
   listOf(config.bottom_tabs).forEach((tab, index) => {
     for (const key of ['colorActive', 'colorInactive']) {
@@ -244,6 +308,11 @@ function coloursOf(config) {
   return colours;
 }
 
+/**
+ * @param {BackendConfig} config
+ * @param {string | null} appUrl
+ * @param {Report} report
+ */
 function pageFindings(config, appUrl, report) {
   const site = `https://${appUrl ?? 'shop.example.com'}`;
   for (const [field, value] of pagesOf(config)) {
@@ -268,6 +337,10 @@ function pageFindings(config, appUrl, report) {
 }
 
 // What an image file holds: its kind and size, or why it is no image the app shows.
+/**
+ * @param {string} file
+ * @returns {string | null}
+ */
 function imageFileProblem(file) {
   const ext = path.extname(file).toLowerCase();
   if (ext === '.png') {
@@ -287,6 +360,10 @@ function imageFileProblem(file) {
   return `${path.basename(file)} is neither`;
 }
 
+/**
+ * @param {{ width: number, height: number }} size
+ * @param {string} file
+ */
 function sizeProblem({ width, height }, file) {
   if (width >= 1 && height >= 1 && width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE) {
     return null;
@@ -294,7 +371,20 @@ function sizeProblem({ width, height }, file) {
   return `${path.basename(file)} of ${width} x ${height} px, beyond ${MAX_IMAGE_SIDE} x ${MAX_IMAGE_SIDE}`;
 }
 
+/**
+ * @typedef {object} FindingsOptions
+ * @property {string} name the merchant's folder name
+ * @property {string} merchantsDir
+ * @property {string} assetBase
+ * @property {readonly ShippedFolder[]} [shipped]
+ */
+
 // `assetBase`: the maker's asset CDN, whose /<folder>/<file> is merchants/<folder>/assets/<file>.
+/**
+ * @param {BackendConfig} config
+ * @param {Required<FindingsOptions>} options
+ * @param {Report} report
+ */
 function imageFindings(config, { name, merchantsDir, assetBase, shipped }, report) {
   for (const [field, value] of imagesOf(config)) {
     if (!value.startsWith('https://')) {
@@ -338,11 +428,20 @@ function imageFindings(config, { name, merchantsDir, assetBase, shipped }, repor
   }
 }
 
+/**
+ * @param {string} a
+ * @param {string} b
+ */
 function sameFile(a, b) {
   return fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
 }
 
+/**
+ * @param {BackendConfig} config
+ * @param {Report} report
+ */
 function colourFindings(config, report) {
+  /** @type {Map<string, Colord>} */
   const read = new Map();
   for (const [field, value] of coloursOf(config)) {
     const colour = readColour(value);
@@ -355,6 +454,11 @@ function colourFindings(config, report) {
     }
   }
   const theme = isObject(config.uiConfig?.theme) ? config.uiConfig.theme : {};
+  /**
+   * @param {string} field
+   * @param {unknown} value
+   * @param {string} fallback
+   */
   const colourOf = (field, value, fallback) =>
     value === undefined ? colord(fallback) : read.get(field);
   const tabs = listOf(config.bottom_tabs);
@@ -388,10 +492,17 @@ function colourFindings(config, report) {
   }
 }
 
+/**
+ * @param {BackendConfig} config
+ * @param {Report} report
+ */
 function tabFindings(config, report) {
   if (usesWebsiteTabs(config)) return;
-  const tabs = listOf(config.bottom_tabs).map((tab) => (isObject(tab) ? tab : {}));
+  const tabs = listOf(config.bottom_tabs).map(
+    (tab) => /** @type {Record<string, unknown>} */ (isObject(tab) ? tab : {}),
+  );
   if (tabs.length === 0) return;
+  /** @type {Map<string, number>} */
   const firstOf = new Map();
   tabs.forEach((tab, index) => {
     if (typeof tab.title !== 'string') return;
@@ -408,7 +519,8 @@ function tabFindings(config, report) {
       );
     }
   });
-  const isCartTitle = (tab) => typeof tab.title === 'string' && tab.title.toUpperCase() === 'CART';
+  const isCartTitle = (/** @type {Record<string, unknown>} */ tab) =>
+    typeof tab.title === 'string' && tab.title.toUpperCase() === 'CART';
   if (!tabs.some(isCartTitle)) {
     report.warning(
       'bottom_tabs',
@@ -425,6 +537,10 @@ function tabFindings(config, report) {
   });
 }
 
+/**
+ * @param {BackendConfig} config
+ * @param {Report} report
+ */
 function appUrlFinding(config, report) {
   const appUrl = config.app_url;
   if (typeof appUrl === 'string' && HOST_NAME.test(appUrl)) return appUrl;
@@ -436,10 +552,19 @@ function appUrlFinding(config, report) {
 }
 
 // `shipped`: the folders this repo ships ({ name, dir, config }), which new ones are copied from.
+/**
+ * What the app will show of a valid configuration: the errors, and the warnings.
+ * @param {string} file
+ * @param {BackendConfig} config
+ * @param {FindingsOptions} options
+ */
 function backendConfigFindings(file, config, { name, merchantsDir, assetBase, shipped = [] }) {
   const where = displayPath(file);
+  /** @type {string[]} */
   const errors = [];
+  /** @type {string[]} */
   const warnings = [];
+  /** @type {Report} */
   const report = {
     error: (field, why) => errors.push(`${where}: ${field}: ${why}`),
     warning: (field, why) => warnings.push(`${where}: ${field}: ${why}`),
@@ -452,7 +577,8 @@ function backendConfigFindings(file, config, { name, merchantsDir, assetBase, sh
   const sample = shipped.find(
     ({ config: other }) =>
       typeof config.posthog_api_key === 'string' &&
-      other?.posthog_api_key === config.posthog_api_key,
+      isObject(other) &&
+      other.posthog_api_key === config.posthog_api_key,
   );
   if (sample) {
     report.warning(

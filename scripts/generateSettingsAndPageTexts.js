@@ -1,3 +1,4 @@
+// @ts-check
 // Writes the two generated sources that every bundle and test run needs: the build settings,
 // src/startup/buildSettings.generated.ts, from the maker file and one merchant's merchant.json (so
 // that the bundle carries these settings and nothing else of those files), and the page-script
@@ -16,7 +17,11 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 // The preview's own asset base: https, or http on loopback only; a path but no query,
 // fragment, credentials or trailing "/", as the app appends "/LIVE/...".
-/** Checks a preview's own asset base address. */
+/**
+ * Checks a preview's own asset base address.
+ * @param {string} text
+ * @returns {string}
+ */
 function checkAssetCdnBaseUrl(text) {
   let url = null;
   try {
@@ -36,6 +41,7 @@ function checkAssetCdnBaseUrl(text) {
   return text;
 }
 
+/** @param {Pick<import('./merchantConfig').LoadedMerchant, 'name' | 'maker' | 'merchant'>} loaded */
 function settingsModule({ name, maker, merchant }) {
   const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   const settings = {
@@ -74,6 +80,11 @@ function settingsModule({ name, maker, merchant }) {
 }
 
 // The preview may set a build switch either way: "on" or "off" overrides merchant.json.
+/**
+ * @param {string} field
+ * @param {unknown} value
+ * @returns {boolean | undefined}
+ */
 function checkSwitch(field, value) {
   if (value === undefined || value === '') return undefined;
   if (typeof value === 'boolean') return value;
@@ -83,7 +94,20 @@ function checkSwitch(field, value) {
   );
 }
 
-/** Writes a merchant's build settings and page texts for the next build. */
+/**
+ * Switches of the preview, each over its environment variable; "on", "off" or a boolean.
+ * @typedef {object} PreviewSettings
+ * @property {string} [apiBaseUrl]
+ * @property {string} [assetCdnBaseUrl]
+ * @property {boolean | string} [preloadFirstPage]
+ * @property {boolean | string} [appetize]
+ */
+
+/**
+ * Writes a merchant's build settings and page texts for the next build.
+ * @param {string} [name]
+ * @param {PreviewSettings} [options]
+ */
 function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', options = {}) {
   // The preview's own origin and asset base, from the caller or (for Expo commands it spawns)
   // the environment; an empty text means the maker's.

@@ -1,3 +1,4 @@
+// @ts-check
 // Reports every mistake of a merchant folder in one run, each naming its file and field, and the
 // warnings: what the app will show that the merchant may not mean (another site's page, text
 // that is hard to read, values left as the sample had them). Warnings leave the exit code 0.
@@ -31,9 +32,30 @@ const USAGE = `usage: npm run merchant:check -- <name>
 
 const ICON_FILE = /^[A-Za-z0-9_.-]+\.png$/;
 
+/**
+ * @typedef {import('./backendConfigCheck').ShippedFolder} ShippedFolder
+ * @typedef {import('./backendConfigCheck').BackendConfig} BackendConfig
+ * @typedef {import('./merchantConfig').LoadedMerchant['merchant']} Merchant
+ * @typedef {MerchantConfigError & { warnings?: string[] }} CheckFailure
+ */
+
+// The fields of a JSON value read as it came, where it has any.
+/**
+ * @param {unknown} value
+ * @returns {Record<string, unknown> | undefined}
+ */
+const fieldsOf = (value) =>
+  value !== null && typeof value === 'object'
+    ? /** @type {Record<string, unknown>} */ (value)
+    : undefined;
+
 // The publishing step keeps its own copy of the App Store id; the two must agree.
+/**
+ * @param {string} file
+ * @param {unknown} appleId
+ */
 function checkPublishing(file, appleId) {
-  const publishing = readJson(file);
+  const publishing = fieldsOf(readJson(file));
   if (publishing?.apple_id !== appleId) {
     throw new MerchantConfigError(
       `${displayPath(file)}: apple_id: expected the APPLE_ID of merchant.json (${JSON.stringify(appleId)}), found ${JSON.stringify(publishing?.apple_id)}`,
@@ -43,6 +65,12 @@ function checkPublishing(file, appleId) {
 
 // The system hands the app only links of the registered host, and the app takes only links of
 // "https://" + app_url: the two must name the same host.
+/**
+ * @param {string} merchantFile
+ * @param {Merchant} merchant
+ * @param {string} backendFile
+ * @param {BackendConfig} backendConfig
+ */
 function checkAppLinkHost(merchantFile, merchant, backendFile, backendConfig) {
   const host = merchant.appLinks.host;
   const appUrl = backendConfig.app_url;
@@ -52,6 +80,10 @@ function checkAppLinkHost(merchantFile, merchant, backendFile, backendConfig) {
   );
 }
 
+/**
+ * @param {string} name
+ * @param {string} merchantsDir
+ */
 function unknownMerchant(name, merchantsDir) {
   const known = merchantNames(merchantsDir);
   return new MerchantConfigError(
@@ -62,10 +94,15 @@ function unknownMerchant(name, merchantsDir) {
 // ---- Values left as a shipped folder had them ------------------------------------------------
 // New merchants start as copies of the samples; what is still the sample's would ship the
 // sample's key, brand or analytics project in the new app.
+/**
+ * @param {string} dir
+ * @returns {ShippedFolder[]}
+ */
 function readShipped(dir) {
-  const folder = (name) => path.join(MERCHANTS_DIR, name);
+  const folder = (/** @type {string} */ name) => path.join(MERCHANTS_DIR, name);
   const own = fs.realpathSync(dir);
-  const readOrNull = (file) => {
+  /** @returns {unknown} */
+  const readOrNull = (/** @type {string} */ file) => {
     try {
       return JSON.parse(fs.readFileSync(file, 'utf8'));
     } catch {
@@ -82,14 +119,29 @@ function readShipped(dir) {
   }));
 }
 
-const sameBytes = (a, b) =>
+const sameBytes = (/** @type {string} */ a, /** @type {string} */ b) =>
   fs.existsSync(a) && fs.existsSync(b) && fs.readFileSync(a).equals(fs.readFileSync(b));
-const sameValue = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+const sameValue = (/** @type {unknown} */ a, /** @type {unknown} */ b) =>
+  JSON.stringify(a) === JSON.stringify(b);
 
+// `merchant`: merchant.json as it came (valid, but without the defaults that validation fills
+// in), as the shipped folders' are.
+/**
+ * @param {string} dir
+ * @param {Record<string, unknown>} merchant
+ * @param {readonly ShippedFolder[]} shipped
+ * @param {string} merchantsDir
+ */
 function leftoverWarnings(dir, merchant, shipped, merchantsDir) {
   const where = displayPath(path.join(dir, 'merchant.json'));
+  /** @type {string[]} */
   const warnings = [];
-  const first = (test) => shipped.find((other) => other.merchant && test(other));
+  const others = shipped.flatMap(({ dir: otherDir, merchant: other }) => {
+    const otherFields = fieldsOf(other);
+    return otherFields ? [{ dir: otherDir, merchant: otherFields }] : [];
+  });
+  const first = (/** @type {(other: (typeof others)[number]) => boolean} */ test) =>
+    others.find(test);
   const key = first((other) => other.merchant.APP_API_KEY === merchant.APP_API_KEY);
   if (key) {
     warnings.push(
@@ -97,12 +149,17 @@ function leftoverWarnings(dir, merchant, shipped, merchantsDir) {
     );
   }
   const icon = first((other) =>
-    sameBytes(path.join(dir, merchant.icon), path.join(other.dir, String(other.merchant.icon))),
+    sameBytes(
+      path.join(dir, String(merchant.icon)),
+      path.join(other.dir, String(other.merchant.icon)),
+    ),
   );
   if (icon) {
     warnings.push(`${where}: icon: ${merchant.icon} is the icon of ${displayPath(icon.dir)}`);
   }
-  const brand = merchant.brand && first((other) => sameValue(other.merchant.brand, merchant.brand));
+  const brand = merchant.brand
+    ? first((other) => sameValue(other.merchant.brand, merchant.brand))
+    : undefined;
   if (brand) {
     warnings.push(
       `${where}: brand: the colour and icon of ${displayPath(brand.dir)}: change them and run node scripts/renderBrandAssets.js ${path.basename(dir)}`,
@@ -131,13 +188,25 @@ function leftoverWarnings(dir, merchant, shipped, merchantsDir) {
 
 // The checked merchant, as loadMerchant gives it, with `warnings`; a MerchantConfigError lists
 // the mistakes and carries the warnings as well.
+/**
+ * Checks a merchant folder whole: the loaded merchant with its warnings, or a MerchantConfigError.
+ * @param {string} name
+ * @param {{ merchantsDir?: string }} [options]
+ */
 function checkMerchant(name, options = {}) {
   const { merchantsDir = MERCHANTS_DIR } = options;
   const dir = merchantDir(name, merchantsDir);
   if (!fs.existsSync(path.join(dir, 'merchant.json'))) throw unknownMerchant(name, merchantsDir);
+  /** @type {string[]} */
   const problems = [];
+  /** @type {string[]} */
   const warnings = [];
   // Each step on its own, so that one mistake does not hide the next.
+  /**
+   * @template T
+   * @param {() => T} run
+   * @returns {T | undefined}
+   */
   const step = (run) => {
     try {
       return run();
@@ -152,15 +221,16 @@ function checkMerchant(name, options = {}) {
   problems.push(...folderLinkProblems(dir));
   const merchantFile = path.join(dir, 'merchant.json');
   const merchant = step(() => readJson(merchantFile));
+  const fields = fieldsOf(merchant);
   const valid =
     merchant === undefined ? undefined : step(() => validateMerchant(merchant, merchantFile));
-  const icon = merchant?.icon;
+  const icon = fields?.icon;
   if (typeof icon === 'string' && ICON_FILE.test(icon)) {
     step(() => checkIcon(path.join(dir, icon), merchantFile, icon));
   }
   if (valid?.brand) problems.push(...brandProblems(dir, valid.brand));
   // Against the package that merchant.json names, when it names one.
-  const androidPackage = merchant?.android?.package;
+  const androidPackage = fieldsOf(fields?.android)?.package;
   step(() =>
     checkGoogleServices(
       path.join(dir, GOOGLE_SERVICES_FILE),
@@ -169,7 +239,7 @@ function checkMerchant(name, options = {}) {
   );
   const publishingFile = path.join(dir, 'publishing.json');
   if (merchant !== undefined && fs.existsSync(publishingFile)) {
-    step(() => checkPublishing(publishingFile, merchant?.APPLE_ID));
+    step(() => checkPublishing(publishingFile, fields?.APPLE_ID));
   }
   const shipped = readShipped(dir);
   const backendFile = path.join(dir, 'backend-config.json');
@@ -189,13 +259,18 @@ function checkMerchant(name, options = {}) {
     problems.push(...found.errors);
     warnings.push(...found.warnings);
   }
-  if (valid) warnings.push(...leftoverWarnings(dir, merchant, shipped, merchantsDir));
+  if (valid && fields) warnings.push(...leftoverWarnings(dir, fields, shipped, merchantsDir));
   if (problems.length > 0) {
     throw Object.assign(new MerchantConfigError(problems.join('\n')), { warnings });
   }
   return { ...loadMerchant(name, options), warnings };
 }
 
+/**
+ * @param {string[]} argv
+ * @param {{ merchantsDir?: string }} [options]
+ * @returns {number} the exit code
+ */
 function main(argv, options = {}) {
   const [name, ...rest] = argv;
   if (!name || name.startsWith('-') || rest.length > 0) {
@@ -206,7 +281,7 @@ function main(argv, options = {}) {
     );
     return 1;
   }
-  const printWarnings = (warnings = []) => {
+  const printWarnings = (/** @type {readonly string[]} */ warnings = []) => {
     for (const line of warnings) console.log(`warning: ${line}`);
   };
   try {
@@ -221,7 +296,7 @@ function main(argv, options = {}) {
     return 0;
   } catch (error) {
     if (!(error instanceof MerchantConfigError)) throw error;
-    printWarnings(error.warnings);
+    printWarnings(/** @type {CheckFailure} */ (error).warnings);
     console.error(error.message);
     return 1;
   }

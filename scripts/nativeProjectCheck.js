@@ -1,3 +1,4 @@
+// @ts-check
 // Checks the text of the native projects that prebuild generated for one merchant: the host
 // starts "kivorahybrid", hands over the launch properties (read from the launch in an Appetize
 // build only), registers the shop's host for app links, and carries the merchant's identity.
@@ -14,17 +15,33 @@ const {
 
 const MAIN_COMPONENT = 'kivorahybrid';
 
-const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * @typedef {import('./merchantConfig').LoadedMerchant['merchant']} Merchant
+ * @typedef {{ test(text: string): boolean }} Pattern anything with a `test` of the text
+ * @typedef {[file: string, what: string, pattern: Pattern, kind?: typeof ABSENT]} Expectation
+ */
+
+const escapeRegExp = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Prebuild reads and writes strings.xml with xml2js and Info.plist with @expo/plist: the check
 // reads them back with the same parsers, from where @expo/config-plugins finds them.
 const configPluginsDir = path.dirname(require.resolve('@expo/config-plugins/package.json'));
-const fromConfigPlugins = (id) => require(require.resolve(id, { paths: [configPluginsDir] }));
-const xml2js = fromConfigPlugins('xml2js');
-const plist = fromConfigPlugins('@expo/plist').default;
+/** @returns {unknown} */
+const fromConfigPlugins = (/** @type {string} */ id) =>
+  require(require.resolve(id, { paths: [configPluginsDir] }));
+/** @typedef {(error: Error | null, value: unknown) => void} ParseCallback */
+const xml2js =
+  /** @type {{ Parser: new () => { parseString(text: string, done: ParseCallback): void } }} */ (
+    fromConfigPlugins('xml2js')
+  );
+const plist = /** @type {{ default: { parse(text: string): unknown } }} */ (
+  fromConfigPlugins('@expo/plist')
+).default;
 
 // xml2js hands over its result synchronously unless told to be asynchronous.
+/** @param {string} text */
 function parseXml(text) {
+  /** @type {unknown} */
   let result = null;
   new xml2js.Parser().parseString(text, (error, value) => {
     result = error ? null : value;
@@ -32,26 +49,47 @@ function parseXml(text) {
   return result;
 }
 
+// A field of parsed XML or plist, where the value has fields.
+const fieldOf = (/** @type {unknown} */ value, /** @type {string} */ key) =>
+  value !== null && typeof value === 'object'
+    ? /** @type {Record<string, unknown>} */ (value)[key]
+    : undefined;
+
 // The app name as prebuild writes it: Expo's Android string escaping (\", \', \@, line breaks,
 // quotes round outer blanks), then XML's, which the parser undoes.
+/**
+ * @param {string} name
+ * @returns {Pattern}
+ */
 const androidAppName = (name) => ({
   test(text) {
-    const strings = parseXml(text)?.resources?.string;
-    const entry = Array.isArray(strings) ? strings.find((s) => s?.$?.name === 'app_name') : null;
-    return entry?._ === XML.escapeAndroidString(name);
+    const strings = fieldOf(fieldOf(parseXml(text), 'resources'), 'string');
+    const entry = Array.isArray(strings)
+      ? strings.find((s) => fieldOf(fieldOf(s, '$'), 'name') === 'app_name')
+      : null;
+    return fieldOf(entry, '_') === XML.escapeAndroidString(name);
   },
 });
 
+/**
+ * @param {string} name
+ * @returns {Pattern}
+ */
 const iosDisplayName = (name) => ({
   test(text) {
     try {
-      return plist.parse(text).CFBundleDisplayName === name;
+      return fieldOf(plist.parse(text), 'CFBundleDisplayName') === name;
     } catch {
       return false;
     }
   },
 });
 
+/**
+ * The name of the Xcode project that prebuild wrote, or null.
+ * @param {string} outDir
+ * @returns {string | null}
+ */
 function iosProjectName(outDir) {
   const iosDir = path.join(outDir, 'ios');
   if (!fs.existsSync(iosDir)) return null;
@@ -59,11 +97,15 @@ function iosProjectName(outDir) {
   return project ? project.slice(0, -'.xcodeproj'.length) : null;
 }
 
-const activityFile = (merchant) =>
+const activityFile = (/** @type {Merchant} */ merchant) =>
   path.join('android/app/src/main/java', ...merchant.android.package.split('.'), 'MainActivity.kt');
 
 // Each expectation: [file relative to the project, what it must show, pattern (anything with a
 // `test` of the text)], and ABSENT as a fourth entry for what it must not show.
+/**
+ * @param {Merchant} merchant
+ * @returns {Expectation[]}
+ */
 function androidExpectations(merchant) {
   const pkg = merchant.android.package;
   const activity = activityFile(merchant);
@@ -92,6 +134,11 @@ function androidExpectations(merchant) {
   ];
 }
 
+/**
+ * @param {Merchant} merchant
+ * @param {string} project
+ * @returns {Expectation[]}
+ */
 function iosExpectations(merchant, project) {
   const id = escapeRegExp(merchant.ios.bundleIdentifier);
   return [
@@ -114,6 +161,10 @@ function iosExpectations(merchant, project) {
 // starts and expo-notifications rejects the token request. iOS: APNs gives a token only to an
 // app signed with the push entitlement, and wakes it for a data notification only with the
 // remote-notification background mode.
+/**
+ * @param {string} pkg
+ * @returns {Pattern}
+ */
 const firebaseFileFor = (pkg) => ({
   test: (text) => {
     try {
@@ -124,6 +175,10 @@ const firebaseFileFor = (pkg) => ({
   },
 });
 
+/**
+ * @param {Merchant} merchant
+ * @returns {Expectation[]}
+ */
 function androidPushExpectations(merchant) {
   const pkg = merchant.android.package;
   return [
@@ -141,6 +196,10 @@ function androidPushExpectations(merchant) {
   ];
 }
 
+/**
+ * @param {string} project
+ * @returns {Expectation[]}
+ */
 function iosPushExpectations(project) {
   const entitlements = `${project}/${project}.entitlements`;
   return [
@@ -168,8 +227,13 @@ function iosPushExpectations(project) {
 // store build a configuration of its own; such a build must show no way to read one.
 const ABSENT = 'absent';
 
+/**
+ * @param {Merchant} merchant
+ * @returns {Expectation[]}
+ */
 function androidLaunchExpectations(merchant) {
   const activity = activityFile(merchant);
+  /** @type {Expectation} */
   const handedOver = [
     activity,
     'the launch properties as the delegate launch options',
@@ -199,8 +263,14 @@ function androidLaunchExpectations(merchant) {
   ];
 }
 
+/**
+ * @param {Merchant} merchant
+ * @param {string} project
+ * @returns {Expectation[]}
+ */
 function iosLaunchExpectations(merchant, project) {
   const delegate = `ios/${project}/AppDelegate.swift`;
+  /** @type {Expectation} */
   const started = [
     delegate,
     `module name "${MAIN_COMPONENT}" with the launch properties`,
@@ -242,6 +312,10 @@ function iosLaunchExpectations(merchant, project) {
 
 // --- App links: the shop's host registered on both platforms ---
 // An intent filter of the main activity that Android verifies for https links of the host.
+/**
+ * @param {string} host
+ * @returns {Pattern}
+ */
 function appLinkFilter(host) {
   const wanted = [
     /^<intent-filter\s[^>]*android:autoVerify="true"/,
@@ -262,6 +336,10 @@ function appLinkFilter(host) {
   };
 }
 
+/**
+ * @param {Merchant} merchant
+ * @returns {Expectation[]}
+ */
 function androidAppLinkExpectations(merchant) {
   const { host } = merchant.appLinks;
   return [
@@ -273,6 +351,11 @@ function androidAppLinkExpectations(merchant) {
   ];
 }
 
+/**
+ * @param {Merchant} merchant
+ * @param {string} project
+ * @returns {Expectation[]}
+ */
 function iosAppLinkExpectations(merchant, project) {
   const { host } = merchant.appLinks;
   const entitlements = `${project}/${project}.entitlements`;
@@ -289,9 +372,14 @@ function iosAppLinkExpectations(merchant, project) {
 // --- end of app links ---
 
 // --- File inputs: the camera, the photo library and the microphone (scripts/fileInputs.js) ---
-const plistText = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const plistText = (/** @type {string} */ text) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 // An intent of the manifest's <queries> with this action.
+/**
+ * @param {string} action
+ * @returns {Pattern}
+ */
 const queriedIntent = (action) => ({
   test: (manifest) =>
     (manifest.match(/<queries>[\s\S]*?<\/queries>/g) ?? []).some((queries) =>
@@ -301,15 +389,23 @@ const queriedIntent = (action) => ({
     ),
 });
 
+/**
+ * @param {Merchant} merchant
+ * @param {import('./easProfiles').StorePlatform} platform
+ * @param {string} [project] the Xcode project, for iOS
+ * @returns {Expectation[]}
+ */
 function fileInputExpectations(merchant, platform, project) {
   if (platform === 'ios') {
-    return Object.entries(IOS_USAGE_DESCRIPTION_KEYS).map(([field, key]) => [
-      `ios/${project}/Info.plist`,
-      `${key} with permissionTexts.${field} of merchant.json`,
-      new RegExp(
-        `<key>${key}</key>\\s*<string>${escapeRegExp(plistText(merchant.permissionTexts[field]))}</string>`,
-      ),
-    ]);
+    return Object.entries(IOS_USAGE_DESCRIPTION_KEYS).map(([field, key]) => {
+      const text =
+        merchant.permissionTexts[/** @type {keyof typeof IOS_USAGE_DESCRIPTION_KEYS} */ (field)];
+      return [
+        `ios/${project}/Info.plist`,
+        `${key} with permissionTexts.${field} of merchant.json`,
+        new RegExp(`<key>${key}</key>\\s*<string>${escapeRegExp(plistText(text))}</string>`),
+      ];
+    });
   }
   const manifest = 'android/app/src/main/AndroidManifest.xml';
   const camera = escapeRegExp(CAMERA_PERMISSION);
@@ -327,17 +423,29 @@ function fileInputExpectations(merchant, platform, project) {
       ),
       ABSENT,
     ],
-    ...CAMERA_INTENT_ACTIONS.map((action) => [
-      manifest,
-      `the camera apps of ${action} visible (a capture input opens them)`,
-      queriedIntent(action),
-    ]),
+    ...CAMERA_INTENT_ACTIONS.map(
+      (action) =>
+        /** @satisfies {Expectation} */ ([
+          manifest,
+          `the camera apps of ${action} visible (a capture input opens them)`,
+          queriedIntent(action),
+        ]),
+    ),
   ];
 }
 // --- end of file inputs ---
 
+/**
+ * What the generated native projects of a merchant fail to show, one line each.
+ * @param {string} outDir
+ * @param {Merchant} merchant
+ * @param {readonly import('./easProfiles').StorePlatform[]} platforms
+ * @returns {string[]}
+ */
 function checkNativeProjects(outDir, merchant, platforms) {
+  /** @type {Expectation[]} */
   const expectations = [];
+  /** @type {string[]} */
   const problems = [];
   if (platforms.includes('android')) {
     expectations.push(
@@ -360,12 +468,15 @@ function checkNativeProjects(outDir, merchant, platforms) {
       );
     } else problems.push(`${displayPath(path.join(outDir, 'ios'))}: no Xcode project`);
   }
+  /** @type {Map<string, string | null>} */
   const texts = new Map();
   for (const [rel, what, pattern, kind] of expectations) {
     const file = path.join(outDir, rel);
-    if (!texts.has(file))
-      texts.set(file, fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null);
-    const text = texts.get(file);
+    let text = texts.get(file);
+    if (text === undefined) {
+      text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
+      texts.set(file, text);
+    }
     if (text === null) {
       const missing = `${displayPath(file)}: missing`;
       if (!problems.includes(missing)) problems.push(missing);

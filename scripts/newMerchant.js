@@ -1,3 +1,4 @@
+// @ts-check
 // Makes a new merchant folder that merchant:check passes and the preview shows at once: its build
 // settings, the configuration that the backend stand-in serves (the platform's usual pages on the
 // shop's host), the publishing template, a Firebase placeholder for its package, and its own
@@ -30,7 +31,28 @@ const { renderBrand } = require('./renderBrandAssets');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { lucideFile } = require('../dev/lucideIcons');
 
-extend([a11y, mix]);
+// colord's types give its plugins as a default export; the CommonJS files export the plugin itself.
+extend(/** @type {import('colord').Plugin[]} */ (/** @type {unknown[]} */ ([a11y, mix])));
+
+/**
+ * What a new merchant is made of: the command line's values.
+ * @typedef {object} NewMerchantOptions
+ * @property {string} folder
+ * @property {string} platform
+ * @property {string} host
+ * @property {string} appName
+ * @property {string} [color]
+ * @property {string} [icon]
+ * @property {string} [appId]
+ * @property {string} [apiKey]
+ * @property {string} [androidPackage]
+ */
+
+/**
+ * @typedef {keyof typeof SHOP_PLATFORMS} EcommercePlatform
+ * @typedef {ReturnType<typeof brandColours>} BrandColours
+ * @typedef {{ catalogue: [title: string, path: string], cart: string, contact: string, account: string }} UsualPages
+ */
 
 const PLATFORMS = Object.keys(SHOP_PLATFORMS);
 const USAGE = `usage: npm run merchant:new -- <name> --platform <${PLATFORMS.join('|')}> --host <shop host> --name "<App name>"
@@ -43,6 +65,7 @@ const USAGE = `usage: npm run merchant:new -- <name> --platform <${PLATFORMS.joi
   random key, for the preview: a store build needs those the maker's backend issues.`;
 
 // The usual pages of a shop of each page-script family, as the samples have them.
+/** @type {Readonly<Partial<Record<string, UsualPages>>>} */
 const USUAL_PAGES = {
   shopify: {
     catalogue: ['Collections', '/collections/all'],
@@ -79,10 +102,18 @@ const APP_LINK_PLACEHOLDERS = {
 };
 const BRAND_PNG = 'brand-icon.png';
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   throw new MerchantConfigError(message);
 }
 
+/**
+ * @param {string[]} argv
+ * @returns {NewMerchantOptions}
+ */
 function parseCommandLine(argv) {
   let parsed;
   try {
@@ -101,20 +132,24 @@ function parseCommandLine(argv) {
       },
     });
   } catch (error) {
-    fail(`${error.message}\n${USAGE}`);
+    fail(`${/** @type {Error} */ (error).message}\n${USAGE}`);
   }
   const { positionals, values } = parsed;
-  const missing = ['platform', 'host', 'name'].filter((key) => values[key] === undefined);
+  const missing = /** @type {const} */ (['platform', 'host', 'name']).filter(
+    (key) => values[key] === undefined,
+  );
   if (positionals.length !== 1 || missing.length) {
     fail(
       `${positionals.length !== 1 ? 'expected one merchant name' : `expected ${missing.map((key) => `--${key}`).join(', ')}`}\n${USAGE}`,
     );
   }
+  // `missing` is empty here.
+  const given = /** @type {{ platform: string, host: string, name: string }} */ (values);
   return {
     folder: positionals[0],
-    platform: values.platform,
-    host: values.host,
-    appName: values.name,
+    platform: given.platform,
+    host: given.host,
+    appName: given.name,
     color: values.color,
     icon: values.icon,
     appId: values['app-id'],
@@ -125,6 +160,10 @@ function parseCommandLine(argv) {
 
 // The brand colour, and the label colour of the selected tab: the brand's, darkened until it reads
 // on the white tab bar.
+/**
+ * @param {string | undefined} text
+ * @param {string} folder
+ */
 function brandColours(text, folder) {
   if (text === undefined) {
     const hash = crypto.createHash('sha256').update(folder).digest();
@@ -147,6 +186,10 @@ function brandColours(text, folder) {
 }
 
 // The icon: a Lucide icon by name, or a PNG file, which is copied into the folder.
+/**
+ * @param {string | undefined} icon
+ * @returns {{ name: string, png?: string }}
+ */
 function brandIcon(icon) {
   if (icon === undefined) return { name: DEFAULT_ICON };
   if (LUCIDE_NAME.test(icon)) {
@@ -164,11 +207,13 @@ function brandIcon(icon) {
   return { name: BRAND_PNG, png: file };
 }
 
+/** @param {string} merchantsDir */
 function nextAppId(merchantsDir) {
   const ids = merchantNames(merchantsDir)
     .map((name) => {
       try {
-        return Number(readJson(path.join(merchantsDir, name, 'merchant.json')).APP_ID);
+        const merchant = readJson(path.join(merchantsDir, name, 'merchant.json'));
+        return Number(/** @type {{ APP_ID?: unknown }} */ (merchant).APP_ID);
       } catch {
         return NaN;
       }
@@ -177,10 +222,18 @@ function nextAppId(merchantsDir) {
   return String(Math.max(0, ...ids) + 1);
 }
 
+// The row of a platform that newMerchant has checked.
+const rowOf = (/** @type {string} */ platform) =>
+  SHOP_PLATFORMS[/** @type {EcommercePlatform} */ (platform)];
+
+/**
+ * @param {NewMerchantOptions} options
+ * @param {{ colours: BrandColours, icon: { name: string }, appId: string }} made
+ */
 function merchantRecord(options, { colours, icon, appId }) {
   const { folder, platform, host, appName } = options;
   const androidPackage = options.androidPackage ?? `com.kivoraapps.${folder.replace(/-/g, '')}`;
-  const consent = SHOP_PLATFORMS[platform].consentCookies && {
+  const consent = rowOf(platform).consentCookies && {
     website_uuid: crypto.randomUUID(),
     timestamp: new Date().toISOString(),
     consent_url: `https://${host}/`,
@@ -208,6 +261,7 @@ function merchantRecord(options, { colours, icon, appId }) {
 }
 
 // Seven whole numbers, as the backend sends its timestamps.
+/** @param {Date} date */
 function timestamp(date) {
   return [
     date.getUTCFullYear(),
@@ -220,12 +274,22 @@ function timestamp(date) {
   ];
 }
 
+/**
+ * @param {NewMerchantOptions} options
+ * @param {BrandColours} colours
+ * @param {unknown} assetBase
+ */
 function backendConfig({ folder, platform, host }, colours, assetBase) {
-  const pages = USUAL_PAGES[SHOP_PLATFORMS[platform].page.family];
+  const pages = USUAL_PAGES[rowOf(platform).page.family];
   if (!pages)
     fail(`no usual pages for the platform "${platform}": add them to scripts/newMerchant.js`);
   const site = `https://${host}`;
-  const asset = (file) => `${assetBase}/${folder}/${file}`;
+  const asset = (/** @type {string} */ file) => `${assetBase}/${folder}/${file}`;
+  /**
+   * @param {string} title
+   * @param {string} icon
+   * @param {string} url
+   */
   const tab = (title, icon, url, type = 'WEBVIEW') => ({
     title,
     icon: asset(icon),
@@ -275,19 +339,25 @@ function backendConfig({ folder, platform, host }, colours, assetBase) {
 }
 
 // The store-publishing template: each field's placeholder, the app's name, no password.
+/** @param {string} appName */
 function publishingTemplate(appName) {
+  /** @type {Partial<Record<string, string>>} */
+  const given = { app_password: '', display_name: appName };
   return Object.fromEntries(
-    PUBLISHING_FIELDS.map((field) => [
-      field,
-      { app_password: '', display_name: appName }[field] ?? `${field.toUpperCase()}_VALUE`,
-    ]),
+    PUBLISHING_FIELDS.map((field) => [field, given[field] ?? `${field.toUpperCase()}_VALUE`]),
   );
 }
 
-const writeJson = (file, value) => fs.writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
+const writeJson = (/** @type {string} */ file, /** @type {unknown} */ value) =>
+  fs.writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
 
 // Writes the folder and checks it as merchant:check does; gives the check's result. Nothing is
 // left behind when a step fails.
+/**
+ * Makes and checks a new merchant folder.
+ * @param {NewMerchantOptions} options
+ * @param {{ merchantsDir?: string, log?: (text: string) => void }} [where]
+ */
 function newMerchant(options, { merchantsDir = MERCHANTS_DIR, log = console.log } = {}) {
   const { folder, platform, host } = options;
   const dir = merchantDir(folder, merchantsDir);
@@ -301,7 +371,10 @@ function newMerchant(options, { merchantsDir = MERCHANTS_DIR, log = console.log 
       `--host: expected the shop's host name alone, such as "shop.example.com" (no "https://", no path), found "${host}"`,
     );
   }
-  const maker = readJson(path.join(merchantsDir, 'maker.json'));
+  // As it stands: merchant:check, at the end, says what is wrong with it.
+  const maker = /** @type {{ ASSET_CDN_BASE_URL?: unknown }} */ (
+    readJson(path.join(merchantsDir, 'maker.json'))
+  );
   const colours = brandColours(options.color, folder);
   const icon = brandIcon(options.icon);
   const appId = options.appId ?? nextAppId(merchantsDir);
@@ -311,7 +384,7 @@ function newMerchant(options, { merchantsDir = MERCHANTS_DIR, log = console.log 
     validateMerchant(merchant, merchantFile);
   } catch (error) {
     throw new MerchantConfigError(
-      `${error.message}\n(--app-id, --api-key and --package give these fields values of their own)`,
+      `${/** @type {Error} */ (error).message}\n(--app-id, --api-key and --package give these fields values of their own)`,
     );
   }
   // Made beside its place and moved there whole.
@@ -344,7 +417,8 @@ function newMerchant(options, { merchantsDir = MERCHANTS_DIR, log = console.log 
     throw error;
   }
   const pages = backendConfig(options, colours, maker.ASSET_CDN_BASE_URL).bottom_tabs;
-  const row = (file, what) => `  ${file.padEnd(22)} ${what}`;
+  const row = (/** @type {string} */ file, /** @type {string} */ what) =>
+    `  ${file.padEnd(22)} ${what}`;
   log(
     [
       `made ${displayPath(dir)}/ for "${merchant.name}" (${platform}, https://${host}/):`,

@@ -1,3 +1,4 @@
+// @ts-check
 // Prints the page scripts of one build, or writes them to files, for reading and for trying
 // them in a browser's console: readable, or with --minified as the app injects them.
 // Usage: node scripts/pageScriptsCli.js <platform> [--out <dir>] [--hide-rules <rules.json>]
@@ -14,6 +15,7 @@ const USAGE =
 
 class UsageError extends Error {}
 
+/** @param {string[]} argv */
 function parseCommandLine(argv) {
   let parsed;
   try {
@@ -28,7 +30,7 @@ function parseCommandLine(argv) {
       },
     });
   } catch (error) {
-    throw new UsageError(error.message);
+    throw new UsageError(/** @type {Error} */ (error).message);
   }
   const { positionals, values } = parsed;
   if (positionals.length !== 1) {
@@ -39,17 +41,26 @@ function parseCommandLine(argv) {
   return { platform: positionals[0], ...values };
 }
 
+/** @param {string} file */
 function readRules(file) {
   try {
     return fs.readFileSync(file, 'utf8');
   } catch (error) {
-    throw new UsageError(`--hide-rules: cannot read ${file}: ${error.message}`);
+    throw new UsageError(
+      `--hide-rules: cannot read ${file}: ${/** @type {Error} */ (error).message}`,
+    );
   }
 }
 
+/** @param {string[]} argv */
 function main(argv) {
   const options = parseCommandLine(argv);
+  /** @type {import('../src/storefront/scripts/assemble').PageTexts} */
   const texts = pageTextsFor(options.platform, { minified: options.minified });
+  // pageTextsFor takes only a platform of the table.
+  const platform = /** @type {import('../src/storefront/scripts/assemble').PagePlatform} */ (
+    options.platform
+  );
   // The assembler loads the generated texts when first required; any family's will do here.
   if (!fs.existsSync(OUT_FILE)) generatePageTexts();
   const {
@@ -59,7 +70,7 @@ function main(argv) {
   } = require('../src/storefront/scripts/assemble');
   const { consent } = loadMerchant(options.merchant).merchant;
   const scripts = assemblePageScripts({
-    platform: options.platform,
+    platform,
     consent: consent ?? null,
     texts,
   });
@@ -70,7 +81,7 @@ function main(argv) {
       JSON.parse(rulesText.split('\\n').join(''));
     } catch (error) {
       console.error(
-        `warning: the page applies no rules from ${options['hide-rules']}: ${error.message}`,
+        `warning: the page applies no rules from ${options['hide-rules']}: ${/** @type {Error} */ (error).message}`,
       );
     }
     hidingScript = hidingScriptFor(rulesText, texts);
@@ -96,13 +107,14 @@ function main(argv) {
 if (require.main === module) {
   answerHelp(USAGE);
   // Piped into `head`, for example: the reader has all it wants.
-  process.stdout.on('error', (error) => {
+  process.stdout.on('error', (/** @type {NodeJS.ErrnoException} */ error) => {
     if (error.code === 'EPIPE') process.exit(0);
     throw error;
   });
   try {
     main(process.argv.slice(2));
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {Error} */ (caught);
     console.error(error instanceof UsageError ? `${error.message}\n${USAGE}` : error.message);
     process.exit(1);
   }

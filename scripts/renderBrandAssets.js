@@ -1,3 +1,4 @@
+// @ts-check
 // Draws a merchant's brand images from the `brand` block of its merchant.json: the app icon, the
 // app logo, the toolbar logo (the brand's icon beside the app name), the splash image and the
 // one-colour tab and toolbar icons, into merchants/<name>/ and its assets/. The icon is a Lucide
@@ -36,15 +37,29 @@ const LOGO_HEIGHT_PX = 96;
 const TOOLBAR_LOGO = 'toolbar-logo.png';
 const SPLASH = 'splash.png';
 
-const escapeXml = (text) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c],
-  );
+/**
+ * A valid brand block, its defaults filled in.
+ * @typedef {NonNullable<import('./merchantConfig').LoadedMerchant['merchant']['brand']>} Brand
+ * @typedef {ReturnType<typeof readBrand>} DrawnBrand the brand with what is drawn beside it
+ * @typedef {{ x: number, y: number, size: number, colour: string, width: number }} Placing
+ */
 
+/** @type {Readonly<Record<string, string>>} */
+const XML_ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+const escapeXml = (/** @type {string} */ text) => text.replace(/[&<>"']/g, (c) => XML_ENTITIES[c]);
+
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {string} body
+ */
 const svg = (width, height, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 
+/**
+ * @param {string} text
+ * @param {import('@resvg/resvg-js').ResvgRenderOptions['fitTo']} [fitTo]
+ */
 function render(text, fitTo) {
   return new Resvg(text, {
     fitTo,
@@ -53,6 +68,10 @@ function render(text, fitTo) {
 }
 
 // The brand's mark in a square box: a Lucide icon stroked in `colour`, or the PNG as it is.
+/**
+ * @param {DrawnBrand} brand
+ * @param {Placing} placing
+ */
 function mark(brand, { x, y, size, colour, width }) {
   if (brand.png) {
     return `<image x="${x}" y="${y}" width="${size}" height="${size}" preserveAspectRatio="xMidYMid meet" href="data:image/png;base64,${brand.png.toString('base64')}"/>`;
@@ -61,18 +80,24 @@ function mark(brand, { x, y, size, colour, width }) {
 }
 
 // The mark beside the app's name, cut to what is drawn so that the app can centre it.
+/** @param {DrawnBrand} brand */
 function wordmark(brand, { fontSize = 20 } = {}) {
   const body = [
     mark(brand, { x: 0, y: 2, size: 28, colour: brand.color, width: 2.25 }),
     `<text x="36" y="24" font-family="Poppins" font-weight="700" font-size="${fontSize}" fill="#1b1b1b">${escapeXml(brand.title)}</text>`,
   ].join('');
-  const box = render(svg(1000, 32, body)).getBBox();
+  // Something is drawn: the mark at least.
+  const box = /** @type {import('@resvg/resvg-js').BBox} */ (render(svg(1000, 32, body)).getBBox());
   const left = Math.floor(box.x) - 1;
   const width = Math.ceil(box.x + box.width) + 1 - left;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="32" viewBox="${left} 0 ${width} 32">${body}</svg>`;
 }
 
 // The app icon: the mark in white on the brand colour, square.
+/**
+ * @param {DrawnBrand} brand
+ * @param {number} size
+ */
 function appIcon(brand, size) {
   const inset = size * 0.22;
   return svg(
@@ -89,6 +114,7 @@ function appIcon(brand, size) {
 }
 
 // The splash image: the mark over the name, on transparent (the splash background shows).
+/** @param {DrawnBrand} brand */
 function splashImage(brand) {
   const width = 600;
   return svg(
@@ -99,6 +125,7 @@ function splashImage(brand) {
 }
 
 // The brand of the folder, its icon checked: the Lucide icon must exist, the PNG be one.
+/** @param {string} dir */
 function readBrand(dir) {
   const merchantFile = path.join(dir, 'merchant.json');
   const merchant = validateMerchant(readJson(merchantFile), merchantFile);
@@ -119,10 +146,17 @@ function readBrand(dir) {
 }
 
 // What keeps a valid brand block from being drawn, one line per field.
+/**
+ * What keeps the brand block of a merchant folder from being drawn.
+ * @param {string} dir
+ * @param {Brand} brand
+ * @returns {string[]}
+ */
 function brandProblems(dir, brand) {
   const where = `${displayPath(path.join(dir, 'merchant.json'))}: brand`;
+  /** @type {string[]} */
   const problems = [];
-  const missingIcon = (name) => !fs.existsSync(lucideFile(name));
+  const missingIcon = (/** @type {string} */ name) => !fs.existsSync(lucideFile(name));
   if (LUCIDE_NAME.test(brand.icon)) {
     if (missingIcon(brand.icon)) {
       problems.push(
@@ -149,10 +183,16 @@ function brandProblems(dir, brand) {
 }
 
 // Writes the images of the folder `dir`; gives the files written.
+/**
+ * Draws the brand images of a merchant folder.
+ * @param {string} dir
+ * @param {{ log?: (line: string) => void }} [options]
+ */
 function renderBrand(dir, { log = console.log } = {}) {
   const brand = readBrand(dir);
   const assets = path.join(dir, 'assets');
   fs.mkdirSync(assets, { recursive: true });
+  /** @type {Record<string, import('@resvg/resvg-js').Resvg>} */
   const files = {
     [path.join(dir, brand.iconFile)]: render(appIcon(brand, 1024), { mode: 'width', value: 1024 }),
     [path.join(assets, brand.appLogo)]: render(appIcon(brand, 512), { mode: 'width', value: 512 }),
@@ -178,10 +218,13 @@ function renderBrand(dir, { log = console.log } = {}) {
 // Every merchant folder with a brand block.
 function brandedMerchants(merchantsDir = MERCHANTS_DIR) {
   return merchantNames(merchantsDir).filter((name) => {
+    /** @type {unknown} */
     const value = JSON.parse(
       fs.readFileSync(path.join(merchantsDir, name, 'merchant.json'), 'utf8'),
     );
-    return value !== null && typeof value === 'object' && value.brand !== undefined;
+    return (
+      value !== null && typeof value === 'object' && 'brand' in value && value.brand !== undefined
+    );
   });
 }
 

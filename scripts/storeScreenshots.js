@@ -1,3 +1,4 @@
+// @ts-check
 // Store screenshots and listing of one merchant: the preview (dev/preview.js) in Chromium at
 // the stores' phone sizes, each shown as the phone would (its CSS viewport, three device pixels
 // to the CSS pixel), with the home tab, a product page, the cart and the More menu; and the
@@ -19,6 +20,14 @@ const { STORE_DIR, writeStoreListing } = require('./storeListing');
 const USAGE =
   'usage: npm run store:screenshots -- <name> [--shop ORIGIN] [--product PATH] [--out DIR]';
 
+/**
+ * @typedef {import('playwright-core').Page} Page
+ * @typedef {import('./backendConfigCheck').BackendConfig} BackendConfig
+ * @typedef {(typeof STORE_DEVICES)[number]} StoreDevice
+ * @typedef {(typeof SCREENS)[number]} Screen
+ * @typedef {{ config: BackendConfig, product?: string }} StepContext
+ */
+
 // The sizes the stores take for phones, in device pixels: the App Store's 6.9" and 6.5"
 // displays, and a Google Play phone at 9:16 (Play refuses a side more than twice the other).
 /** The phone sizes of the store screenshots. */
@@ -28,12 +37,17 @@ const STORE_DEVICES = [
   { name: 'google-play-phone', store: 'Google Play', width: 1080, height: 1920, scale: 3 },
 ];
 /** The screens of the store screenshots. */
-const SCREENS = ['home', 'product', 'cart', 'more'];
+const SCREENS = /** @type {const} */ (['home', 'product', 'cart', 'more']);
 // Where a shop's home page links to its products, on the platforms' own paths.
 const PRODUCT_LINKS = 'a[href*="/products/"], a[href*="/product/"], a[href*="/catalogue/"]';
 const SPLASH_ID = require('../src/platform/splashScreen.json').elementId;
 const WAIT_MS = 30000;
 
+/**
+ * The command line: the merchant and the options, or `help`.
+ * @param {string[]} argv
+ * @returns {{ help: true } | { help?: undefined, name: string, shop?: string, product?: string, outDir: string }}
+ */
 function parseArgs(argv) {
   let parsed;
   try {
@@ -49,7 +63,7 @@ function parseArgs(argv) {
       strict: true,
     });
   } catch (error) {
-    throw new MerchantConfigError(`${error.message}\n${USAGE}`);
+    throw new MerchantConfigError(`${/** @type {Error} */ (error).message}\n${USAGE}`);
   }
   const { values, positionals } = parsed;
   if (values.help) return { help: true };
@@ -68,15 +82,18 @@ function parseArgs(argv) {
   };
 }
 
-const sameText = (a, b) => String(a ?? '').toLowerCase() === String(b ?? '').toLowerCase();
-const tabButton = (page, title) =>
+const sameText = (/** @type {unknown} */ a, /** @type {unknown} */ b) =>
+  String(a ?? '').toLowerCase() === String(b ?? '').toLowerCase();
+const tabButton = (/** @type {Page} */ page, /** @type {string} */ title) =>
   page.getByRole('tab', { name: new RegExp(`${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 
 // Until the page and its frames have loaded, every image is decoded and the page loader is
 // gone: what a person sees once the screen has settled.
+/** @param {Page} page */
 async function settle(page) {
   await page.waitForFunction(
     (splashId) => {
+      /** @type {Document[]} */
       const docs = [document];
       for (const frame of document.querySelectorAll('iframe')) {
         try {
@@ -105,9 +122,12 @@ async function settle(page) {
 }
 
 // The visible web view's frame.
-const shownFrame = (page) => page.locator('iframe:visible').last().contentFrame();
+const shownFrame = (/** @type {Page} */ page) =>
+  page.locator('iframe:visible').last().contentFrame();
 
-// Each screen is reached as a person would reach it; one the configuration lacks is skipped.
+// Each screen is reached as a person would reach it; one the configuration lacks is skipped:
+// true once there, else why not.
+/** @type {Record<Screen, (page: Page, context: StepContext) => Promise<true | string>>} */
 const STEPS = {
   async home(page) {
     await page.getByRole('tab').first().click();
@@ -117,7 +137,8 @@ const STEPS = {
     const frame = shownFrame(page);
     if (product) {
       await frame.locator('html').evaluate((html, target) => {
-        html.ownerDocument.defaultView.location.assign(target);
+        // A document shown in a page always has its window.
+        /** @type {Window} */ (html.ownerDocument.defaultView).location.assign(target);
       }, product);
     } else {
       const link = frame.locator(PRODUCT_LINKS).first();
@@ -131,7 +152,7 @@ const STEPS = {
   async cart(page, { config }) {
     const cartTab = (config.bottom_tabs ?? []).find((tab) => sameText(tab.title, 'cart'));
     if (cartTab) {
-      await tabButton(page, cartTab.title).click();
+      await tabButton(page, cartTab.title ?? '').click();
     } else if (config.toolbar_cart?.enabled) {
       await page.getByTestId('toolbar-cart-button').first().click();
     } else {
@@ -148,6 +169,11 @@ const STEPS = {
   },
 };
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {StoreDevice} device
+ * @param {{ url: string, outDir: string, config: BackendConfig, product?: string, log: (line: string) => void }} options
+ */
 async function shootDevice(browser, device, { url, outDir, config, product, log }) {
   const context = await browser.newContext({
     viewport: { width: device.width / device.scale, height: device.height / device.scale },
@@ -159,6 +185,7 @@ async function shootDevice(browser, device, { url, outDir, config, product, log 
   const dir = path.join(outDir, 'screenshots', device.name);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
+  /** @type {string[]} */
   const files = [];
   try {
     const page = await context.newPage();
@@ -181,12 +208,27 @@ async function shootDevice(browser, device, { url, outDir, config, product, log 
   return files;
 }
 
-// The backend configuration the preview's stand-in serves the app.
+// The backend configuration the preview's stand-in serves the app, which checkMerchant has
+// checked.
+/**
+ * @param {string} dir
+ * @returns {BackendConfig}
+ */
 function readBackendConfig(dir) {
   const file = path.join(dir, 'backend-config.json');
   return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {};
 }
 
+/**
+ * Takes a merchant's store screenshots and writes its listing texts; the files written.
+ * @param {string} name
+ * @param {object} [options]
+ * @param {string} [options.outDir]
+ * @param {string} [options.shop]
+ * @param {string} [options.product]
+ * @param {string} [options.chromiumPath]
+ * @param {(line: string) => void} [options.log]
+ */
 async function takeStoreScreenshots(
   name,
   { outDir, shop, product, chromiumPath, log = console.log } = {},
@@ -199,6 +241,7 @@ async function takeStoreScreenshots(
     startPreview({ port: 0, merchant: name, shop, log: () => {} }),
     launchChromium(chromiumPath),
   ]);
+  /** @type {string[]} */
   const written = [];
   try {
     for (const device of STORE_DEVICES) {
@@ -248,7 +291,8 @@ if (require.main === module) {
       console.log(`Wrote ${files.length} files under ${displayPath(outDir)}:`);
       for (const file of files) console.log(`  ${path.relative(outDir, file)}`);
       process.exit(0);
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {Error} */ (caught);
       const known = error instanceof MerchantConfigError || error instanceof PreviewOptionError;
       console.error(known ? error.message : error.stack);
       process.exit(1);

@@ -1,15 +1,22 @@
+// @ts-check
 // Runs in the analytics sink's page (dev/analyticsPage.js): each event the sink receives while
 // the page is open goes on top of the list, and the note on batching keeps its times current.
+// The page (renderPage) holds every element read here, and sets `data-live` on this script.
 (() => {
-  const settings = JSON.parse(document.currentScript.dataset.live);
-  const list = document.getElementById('events');
-  const count = document.getElementById('event-count');
-  const lastBatchNote = document.getElementById('last-batch');
-  const nextBatchNote = document.getElementById('next-batch');
-  const state = document.getElementById('stream-state');
-  let [shown, total] = count.textContent.split(' of ').map(Number);
+  /** @type {import('../analyticsPage').LiveSettings} */
+  const settings = JSON.parse(
+    /** @type {string} */ (/** @type {HTMLScriptElement} */ (document.currentScript).dataset.live),
+  );
+  const byId = (/** @type {string} */ id) =>
+    /** @type {HTMLElement} */ (document.getElementById(id));
+  const list = byId('events');
+  const count = byId('event-count');
+  const lastBatchNote = byId('last-batch');
+  const nextBatchNote = byId('next-batch');
+  const state = byId('stream-state');
+  let [shown, total] = /** @type {string} */ (count.textContent).split(' of ').map(Number);
   let lastBatch = settings.lastBatch;
-  const clock = (ms) => new Date(ms).toLocaleTimeString('en-GB');
+  const clock = (/** @type {number} */ ms) => new Date(ms).toLocaleTimeString('en-GB');
 
   function showBatching() {
     if (lastBatch) {
@@ -29,6 +36,7 @@
   });
   // The sink escapes every text of the line it sends.
   source.addEventListener('event', (message) => {
+    /** @type {import('../analyticsSink').StreamedEvent} */
     const data = JSON.parse(message.data);
     total = data.total;
     if (!settings.filter || data.name === settings.filter) {

@@ -1,15 +1,30 @@
+// @ts-check
 // Runs in the configuration editor's page (dev/configEditor.js): the configuration as a form.
 // The form edits a copy of the configuration in place, so fields it does not show (analytics
 // keys, campaign settings, a tab's other fields) stay as they were.
+// The page (dev/configEditor.js) holds every element read here, and sets `data-editor` on this
+// script.
+/**
+ * @typedef {import('../configEditor').EditorSettings} EditorSettings
+ * @typedef {import('../configEditor').EditorAnswer} EditorAnswer
+ * @typedef {import('../../scripts/backendConfigCheck').ConfigProblem} ConfigProblem
+ * @typedef {Record<string | number, unknown>} Fields an object or a list of the configuration
+ */
 (() => {
-  const settings = JSON.parse(document.currentScript.dataset.editor);
-  const form = document.getElementById('config-form');
-  const problemList = document.getElementById('problems');
-  const status = document.getElementById('status');
-  const frame = document.getElementById('app-frame');
-  const buttons = ['apply', 'save', 'revert'].map((id) => document.getElementById(id));
+  const script = /** @type {HTMLScriptElement} */ (document.currentScript);
+  /** @type {EditorSettings} */
+  const settings = JSON.parse(/** @type {string} */ (script.dataset.editor));
+  const byId = (/** @type {string} */ id) =>
+    /** @type {HTMLElement} */ (document.getElementById(id));
+  const form = byId('config-form');
+  const problemList = byId('problems');
+  const status = byId('status');
+  const frame = /** @type {HTMLIFrameElement} */ (byId('app-frame'));
+  const buttons = ['apply', 'save', 'revert'].map(
+    (id) => /** @type {HTMLButtonElement} */ (byId(id)),
+  );
   const [applyButton, saveButton, revertButton] = buttons;
-  const base = new URL('.', document.currentScript.src).pathname;
+  const base = new URL('.', script.src).pathname;
 
   if (settings.config === null) {
     problemList.textContent = `${settings.file} is not valid JSON (${settings.unreadable}): mend it in an editor, then reload this page.`;
@@ -18,7 +33,7 @@
   }
   const model = structuredClone(settings.config);
   if (settings.applied) {
-    document.getElementById('applied-note').textContent =
+    byId('applied-note').textContent =
       'The app is running with an applied configuration that is not saved.';
   }
   if (settings.unavailable) {
@@ -27,37 +42,70 @@
   }
 
   // "bottom_tabs.0.title" <-> ["bottom_tabs", 0, "title"], as merchant:check names fields.
+  /** @param {string} field */
   const pathOf = (field) =>
     field.split('.').map((part) => (/^\d+$/.test(part) ? Number(part) : part));
-  const ruleFor = (field) => settings.rules[field.replace(/\.\d+(?=\.|$)/g, '[]')] ?? '';
+  const ruleFor = (/** @type {string} */ field) =>
+    settings.rules[field.replace(/\.\d+(?=\.|$)/g, '[]')] ?? '';
+  /**
+   * @param {string} field
+   * @returns {unknown}
+   */
   const get = (field) =>
-    pathOf(field).reduce((value, key) => (value == null ? undefined : value[key]), model);
+    pathOf(field).reduce(
+      (/** @type {unknown} */ value, key) =>
+        value == null ? undefined : /** @type {Fields} */ (value)[key],
+      model,
+    );
+  /**
+   * @param {string} field
+   * @param {unknown} value
+   */
   function set(field, value) {
     const keys = pathOf(field);
-    let target = model;
+    let target = /** @type {Fields} */ (model);
     keys.slice(0, -1).forEach((key, index) => {
       if (target[key] === null || typeof target[key] !== 'object') {
         target[key] = typeof keys[index + 1] === 'number' ? [] : {};
       }
-      target = target[key];
+      target = /** @type {Fields} */ (target[key]);
     });
-    target[keys.at(-1)] = value;
+    target[/** @type {string | number} */ (keys.at(-1))] = value;
   }
+  /**
+   * @param {string} field
+   * @returns {unknown[]}
+   */
   const list = (field) => {
     const value = get(field);
     return Array.isArray(value) ? value : [];
   };
 
+  /**
+   * @template {keyof HTMLElementTagNameMap} K
+   * @param {K} tag
+   * @param {Partial<HTMLElementTagNameMap[K]>} [properties]
+   * @param {(Node | string)[]} [children]
+   * @returns {HTMLElementTagNameMap[K]}
+   */
   const element = (tag, properties = {}, children = []) => {
-    const node = Object.assign(document.createElement(tag), properties);
+    const node = document.createElement(tag);
+    Object.assign(node, properties);
     node.append(...children);
     return node;
   };
 
   // One field: its label and input, the check's rule for it, and the check's finding.
+  /**
+   * @param {string} label
+   * @param {string} name
+   * @param {'text' | 'checkbox' | 'select' | 'colour'} [kind]
+   * @param {string[]} [choices]
+   */
   function field(label, name, kind = 'text', choices = []) {
     const id = `field-${name}`;
     const value = get(name);
+    /** @type {HTMLInputElement | HTMLSelectElement} */
     let input;
     if (kind === 'checkbox') {
       input = element('input', { type: 'checkbox', id, checked: value === true });
@@ -77,6 +125,7 @@
       });
     }
     input.dataset.field = name;
+    /** @type {HTMLElement[]} */
     const row = [element('label', { htmlFor: id, textContent: label }), input];
     if (kind === 'colour') {
       const swatch = element('span', { className: 'swatch', title: 'as a phone draws it' });
@@ -89,7 +138,10 @@
       row[1] = element('span', { className: 'colour' }, [input, swatch]);
     }
     input.addEventListener(kind === 'checkbox' || kind === 'select' ? 'change' : 'input', () => {
-      set(name, kind === 'checkbox' ? input.checked : input.value);
+      set(
+        name,
+        kind === 'checkbox' ? /** @type {HTMLInputElement} */ (input).checked : input.value,
+      );
       checkSoon();
     });
     return element('div', { className: 'field' }, [
@@ -99,6 +151,10 @@
     ]);
   }
 
+  /**
+   * @param {string} text
+   * @param {() => unknown} onClick
+   */
   const button = (text, onClick) => {
     const node = element('button', { type: 'button', textContent: text });
     node.addEventListener('click', () => {
@@ -108,9 +164,13 @@
     });
     return node;
   };
-  const group = (legend, children) =>
+  const group = (/** @type {string} */ legend, /** @type {HTMLElement[]} */ children) =>
     element('fieldset', {}, [element('legend', { textContent: legend }), ...children]);
 
+  /**
+   * @param {unknown} tab
+   * @param {number} index
+   */
   function tabFields(tab, index) {
     const at = `bottom_tabs.${index}`;
     const tabs = list('bottom_tabs');
@@ -127,6 +187,10 @@
     ]);
   }
 
+  /**
+   * @param {unknown} menuGroup
+   * @param {number} index
+   */
   function menuGroupFields(menuGroup, index) {
     const at = `menus.data.${index}`;
     const items = list(`${at}.items`);
@@ -173,6 +237,7 @@
   }
 
   // The check's findings at their fields; those of fields the form does not show go on top.
+  /** @param {readonly ConfigProblem[]} problems */
   function showProblems(problems) {
     form.querySelectorAll('.problem').forEach((node) => (node.textContent = ''));
     problemList.replaceChildren();
@@ -184,6 +249,10 @@
     }
   }
 
+  /**
+   * @param {string} action
+   * @returns {Promise<{ ok: boolean, body: EditorAnswer }>}
+   */
   const post = async (action, extra = {}) => {
     const res = await fetch(`${base}${action}`, {
       method: 'POST',
@@ -193,7 +262,8 @@
     return { ok: res.ok, body: await res.json() };
   };
 
-  let timer = null;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
   function checkSoon() {
     clearTimeout(timer);
     timer = setTimeout(async () => {
@@ -202,7 +272,7 @@
     }, 250);
   }
 
-  const say = (text, ok) => {
+  const say = (/** @type {string} */ text, /** @type {boolean} */ ok) => {
     status.textContent = text;
     status.className = ok ? 'done' : 'refused';
   };
@@ -211,6 +281,10 @@
     frame.src = settings.appUrl;
   };
 
+  /**
+   * @param {string} action
+   * @param {(body: EditorAnswer) => void} done
+   */
   async function act(action, done) {
     buttons.forEach((node) => (node.disabled = true));
     try {
@@ -218,9 +292,9 @@
       if (body.problems) showProblems(body.problems);
       if (ok) done(body);
       else if (body.problems) say(`Not done: ${body.problems.length} field(s) to mend.`, false);
-      else say(body.detail, false);
+      else say(body.detail ?? '', false);
     } catch (error) {
-      say(`Not done: ${error.message}`, false);
+      say(`Not done: ${/** @type {Error} */ (error).message}`, false);
     } finally {
       buttons.forEach((node) => (node.disabled = false));
       if (settings.unavailable) applyButton.disabled = true;
@@ -239,7 +313,7 @@
   saveButton.addEventListener('click', () =>
     act('save', (body) => {
       say(`Saved to ${body.saved}.`, true);
-      document.getElementById('applied-note').textContent = '';
+      byId('applied-note').textContent = '';
       restartApp();
     }),
   );
