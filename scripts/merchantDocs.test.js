@@ -7,6 +7,7 @@ const ts = require('typescript');
 const { makerSchema, merchantSchema } = require('./merchantConfig');
 const { backendConfigSchema } = require('./backendConfigCheck');
 const { FEATURE_FLAGS } = require('../src/startup/featureFlags');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { DEFAULT_LOADER_CONFIG, resolveLoaderConfig } = require('../src/storefront/loaderConfig');
 const { applyKeywords } = require('../src/storefront/userAgentKeywords');
 const { isVersionOlder, parseBuildNumber } = require('../src/update/versions');
@@ -70,6 +71,12 @@ describe('docs/merchants.md', () => {
       }
     },
   );
+
+  it('names every shop platform among the values of ECOMMERCE_PLATFORM, and no other', () => {
+    const [kind] = documented('merchant.json').get('ECOMMERCE_PLATFORM');
+    const named = [...kind.matchAll(/"([^"]+)"/g)].map((match) => match[1]);
+    expect(named.sort()).toEqual(Object.keys(SHOP_PLATFORMS).sort());
+  });
 
   // The readers are the only code that knows the configuration's field names.
   it("knows every field that the app's configuration readers name", () => {
