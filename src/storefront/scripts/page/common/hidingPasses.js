@@ -1,0 +1,615 @@
+// The passes. A root (the document, or an open shadow root that a rule reached into) runs the
+// program of its rules: one plan per rule, each with its selector's reading. A whole pass is
+// the plain algorithm: every rule in order, every match under the root. A batch pass visits
+// only what a batch of changes can have changed, and leaves every mark as a whole pass would:
+// - the elements that the batch added are visited one by one, each against the rules that the
+//   type, id and classes of the rules' subject compounds leave for it, in order;
+// - a rule reaching through siblings also goes over the subtrees of the parents whose children
+//   changed, where a child on the side that moved is what the rule asks for (sibling pivots),
+//   and a rule reaching further goes over the whole root;
+// - an attribute change goes over the changed element's subtree for the rules that read that
+//   attribute (its parent's, for sibling rules), and over the element itself for the rules
+//   whose mark it was;
+// - rules that share a key go over the union of their regions together, in order, so the last
+//   that matches gives the value, as in a whole pass.
+// Where a rule reads an attribute that a rule of its list writes, a rule's matches depend on
+// the marks and so on the order of passes: that program runs whole passes only (`plain`), as
+// does one that reaches into shadow roots whose rules are plain or read the host.
+/* global REACH_SIBLING, REACH_DOCUMENT, readSelector, watchRoot */
+/* eslint no-unused-vars: "off" */
+
+const WHOLE = 'whole';
+
+// ---- Programs
+
+const readings = new Map();
+function readingOf(selector) {
+  let reading = readings.get(selector);
+  if (!reading) {
+    reading = readSelector(selector);
+    readings.set(selector, reading);
+  }
+  return reading;
+}
+
+// Throws as the page's own queries would for a selector that it cannot parse.
+function checkSelector(selector) {
+  document.createDocumentFragment().querySelector(selector);
+}
+
+let probe = null;
+function checkKey(key, value) {
+  if (!probe) probe = document.createElement('div');
+  probe.setAttribute(key, value);
+}
+
+// A rule that no pass could apply: not an object, a selector that the page cannot parse, a
+// key that is no attribute name, or such a rule among those into shadow roots. It ends every
+// pass at its place, as it would end a whole pass; the rules before it apply.
+function planOf(rule, index) {
+  if (rule === null || rule === undefined) throw new TypeError('hideCSS rule is ' + rule);
+  const selector = String(rule.selector);
+  checkSelector(selector);
+  const keyed = Boolean(rule.key && rule.value);
+  const plan = {
+    index: index,
+    rule: rule,
+    selector: selector,
+    keyed: keyed,
+    key: keyed ? String(rule.key) : '',
+    keyName: keyed ? String(rule.key).toLowerCase() : '',
+    value: keyed ? String(rule.value) : '',
+    inner: null,
+    reading: readingOf(selector),
+  };
+  if (keyed) checkKey(plan.key, plan.value);
+  if (rule.shadowRootSelectors && typeof rule.shadowRootSelectors === 'object') {
+    plan.inner = programOf(rule.shadowRootSelectors);
+    if (plan.inner.failure) throw plan.inner.failure;
+  }
+  return plan;
+}
+
+function addTo(map, name, index) {
+  const list = map.get(name);
+  if (!list) map.set(name, [index]);
+  else if (list[list.length - 1] !== index) list.push(index);
+}
+
+// `rules` as a root runs them. `failure`: why the rules stop where `plans` ends, if they do.
+// `groups`: the plans that share a key, in order (a plan without a key stands alone).
+// `byId`, `byClass`, `byTag`, `always`: the plans, but those reaching the whole root, by what
+// their subject compounds ask of an element. `attributes`: what the observer must report.
+function programOf(rules) {
+  const program = {
+    rules: rules,
+    plans: [],
+    failure: null,
+    groups: [],
+    groupOf: [],
+    shadowPlans: [],
+    byId: new Map(),
+    byClass: new Map(),
+    byTag: new Map(),
+    always: [],
+    attributes: [],
+    allAttributes: false,
+    text: false,
+    plain: false,
+    concatenated: new Map(),
+  };
+  for (let i = 0; i < rules.length; i++) {
+    try {
+      program.plans.push(planOf(rules[i], i));
+    } catch (error) {
+      program.failure = error;
+      break;
+    }
+  }
+  const groupByKey = new Map();
+  const keys = {};
+  const read = {};
+  program.plans.forEach(function (plan, i) {
+    const reading = plan.reading;
+    let group = plan.keyed ? groupByKey.get(plan.keyName) : undefined;
+    if (group === undefined) {
+      group = program.groups.length;
+      program.groups.push({ keyName: plan.keyName, members: [] });
+      if (plan.keyed) groupByKey.set(plan.keyName, group);
+    }
+    program.groups[group].members.push(i);
+    program.groupOf.push(group);
+    if (plan.keyed) keys[plan.keyName] = plan.key;
+    if (plan.inner) program.shadowPlans.push(i);
+    if (reading.readsAll) program.allAttributes = true;
+    reading.reads.forEach(function (name) {
+      read[name.toLowerCase()] = true;
+    });
+    if (reading.text) program.text = true;
+    if (reading.reach === REACH_DOCUMENT) return;
+    if (!reading.keys) {
+      program.always.push(i);
+      return;
+    }
+    reading.keys.forEach(function (key) {
+      const map =
+        key.by === 'id' ? program.byId : key.by === 'class' ? program.byClass : program.byTag;
+      addTo(map, key.name, i);
+    });
+  });
+  // Attribute names as the page may have spelt them (an SVG element keeps their case).
+  const names = {};
+  program.plans.forEach(function (plan) {
+    plan.reading.reads.forEach(function (name) {
+      names[name] = true;
+      names[name.toLowerCase()] = true;
+    });
+    if (plan.keyed) {
+      names[plan.key] = true;
+      names[plan.keyName] = true;
+    }
+  });
+  program.attributes = Object.keys(names);
+  const readsMarks =
+    Object.keys(keys).length > 0 &&
+    (program.allAttributes ||
+      Object.keys(keys).some(function (name) {
+        return read[name];
+      }));
+  const inner = program.shadowPlans.length ? innerProgram(program, program.shadowPlans) : null;
+  program.plain = readsMarks || Boolean(inner && (inner.plain || inner.allAttributes));
+  return program;
+}
+
+const NO_RULES = programOf([]);
+
+// The program of a shadow root that the shadow plans `indices` of `outer` reach: their rules
+// one after the other, as a whole pass applies them there.
+function innerProgram(outer, indices) {
+  if (!indices.length) return NO_RULES;
+  if (indices.length === 1) return outer.plans[indices[0]].inner;
+  const name = indices.join(',');
+  let program = outer.concatenated.get(name);
+  if (!program) {
+    let rules = [];
+    indices.forEach(function (index) {
+      rules = rules.concat(outer.plans[index].inner.rules);
+    });
+    program = programOf(rules);
+    outer.concatenated.set(name, program);
+  }
+  return program;
+}
+
+// ---- Roots
+
+// `lists`: for a shadow root, the shadow plans of the parent's program whose rules run here
+// (those whose selectors match the host); null until known.
+function Root(node, program, host, parent) {
+  this.node = node;
+  this.program = program;
+  this.host = host;
+  this.parent = parent;
+  this.lists = null;
+  this.started = false;
+  this.stamp = 0;
+  // By shadow plan: the shadow roots whose lists hold it.
+  this.reached = new Map();
+  this.observer = null;
+}
+
+const roots = new WeakMap();
+// Hosts that a rule reached into before they had a shadow root; attaching one is no mutation,
+// so every batch looks again.
+const hostsWithout = new Map();
+// Per batch: the marks written, by element, and the roots written in, so that the records of
+// our own writes can be told from the page's.
+const written = new Map();
+const touched = new Set();
+let passes = 0;
+// False where no observer reports changes in shadow roots: every whole pass goes into every
+// shadow root that it meets.
+let watchingShadows = true;
+function withoutShadowWatch() {
+  watchingShadows = false;
+}
+
+function mark(root, plan, element) {
+  if (!plan.keyed || element.getAttribute(plan.key) === plan.value) return;
+  element.setAttribute(plan.key, plan.value);
+  const keys = written.get(element);
+  if (keys) keys.push(plan.keyName);
+  else written.set(element, [plan.keyName]);
+  touched.add(root);
+}
+
+function isOurs(record) {
+  const keys = record.type === 'attributes' && written.get(record.target);
+  return Boolean(keys) && keys.indexOf(String(record.attributeName).toLowerCase()) !== -1;
+}
+
+function sameList(a, b) {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+// Works out again which shadow plans reach `shadow`; true when that changed.
+function relist(shadow) {
+  const parent = shadow.parent;
+  const program = parent.program;
+  const lists = [];
+  for (let i = 0; i < program.shadowPlans.length; i++) {
+    const index = program.shadowPlans[i];
+    if (shadow.host.matches(program.plans[index].selector)) lists.push(index);
+  }
+  if (shadow.lists && sameList(lists, shadow.lists)) return false;
+  (shadow.lists || []).forEach(function (index) {
+    const reached = parent.reached.get(index);
+    if (reached) reached.delete(shadow);
+  });
+  lists.forEach(function (index) {
+    const reached = parent.reached.get(index);
+    if (reached) reached.add(shadow);
+    else parent.reached.set(index, new Set([shadow]));
+  });
+  shadow.lists = lists;
+  shadow.program = innerProgram(program, lists);
+  watchRoot(shadow);
+  return true;
+}
+
+// `plan` (a shadow plan of `root`'s program, or null for any) matched `host` in the pass
+// numbered `stamp`.
+function enter(root, plan, host, stamp) {
+  const node = host.shadowRoot;
+  if (!node) {
+    hostsWithout.set(host, root);
+    return;
+  }
+  let shadow = roots.get(node);
+  if (!shadow) {
+    shadow = new Root(node, NO_RULES, host, root);
+    roots.set(node, shadow);
+  } else if (shadow.parent !== root) {
+    shadow.parent = root;
+    shadow.lists = null;
+  }
+  if (root.program.plain || !watchingShadows) {
+    // A whole pass goes into each shadow root once.
+    if (shadow.stamp === stamp) return;
+    shadow.stamp = stamp;
+    relist(shadow);
+    wholePass(shadow);
+    return;
+  }
+  if (plan && shadow.lists && shadow.lists.indexOf(plan.index) !== -1) return;
+  if (relist(shadow) || !shadow.started) wholePass(shadow);
+}
+
+// Attaching a shadow root is no mutation. A host that a rule reached before it had one has its
+// shadow root watched as soon as it is attached, so that what the page puts in it is a batch.
+function watchAttachedShadows() {
+  const proto = window.Element && Element.prototype;
+  const attach = proto && proto.attachShadow;
+  if (typeof attach !== 'function') return;
+  proto.attachShadow = function () {
+    const node = attach.apply(this, arguments);
+    const root = hostsWithout.get(this);
+    if (root && this.shadowRoot === node) {
+      hostsWithout.delete(this);
+      try {
+        enter(root, null, this, ++passes);
+      } catch (error) {
+        console.log('hideCSS pass failed:', error);
+      }
+    }
+    return node;
+  };
+}
+
+function lookAgainAtHosts() {
+  hostsWithout.forEach(function (root, host) {
+    if (!host.isConnected) {
+      hostsWithout.delete(host);
+    } else if (host.shadowRoot) {
+      hostsWithout.delete(host);
+      enter(root, null, host, ++passes);
+    }
+  });
+}
+
+// ---- Passes
+
+function applyOver(root, plan, region, stamp) {
+  const hosts = plan.inner ? [] : null;
+  const selector = plan.selector;
+  const take = function (element) {
+    mark(root, plan, element);
+    if (hosts) hosts.push(element);
+  };
+  if (region === WHOLE) {
+    const found = root.node.querySelectorAll(selector);
+    for (let i = 0; i < found.length; i++) take(found[i]);
+  } else {
+    for (let j = 0; j < region.length; j++) {
+      if (region[j].matches(selector)) take(region[j]);
+      const found = region[j].querySelectorAll(selector);
+      for (let i = 0; i < found.length; i++) take(found[i]);
+    }
+  }
+  if (!hosts) return;
+  for (let i = 0; i < hosts.length; i++) enter(root, plan, hosts[i], stamp);
+  if (!root.program.plain && watchingShadows) leaveUnmatched(root, plan, region, hosts);
+}
+
+// Shadow roots in the region whose hosts this plan no longer matches: their rules change.
+function leaveUnmatched(root, plan, region, hosts) {
+  const reached = root.reached.get(plan.index);
+  if (!reached || !reached.size) return;
+  const matched = new Set(hosts);
+  reached.forEach(function (shadow) {
+    const host = shadow.host;
+    if (matched.has(host)) return;
+    if (!host.isConnected) {
+      // Met again, it is entered afresh.
+      reached.delete(shadow);
+      shadow.lists = null;
+      return;
+    }
+    const inside =
+      region === WHOLE ||
+      region.some(function (top) {
+        return top.contains(host);
+      });
+    if (inside && relist(shadow)) wholePass(shadow);
+  });
+}
+
+// Every rule in order over the whole root: the plain algorithm.
+function wholePass(root) {
+  root.started = true;
+  const stamp = ++passes;
+  const plans = root.program.plans;
+  for (let i = 0; i < plans.length; i++) applyOver(root, plans[i], WHOLE, stamp);
+}
+
+const candidates = [];
+function takeCandidates(list) {
+  if (!list) return 0;
+  for (let i = 0; i < list.length; i++) candidates.push(list[i]);
+  return 1;
+}
+
+// The plans that may match `element`, in order.
+function candidatesFor(program, element) {
+  candidates.length = 0;
+  let sources = takeCandidates(program.always);
+  if (program.byTag.size)
+    sources += takeCandidates(program.byTag.get(element.localName.toLowerCase()));
+  if (program.byId.size && element.id) {
+    sources += takeCandidates(program.byId.get(element.id.toLowerCase()));
+  }
+  const names = program.byClass.size && element.getAttribute('class');
+  if (names) {
+    const classes = names.toLowerCase().split(/[\t\n\f\r ]+/);
+    for (let i = 0; i < classes.length; i++) {
+      if (classes[i]) sources += takeCandidates(program.byClass.get(classes[i]));
+    }
+  }
+  if (sources > 1) {
+    candidates.sort(function (a, b) {
+      return a - b;
+    });
+    let kept = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      if (i === 0 || candidates[i] !== candidates[i - 1]) candidates[kept++] = candidates[i];
+    }
+    candidates.length = kept;
+  }
+  return candidates;
+}
+
+// The added subtrees, element by element; `skip` tells the groups that go over the whole root
+// anyway.
+function visitAdded(root, tops, skip, stamp) {
+  const program = root.program;
+  const plans = program.plans;
+  const visit = function (element) {
+    const list = candidatesFor(program, element);
+    let hosts = null;
+    for (let i = 0; i < list.length; i++) {
+      const plan = plans[list[i]];
+      if (skip[program.groupOf[plan.index]] || !element.matches(plan.selector)) continue;
+      mark(root, plan, element);
+      if (plan.inner) (hosts || (hosts = [])).push(plan);
+    }
+    if (!program.shadowPlans.length) return;
+    const shadow = element.shadowRoot && roots.get(element.shadowRoot);
+    if (shadow && shadow.lists && shadow.parent === root) {
+      // Moved here: the rules that reach in may be others now.
+      if (relist(shadow)) wholePass(shadow);
+    } else if (hosts) {
+      for (let i = 0; i < hosts.length; i++) enter(root, hosts[i], element, stamp);
+    }
+  };
+  for (let j = 0; j < tops.length; j++) {
+    visit(tops[j]);
+    const all = tops[j].getElementsByTagName('*');
+    for (let i = 0; i < all.length; i++) visit(all[i]);
+  }
+}
+
+// What a batch of records changed under `root`: the outermost added elements still there
+// (`tops`), the parents still there whose children changed, with the nodes around each change
+// (`moved`), and by attribute name the elements still there whose attribute changed; elements
+// inside added subtrees are visited anyway and count only as added.
+function changesOf(node, records) {
+  const added = new Set();
+  const moved = [];
+  const attributes = new Map();
+  const changes = { tops: [], moved: [], attributes: attributes, childList: false, text: false };
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (record.type === 'childList') {
+      changes.childList = true;
+      moved.push(record);
+      const nodes = record.addedNodes;
+      for (let j = 0; j < nodes.length; j++) if (nodes[j].nodeType === 1) added.add(nodes[j]);
+    } else if (record.type === 'attributes') {
+      const name = String(record.attributeName).toLowerCase();
+      const list = attributes.get(name);
+      if (list) list.push(record.target);
+      else attributes.set(name, [record.target]);
+    } else {
+      changes.text = true;
+    }
+  }
+  // Where a node stands: 1 inside an added subtree, 0 elsewhere under the root, -1 not there.
+  const known = new Map([[node, 0]]);
+  const whereIs = function (node) {
+    const path = [];
+    let where = -1;
+    for (let at = node; at; at = at.parentNode) {
+      const seen = known.get(at);
+      if (seen !== undefined) {
+        where = seen;
+        break;
+      }
+      if (added.has(at)) {
+        where = 1;
+        path.push(at);
+        break;
+      }
+      path.push(at);
+    }
+    for (let i = 0; i < path.length; i++) known.set(path[i], where);
+    return where;
+  };
+  added.forEach(function (element) {
+    if (element.parentNode && whereIs(element.parentNode) === 0) changes.tops.push(element);
+  });
+  for (let i = 0; i < moved.length; i++) {
+    if (whereIs(moved[i].target) === 0) {
+      changes.moved.push({
+        parent: moved[i].target,
+        before: moved[i].previousSibling,
+        after: moved[i].nextSibling,
+      });
+    }
+  }
+  attributes.forEach(function (targets, name) {
+    attributes.set(
+      name,
+      targets.filter(function (target) {
+        return whereIs(target) === 0;
+      }),
+    );
+  });
+  return changes;
+}
+
+function siblingMatches(parent, from, forward, text) {
+  let node = from;
+  // Moved elsewhere since: every child on that side may have moved.
+  if (node && node.parentNode !== parent) node = forward ? parent.firstChild : parent.lastChild;
+  while (node && node.nodeType !== 1) node = forward ? node.nextSibling : node.previousSibling;
+  for (; node; node = forward ? node.nextElementSibling : node.previousElementSibling) {
+    if (node.matches(text)) return true;
+  }
+  return false;
+}
+
+// Whether a change among `parent`'s children, between `before` and `after`, can have changed
+// the matches of a rule with these pivots.
+function pivotsHit(pivots, parent, before, after) {
+  for (let i = 0; i < pivots.length; i++) {
+    const pivot = pivots[i];
+    if (pivot.forward && siblingMatches(parent, after, true, pivot.text)) return true;
+    if (pivot.backward && siblingMatches(parent, before, false, pivot.text)) return true;
+  }
+  return false;
+}
+
+// Outermost of `elements`, once each.
+function outermostOf(elements) {
+  const all = new Set(elements);
+  const tops = [];
+  all.forEach(function (element) {
+    for (let at = element.parentNode; at; at = at.parentNode) if (all.has(at)) return;
+    tops.push(element);
+  });
+  return tops;
+}
+
+// Where a batch can have changed a group's matches: WHOLE, or the subtrees of a list of
+// elements (the added subtrees aside).
+function regionOf(root, group, changes) {
+  const plans = root.program.plans;
+  const tops = [];
+  // A change among a parent's children, for a sibling rule: that parent's subtree, or the
+  // whole root where the parent is the root itself.
+  const parentRegion = function (parent) {
+    if (parent.nodeType !== 1) return false;
+    tops.push(parent);
+    return true;
+  };
+  for (let k = 0; k < group.members.length; k++) {
+    const reading = plans[group.members[k]].reading;
+    const names = reading.readsAll ? Array.from(changes.attributes.keys()) : reading.reads;
+    if (reading.reach === REACH_DOCUMENT) {
+      if (changes.childList || (reading.text && changes.text)) return WHOLE;
+      for (let i = 0; i < names.length; i++) {
+        const targets = changes.attributes.get(names[i]);
+        if (targets && targets.length) return WHOLE;
+      }
+      continue;
+    }
+    const sibling = reading.reach === REACH_SIBLING;
+    for (let i = 0; i < names.length; i++) {
+      const targets = changes.attributes.get(names[i]) || [];
+      for (let j = 0; j < targets.length; j++) {
+        const target = targets[j];
+        tops.push(target);
+        if (sibling && pivotsHit(reading.pivots, target.parentNode, target, target)) {
+          if (!parentRegion(target.parentNode)) return WHOLE;
+        }
+      }
+    }
+    if (!sibling) continue;
+    for (let i = 0; i < changes.moved.length; i++) {
+      const change = changes.moved[i];
+      if (pivotsHit(reading.pivots, change.parent, change.before, change.after)) {
+        if (!parentRegion(change.parent)) return WHOLE;
+      }
+    }
+  }
+  // The page changed a mark: it is set again where a rule of the group still matches.
+  const marks = group.keyName && changes.attributes.get(group.keyName);
+  if (marks) for (let i = 0; i < marks.length; i++) tops.push(marks[i]);
+  return tops.length ? outermostOf(tops) : tops;
+}
+
+// The batch pass: see the note at the top.
+function batchPass(root, records) {
+  const program = root.program;
+  const changes = changesOf(root.node, records);
+  const regions = program.groups.map(function (group) {
+    return regionOf(root, group, changes);
+  });
+  const stamp = ++passes;
+  if (changes.tops.length) {
+    const skip = regions.map(function (region) {
+      return region === WHOLE;
+    });
+    visitAdded(root, changes.tops, skip, stamp);
+  }
+  for (let g = 0; g < regions.length; g++) {
+    const region = regions[g];
+    if (region !== WHOLE && !region.length) continue;
+    const members = program.groups[g].members;
+    for (let k = 0; k < members.length; k++) {
+      applyOver(root, program.plans[members[k]], region, stamp);
+    }
+  }
+}
