@@ -47,15 +47,44 @@ window.__frames = 0;
 </body></html>`,
 };
 
+// A page that arrives in parts, so that the parser stops between them and frames are painted;
+// its scripts change what the parser is done with: an element replaced by another (the same
+// number of elements), one added.
+const tiles = (from, to) =>
+  Array.from({ length: to - from }, (_, i) => `<i class="tile">${from + i}</i>`).join('');
+const STREAMED = {
+  '/streamed': [
+    '<!doctype html><html><head><title>streamed</title></head><body>' +
+      '<header class="top"><span class="item">a</span></header>' +
+      '<ul class="list"><li class="card">1</li><li class="card">2</li>',
+    '<li class="card">3</li></ul><script>' +
+      "document.querySelector('.top .item').replaceWith(Object.assign(document.createElement('span'), { className: 'item' }));" +
+      `</script><section class="grid">${tiles(0, 40)}`,
+    `${tiles(40, 80)}<kv-host><template shadowrootmode="open" shadowrootclonable><b class="in">in</b></template></kv-host>` +
+      "</section><script>document.querySelector('.grid').prepend(document.createElement('i'));</script>",
+    `<ul class="list">${'<li class="card">x</li>'.repeat(3)}</ul></body></html>`,
+  ],
+};
+
 let browser;
 let server;
 let origin;
 
 before(async () => {
-  server = http.createServer((req, res) => {
-    const body = PAGES[new URL(req.url, 'http://x').pathname];
-    res.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(body || 'not found');
+  server = http.createServer(async (req, res) => {
+    const path = new URL(req.url, 'http://x').pathname;
+    const body = PAGES[path];
+    const chunks = STREAMED[path];
+    res.writeHead(body || chunks ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+    if (!chunks) {
+      res.end(body || 'not found');
+      return;
+    }
+    for (const chunk of chunks) {
+      res.write(chunk);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    }
+    res.end();
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${server.address().port}`;
@@ -832,6 +861,43 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
         ),
         { seed, numRuns },
       );
+    });
+
+    test('while the page is still arriving', async () => {
+      const rules = [
+        { selector: '.card', key: 'style', value: 'display:block' },
+        { selector: '.card:last-child', key: 'style', value: 'display:none' },
+        { selector: '.top .item', key: 'data-kv-item', value: 'yes' },
+        { selector: '.grid > :first-child', key: 'data-kv-first', value: 'yes' },
+        { selector: '.list:has(.card + .card + .card)', key: 'data-kv-three', value: 'yes' },
+        {
+          selector: 'kv-host',
+          shadowRootSelectors: [{ selector: '.in', key: 'data-kv-in', value: 'yes' }],
+        },
+      ];
+      const setup = { rules, history: true };
+      const session = await openPage(
+        '/streamed',
+        rules,
+        `(${installReference})(${JSON.stringify(setup)});`,
+      );
+      try {
+        const { page } = session;
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        const seen = await page.evaluate(() => ({
+          checks: window.__kv.checks,
+          wrong: window.__kv.wrong,
+        }));
+        assert.deepEqual(seen.wrong, []);
+        // The reference looked at least once while the parser was stopped between parts.
+        assert.ok(seen.checks >= 3, `${seen.checks} checks`);
+        assert.deepEqual(session.errors, []);
+      } finally {
+        await session.context.close();
+      }
     });
 
     for (const { name, rules, steps, unseen = 0 } of cases) {

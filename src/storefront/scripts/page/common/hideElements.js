@@ -7,15 +7,17 @@
 // give it; so does every element of the open shadow roots that the rules reach into.
 //
 // How: the document and each shadow root reached have an observer of their own, and each batch
-// is done in its callback, while the page loads as after. The first batch gets a whole pass;
-// later ones a batch pass (hidingPasses.js), which visits only what the batch can have changed,
-// worked out from each rule's selector (hidingSelectors.js). Rules that read what rules write
+// is done in its callback. The first batch gets a whole pass; later ones a batch pass
+// (hidingPasses.js), which visits only what the batch can have changed, worked out from each
+// rule's selector (hidingSelectors.js). While the parser runs, what it adds is marked in a
+// frame callback, before the frame is painted, visiting only what it added since the last. Rules that read what rules write
 // get whole passes only. Attaching a shadow root is no mutation: a host that a rule reached
 // without one has its shadow root watched as it is attached, and every batch looks again at
 // the others (a root that the parser attached).
 /* global KIVORA_CSS, KIVORA_HIDING_RULES, KIVORA_HIDING_SELECTORS, KIVORA_HIDING_PASSES */
-/* global readRules, programOf, Root, wholePass, batchPass, lookAgainAtHosts, isOurs */
-/* global written, touched, withoutShadowWatch, watchAttachedShadows */
+/* global readRules, programOf, Root, wholePass, batchPass, parsed, parsedPass, followParser */
+/* global watchParsedPart */
+/* global lookAgainAtHosts, touched, withoutShadowWatch, watchAttachedShadows */
 /* eslint no-unused-expressions: "off" */
 (function () {
   KIVORA_HIDING_RULES;
@@ -39,15 +41,44 @@
 
   let failureLogged = false;
   let attributeTurns = 0;
-
-  function attributesOnly(records) {
-    for (let i = 0; i < records.length; i++) if (records[i].type !== 'attributes') return false;
-    return true;
-  }
+  // While the parser runs, see parsedPass; `pieces` watches the part that it is done with.
+  let parsing = document.readyState === 'loading';
+  let pieces = null;
 
   function handle(root, records) {
     if (!root.started || root.program.plain) wholePass(root);
     else batchPass(root, records);
+  }
+
+  // Runs `work`, then watches again the roots that it wrote in (see hush) and handles what the
+  // page had changed there before.
+  function run(work) {
+    try {
+      lookAgainAtHosts();
+      work();
+      for (let round = 0; touched.size && round < MAX_ROUNDS; round++) {
+        const roots = Array.from(touched);
+        touched.clear();
+        for (let i = 0; i < roots.length; i++) {
+          const pending = roots[i].pending;
+          roots[i].pending = null;
+          watchRoot(roots[i]);
+          if (pending) handle(roots[i], pending);
+        }
+      }
+    } catch (error) {
+      if (!failureLogged) console.log('hideCSS pass failed:', error);
+      failureLogged = true;
+    } finally {
+      const left = Array.from(touched);
+      touched.clear();
+      left.forEach(watchRoot);
+    }
+  }
+
+  function attributesOnly(records) {
+    for (let i = 0; i < records.length; i++) if (records[i].type !== 'attributes') return false;
+    return true;
   }
 
   function turn(root, records) {
@@ -60,40 +91,23 @@
       attributeTurns += 1;
       if (attributeTurns > MAX_ATTRIBUTE_TURNS_PER_TASK) return;
     }
-    try {
-      lookAgainAtHosts();
+    run(function () {
       handle(root, records);
-      // Our own marks come back as records, to us as to the page: ours go, the rest (a custom
-      // element answering a mark) is handled too.
-      for (let round = 0; touched.size && round < MAX_ROUNDS; round++) {
-        const roots = Array.from(touched);
-        touched.clear();
-        for (let i = 0; i < roots.length; i++) {
-          const rest = roots[i].observer.takeRecords().filter(function (record) {
-            return !isOurs(record);
-          });
-          if (rest.length) handle(roots[i], rest);
-        }
-      }
-    } catch (error) {
-      if (!failureLogged) console.log('hideCSS pass failed:', error);
-      failureLogged = true;
-    } finally {
-      written.clear();
-      touched.clear();
-    }
+    });
   }
 
-  // Watches a root for what its program reads; called again when the program changes.
+  // Watches a root for what its program reads; called again when that changes.
   function watchRoot(root) {
-    if (!Observer) return;
+    // Watched again once the turn that writes in it is over.
+    if (!Observer || touched.has(root)) return;
     if (!root.observer) {
       root.observer = new Observer(function (records) {
         turn(root, records);
       });
     }
-    const options = { childList: true, subtree: true };
     const reads = root.program;
+    const options = { subtree: true };
+    if (root !== top || !parsing) options.childList = true;
     if (reads.allAttributes) {
       options.attributes = true;
     } else if (reads.attributes.length) {
@@ -104,25 +118,85 @@
     const watched = JSON.stringify(options);
     if (root.watched === watched) return;
     root.watched = watched;
-    root.observer.observe(root.node, options);
+    if (options.childList || options.attributes || options.characterData) {
+      root.observer.observe(root.node, options);
+    } else {
+      root.observer.disconnect();
+    }
+  }
+
+  // A task runs only once the frame that queued it has been painted; a user-blocking one first.
+  function afterPaint(callback) {
+    const scheduler = window.scheduler;
+    if (scheduler && typeof scheduler.postTask === 'function') {
+      scheduler.postTask(callback, { priority: 'user-blocking' });
+    } else if (window.MessageChannel) {
+      const channel = new window.MessageChannel();
+      channel.port1.onmessage = callback;
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(callback, 0);
+    }
+  }
+
+  function watchPiece(node, whole) {
+    pieces.observe(node, { childList: true, subtree: whole });
+  }
+
+  // What the parser added since the last frame, before this one is painted; until it has been,
+  // changes that later frame callbacks or resize observers make past it are marked at once.
+  function onFrame() {
+    if (!parsing) return;
+    run(function () {
+      parsedPass(top);
+      watchParsedPart(watchPiece);
+    });
+    parsed.leavePast = false;
+    afterPaint(framePainted);
+    window.requestAnimationFrame(onFrame);
+  }
+
+  function framePainted() {
+    if (!parsing) return;
+    const left = pieces.takeRecords();
+    if (left.length) turn(top, left);
+    parsed.leavePast = true;
+  }
+
+  // The parser is done: what it added since the last frame is marked now, before
+  // DOMContentLoaded, and from now on every change is watched as one.
+  function parsingEnded() {
+    if (!parsing || document.readyState === 'loading') return;
+    parsing = false;
+    parsed.leavePast = false;
+    const left = pieces.takeRecords();
+    pieces.disconnect();
+    if (left.length) turn(top, left);
+    run(function () {
+      parsedPass(top);
+    });
+    watchRoot(top);
   }
 
   // No pass runs now: the first comes with the document's first change.
   if (Observer) {
+    if (parsing) {
+      followParser();
+      parsed.leavePast = true;
+      pieces = new Observer(function (records) {
+        turn(top, records);
+      });
+      document.addEventListener('readystatechange', parsingEnded);
+      if (window.requestAnimationFrame) window.requestAnimationFrame(onFrame);
+    }
     watchRoot(top);
-    watchAttachedShadows();
+    watchAttachedShadows(run);
   } else if (document.addEventListener) {
     withoutShadowWatch();
     const pass = function () {
-      try {
+      run(function () {
         wholePass(top);
-      } catch (error) {
-        if (!failureLogged) console.log('hideCSS pass failed:', error);
-        failureLogged = true;
-      } finally {
-        written.clear();
-        touched.clear();
-      }
+      });
     };
     document.addEventListener('DOMNodeInserted', pass);
     document.addEventListener('DOMNodeRemoved', pass);

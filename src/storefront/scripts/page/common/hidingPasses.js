@@ -32,13 +32,17 @@ function readingOf(selector) {
   return reading;
 }
 
+let fragment = null;
 // Throws as the page's own queries would for a selector that it cannot parse.
 function checkSelector(selector) {
-  document.createDocumentFragment().querySelector(selector);
+  if (!fragment) fragment = document.createDocumentFragment();
+  fragment.querySelector(selector);
 }
 
 let probe = null;
+// Throws as setAttribute would for a name that is none; most names are plainly good ones.
 function checkKey(key, value) {
+  if (/^[a-zA-Z_][-\w.]*$/.test(key)) return;
   if (!probe) probe = document.createElement('div');
   probe.setAttribute(key, value);
 }
@@ -123,7 +127,7 @@ function programOf(rules) {
     if (plan.inner) program.shadowPlans.push(i);
     if (reading.readsAll) program.allAttributes = true;
     reading.reads.forEach(function (name) {
-      read[name.toLowerCase()] = true;
+      read[name] = true;
     });
     if (reading.text) program.text = true;
     if (reading.reach === REACH_DOCUMENT) return;
@@ -140,7 +144,7 @@ function programOf(rules) {
   // Attribute names as the page may have spelt them (an SVG element keeps their case).
   const names = {};
   program.plans.forEach(function (plan) {
-    plan.reading.reads.forEach(function (name) {
+    plan.reading.names.forEach(function (name) {
       names[name] = true;
       names[name.toLowerCase()] = true;
     });
@@ -161,12 +165,12 @@ function programOf(rules) {
   return program;
 }
 
-const NO_RULES = programOf([]);
+let noRules = null;
 
 // The program of a shadow root that the shadow plans `indices` of `outer` reach: their rules
 // one after the other, as a whole pass applies them there.
 function innerProgram(outer, indices) {
-  if (!indices.length) return NO_RULES;
+  if (!indices.length) return noRules || (noRules = programOf([]));
   if (indices.length === 1) return outer.plans[indices[0]].inner;
   const name = indices.join(',');
   let program = outer.concatenated.get(name);
@@ -202,9 +206,9 @@ const roots = new WeakMap();
 // Hosts that a rule reached into before they had a shadow root; attaching one is no mutation,
 // so every batch looks again.
 const hostsWithout = new Map();
-// Per batch: the marks written, by element, and the roots written in, so that the records of
-// our own writes can be told from the page's.
-const written = new Map();
+// The roots written in during a turn. Each one's observer stops before our first mark there,
+// so that our own marks come back as no records (a record of every mark made the first pass
+// of a large page a third dearer); what the page changed until then is kept for after.
 const touched = new Set();
 let passes = 0;
 // False where no observer reports changes in shadow roots: every whole pass goes into every
@@ -214,18 +218,19 @@ function withoutShadowWatch() {
   watchingShadows = false;
 }
 
-function mark(root, plan, element) {
-  if (!plan.keyed || element.getAttribute(plan.key) === plan.value) return;
-  element.setAttribute(plan.key, plan.value);
-  const keys = written.get(element);
-  if (keys) keys.push(plan.keyName);
-  else written.set(element, [plan.keyName]);
+function hush(root) {
   touched.add(root);
+  if (!root.observer) return;
+  const pending = root.observer.takeRecords();
+  if (pending.length) root.pending = (root.pending || []).concat(pending);
+  root.observer.disconnect();
+  root.watched = null;
 }
 
-function isOurs(record) {
-  const keys = record.type === 'attributes' && written.get(record.target);
-  return Boolean(keys) && keys.indexOf(String(record.attributeName).toLowerCase()) !== -1;
+function mark(root, plan, element) {
+  if (!plan.keyed || element.getAttribute(plan.key) === plan.value) return;
+  if (!touched.has(root)) hush(root);
+  element.setAttribute(plan.key, plan.value);
 }
 
 function sameList(a, b) {
@@ -265,11 +270,12 @@ function enter(root, plan, host, stamp) {
   const node = host.shadowRoot;
   if (!node) {
     hostsWithout.set(host, root);
+    if (runOnAttach) wrapAttachShadow();
     return;
   }
   let shadow = roots.get(node);
   if (!shadow) {
-    shadow = new Root(node, NO_RULES, host, root);
+    shadow = new Root(node, innerProgram(root.program, []), host, root);
     roots.set(node, shadow);
   } else if (shadow.parent !== root) {
     shadow.parent = root;
@@ -288,21 +294,29 @@ function enter(root, plan, host, stamp) {
 }
 
 // Attaching a shadow root is no mutation. A host that a rule reached before it had one has its
-// shadow root watched as soon as it is attached, so that what the page puts in it is a batch.
-function watchAttachedShadows() {
+// shadow root watched as soon as it is attached, so that what the page puts in it is a batch;
+// attachShadow is wrapped for that once the first such host is met. `run(work)` runs a pass as
+// the scheduler runs every pass.
+let runOnAttach = null;
+function watchAttachedShadows(run) {
+  runOnAttach = run;
+}
+
+function wrapAttachShadow() {
   const proto = window.Element && Element.prototype;
   const attach = proto && proto.attachShadow;
+  const run = runOnAttach;
+  runOnAttach = null;
   if (typeof attach !== 'function') return;
   proto.attachShadow = function () {
     const node = attach.apply(this, arguments);
     const root = hostsWithout.get(this);
-    if (root && this.shadowRoot === node) {
-      hostsWithout.delete(this);
-      try {
-        enter(root, null, this, ++passes);
-      } catch (error) {
-        console.log('hideCSS pass failed:', error);
-      }
+    const host = this;
+    if (root && host.shadowRoot === node) {
+      hostsWithout.delete(host);
+      run(function () {
+        enter(root, null, host, ++passes);
+      });
     }
     return node;
   };
@@ -372,6 +386,7 @@ function wholePass(root) {
   const stamp = ++passes;
   const plans = root.program.plans;
   for (let i = 0; i < plans.length; i++) applyOver(root, plans[i], WHOLE, stamp);
+  if (root.node === document && parsed.all) parsedUpToNow();
 }
 
 const candidates = [];
@@ -381,20 +396,48 @@ function takeCandidates(list) {
   return 1;
 }
 
+// In a document in quirks mode ids and classes match without case: set for each pass.
+let caseless = false;
+
+// The lower-cased copy of a map by id or class, for a document in quirks mode.
+function lowered(program, map) {
+  if (!map.lowered) {
+    map.lowered = new Map();
+    map.forEach(function (list, name) {
+      const key = name.toLowerCase();
+      map.lowered.set(key, (map.lowered.get(key) || []).concat(list));
+    });
+    map.lowered.forEach(function (list) {
+      list.sort(function (a, b) {
+        return a - b;
+      });
+    });
+  }
+  return map.lowered;
+}
+
 // The plans that may match `element`, in order.
 function candidatesFor(program, element) {
   candidates.length = 0;
   let sources = takeCandidates(program.always);
-  if (program.byTag.size)
+  if (program.byTag.size) {
     sources += takeCandidates(program.byTag.get(element.localName.toLowerCase()));
-  if (program.byId.size && element.id) {
-    sources += takeCandidates(program.byId.get(element.id.toLowerCase()));
   }
-  const names = program.byClass.size && element.getAttribute('class');
+  if (program.byId.size && element.id) {
+    const byId = caseless ? lowered(program, program.byId) : program.byId;
+    sources += takeCandidates(byId.get(caseless ? element.id.toLowerCase() : element.id));
+  }
+  let names = program.byClass.size && element.getAttribute('class');
   if (names) {
-    const classes = names.toLowerCase().split(/[\t\n\f\r ]+/);
-    for (let i = 0; i < classes.length; i++) {
-      if (classes[i]) sources += takeCandidates(program.byClass.get(classes[i]));
+    const byClass = caseless ? lowered(program, program.byClass) : program.byClass;
+    if (caseless) names = names.toLowerCase();
+    if (!/[\t\n\f\r ]/.test(names)) {
+      sources += takeCandidates(byClass.get(names));
+    } else {
+      const classes = names.split(/[\t\n\f\r ]+/);
+      for (let i = 0; i < classes.length; i++) {
+        if (classes[i]) sources += takeCandidates(byClass.get(classes[i]));
+      }
     }
   }
   if (sources > 1) {
@@ -410,33 +453,33 @@ function candidatesFor(program, element) {
   return candidates;
 }
 
-// The added subtrees, element by element; `skip` tells the groups that go over the whole root
-// anyway.
-function visitAdded(root, tops, skip, stamp) {
+// An added element, against the plans that its type, id and classes leave for it; `skip` tells
+// the groups that go over the whole root anyway.
+function visitElement(root, element, skip, stamp) {
   const program = root.program;
-  const plans = program.plans;
-  const visit = function (element) {
-    const list = candidatesFor(program, element);
-    let hosts = null;
-    for (let i = 0; i < list.length; i++) {
-      const plan = plans[list[i]];
-      if (skip[program.groupOf[plan.index]] || !element.matches(plan.selector)) continue;
-      mark(root, plan, element);
-      if (plan.inner) (hosts || (hosts = [])).push(plan);
-    }
-    if (!program.shadowPlans.length) return;
-    const shadow = element.shadowRoot && roots.get(element.shadowRoot);
-    if (shadow && shadow.lists && shadow.parent === root) {
-      // Moved here: the rules that reach in may be others now.
-      if (relist(shadow)) wholePass(shadow);
-    } else if (hosts) {
-      for (let i = 0; i < hosts.length; i++) enter(root, hosts[i], element, stamp);
-    }
-  };
+  const list = candidatesFor(program, element);
+  let hosts = null;
+  for (let i = 0; i < list.length; i++) {
+    const plan = program.plans[list[i]];
+    if (skip[program.groupOf[plan.index]] || !element.matches(plan.selector)) continue;
+    mark(root, plan, element);
+    if (plan.inner) (hosts || (hosts = [])).push(plan);
+  }
+  if (!program.shadowPlans.length) return;
+  const shadow = element.shadowRoot && roots.get(element.shadowRoot);
+  if (shadow && shadow.lists && shadow.parent === root) {
+    // Moved here: the rules that reach in may be others now.
+    if (relist(shadow)) wholePass(shadow);
+  } else if (hosts) {
+    for (let i = 0; i < hosts.length; i++) enter(root, hosts[i], element, stamp);
+  }
+}
+
+function visitAdded(root, tops, skip, stamp) {
   for (let j = 0; j < tops.length; j++) {
-    visit(tops[j]);
+    visitElement(root, tops[j], skip, stamp);
     const all = tops[j].getElementsByTagName('*');
-    for (let i = 0; i < all.length; i++) visit(all[i]);
+    for (let i = 0; i < all.length; i++) visitElement(root, all[i], skip, stamp);
   }
 }
 
@@ -509,13 +552,16 @@ function changesOf(node, records) {
   return changes;
 }
 
-function siblingMatches(parent, from, forward, text) {
+// Whether a child of `parent` from `from` on (towards the end when `forward`), or only the first
+// of them that is an element when `near`, matches `text`.
+function siblingMatches(parent, from, forward, text, near) {
   let node = from;
   // Moved elsewhere since: every child on that side may have moved.
   if (node && node.parentNode !== parent) node = forward ? parent.firstChild : parent.lastChild;
   while (node && node.nodeType !== 1) node = forward ? node.nextSibling : node.previousSibling;
   for (; node; node = forward ? node.nextElementSibling : node.previousElementSibling) {
     if (node.matches(text)) return true;
+    if (near) return false;
   }
   return false;
 }
@@ -525,8 +571,10 @@ function siblingMatches(parent, from, forward, text) {
 function pivotsHit(pivots, parent, before, after) {
   for (let i = 0; i < pivots.length; i++) {
     const pivot = pivots[i];
-    if (pivot.forward && siblingMatches(parent, after, true, pivot.text)) return true;
-    if (pivot.backward && siblingMatches(parent, before, false, pivot.text)) return true;
+    if (pivot.forward && siblingMatches(parent, after, true, pivot.text, pivot.near)) return true;
+    if (pivot.backward && siblingMatches(parent, before, false, pivot.text, pivot.near)) {
+      return true;
+    }
   }
   return false;
 }
@@ -571,8 +619,13 @@ function regionOf(root, group, changes) {
       for (let j = 0; j < targets.length; j++) {
         const target = targets[j];
         tops.push(target);
-        if (sibling && pivotsHit(reading.pivots, target.parentNode, target, target)) {
-          if (!parentRegion(target.parentNode)) return WHOLE;
+        // Its own match is in its subtree; its siblings' may change around it.
+        const parent = target.parentNode;
+        if (
+          sibling &&
+          pivotsHit(reading.pivots, parent, target.previousSibling, target.nextSibling)
+        ) {
+          if (!parentRegion(parent)) return WHOLE;
         }
       }
     }
@@ -590,19 +643,22 @@ function regionOf(root, group, changes) {
   return tops.length ? outermostOf(tops) : tops;
 }
 
-// The batch pass: see the note at the top.
-function batchPass(root, records) {
+// A pass over what `changes` (see changesOf) can have changed; `visitNew(skip, stamp)` visits
+// the added elements.
+function passOver(root, changes, visitNew) {
   const program = root.program;
-  const changes = changesOf(root.node, records);
+  caseless = document.compatMode === 'BackCompat';
   const regions = program.groups.map(function (group) {
     return regionOf(root, group, changes);
   });
   const stamp = ++passes;
-  if (changes.tops.length) {
-    const skip = regions.map(function (region) {
-      return region === WHOLE;
-    });
-    visitAdded(root, changes.tops, skip, stamp);
+  if (visitNew) {
+    visitNew(
+      regions.map(function (region) {
+        return region === WHOLE;
+      }),
+      stamp,
+    );
   }
   for (let g = 0; g < regions.length; g++) {
     const region = regions[g];
@@ -612,4 +668,102 @@ function batchPass(root, records) {
       applyOver(root, program.plans[members[k]], region, stamp);
     }
   }
+}
+
+// The batch pass: see the note at the top.
+function batchPass(root, records) {
+  const changes = changesOf(root.node, records);
+  const tops =
+    parsed.leavePast && root.node === document ? changes.tops.filter(notPastParsed) : changes.tops;
+  passOver(
+    root,
+    changes,
+    tops.length
+      ? function (skip, stamp) {
+          visitAdded(root, tops, skip, stamp);
+        }
+      : null,
+  );
+}
+
+// ---- While the parser runs
+
+// An observer of the document's child lists makes Chromium's parser yield and paint before it
+// is done (the load event of a 10 000-element page from about 70 to 200 ms, for no more work).
+// So the parser's own additions make no records: it adds past the last element that a pass saw,
+// and the elements past that one are the new ones, visited in a frame callback before the frame
+// is painted. The part before it is watched in pieces, closed subtrees whole and the open
+// elements (the last one seen and its ancestors) for their own children, so that a script's
+// change anywhere there is a batch as after parsing.
+const parsed = {
+  all: null,
+  count: 0,
+  last: null,
+  open: [],
+  // By open element: its last child already watched whole, or null.
+  watched: new WeakMap(),
+  // While true, a batch leaves what was added past the last element seen to the frame pass.
+  leavePast: false,
+};
+
+function followParser() {
+  parsed.all = document.getElementsByTagName('*');
+  parsedUpToNow();
+}
+
+function parsedUpToNow() {
+  parsed.count = parsed.all.length;
+  parsed.last = parsed.count ? parsed.all[parsed.count - 1] : null;
+}
+
+function notPastParsed(node) {
+  const last = parsed.last;
+  return Boolean(last) && (last === node || (last.compareDocumentPosition(node) & 4) === 0);
+}
+
+// `watch(node, whole)` watches a node's children, and with `whole` its subtree.
+function watchParsedPart(watch) {
+  const open = [];
+  for (let at = parsed.last; at && at.nodeType === 1; at = at.parentNode) open.push(at);
+  const stillOpen = new Set(open);
+  parsed.open.forEach(function (element) {
+    if (!stillOpen.has(element)) watch(element, true);
+  });
+  for (let k = 0; k < open.length; k++) {
+    const element = open[k];
+    const path = k ? open[k - 1] : null;
+    let from = parsed.watched.get(element);
+    if (from === undefined) watch(element, false);
+    if (from && from.parentNode !== element) from = null;
+    for (let child = from ? from.nextSibling : element.firstChild; child && child !== path;) {
+      if (child.nodeType === 1) watch(child, true);
+      child = child.nextSibling;
+    }
+    parsed.watched.set(element, path ? path.previousSibling : element.lastChild);
+  }
+  parsed.open = open;
+}
+
+function parsedPass(root) {
+  const all = parsed.all;
+  const count = parsed.count;
+  if (!root.started || root.program.plain || (count && all[count - 1] !== parsed.last)) {
+    wholePass(root);
+    return;
+  }
+  const length = all.length;
+  if (length === count) return;
+  // The parents that got children: the last element seen and its ancestors.
+  const moved = [];
+  for (let at = parsed.last, child = null; at; child = at, at = at.parentNode) {
+    if (child ? child.nextSibling : at.firstChild) {
+      moved.push({ parent: at, before: child, after: null });
+    }
+  }
+  const changes = { tops: [], moved: moved, attributes: new Map(), childList: true, text: false };
+  passOver(root, changes, function (skip, stamp) {
+    for (let i = count; i < length; i++) visitElement(root, all[i], skip, stamp);
+  });
+  parsed.count = length;
+  parsed.last = all[length - 1];
 }

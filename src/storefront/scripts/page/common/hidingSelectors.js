@@ -19,7 +19,6 @@ const FROM_START = /^(nth-child|nth-of-type|first-child|first-of-type)$/;
 const FROM_END = /^(nth-last-child|nth-last-of-type|last-child|last-of-type)$/;
 const BOTH_ENDS = /^(only-child|only-of-type)$/;
 const ELEMENT_ONLY = /^(root)$/;
-const NAME_CHAR = /[-\w\u00a0-\uffff]/;
 
 // The tree of a selector list: [complex], complex = [compound], compound = { combinator (the
 // one before it: ' ', '>', '+', '~' or '' for the first), tag, ids, classes, attributes (names),
@@ -34,13 +33,21 @@ function scanSelectorList(text) {
 
   function skipBlanks() {
     const start = at;
-    while (at < text.length && /\s/.test(text.charAt(at))) at += 1;
+    for (let code = text.charCodeAt(at); code === 32 || (code >= 9 && code <= 13);) {
+      code = text.charCodeAt(++at);
+    }
     return at > start;
   }
 
+  // Letters, digits, "-", "_" and anything past ASCII.
   function name() {
     const start = at;
-    while (at < text.length && NAME_CHAR.test(text.charAt(at))) at += 1;
+    for (let code = text.charCodeAt(at); ; code = text.charCodeAt(++at)) {
+      const letter = (code | 32) >= 97 && (code | 32) <= 122;
+      if (!(letter || (code >= 48 && code <= 57) || code === 45 || code === 95 || code >= 160)) {
+        break;
+      }
+    }
     return text.slice(start, at);
   }
 
@@ -90,7 +97,7 @@ function scanSelectorList(text) {
         skipBlanks();
         const attribute = name();
         if (!attribute || !skipBalanced(']')) return null;
-        found.attributes.push(attribute.toLowerCase());
+        found.attributes.push(attribute);
         found.attributeTexts.push(text.slice(start, at));
       } else if (char === ':') {
         at += 1;
@@ -216,7 +223,8 @@ function compoundWithoutPseudos(compound) {
 // What a change among a parent's children can make a compound start or stop matching: a
 // child after the change (`forward`: the compound follows + or ~, or counts from the first
 // child), one before it (`backward`: it counts from the last child), or either, tested on the
-// children with `text`.
+// children with `text`; `near` where only the nearest child on that side can be affected
+// (+, :first-child, :last-child, :only-child).
 function siblingPivots(complexes) {
   const pivots = [];
   // A compound inside an argument is covered by the compound holding the argument.
@@ -224,16 +232,27 @@ function siblingPivots(complexes) {
   compounds.forEach(function (compound) {
     let forward = compound.combinator === '+' || compound.combinator === '~';
     let backward = false;
+    let near = compound.combinator !== '~';
     for (let i = 0; i < compound.pseudos.length; i++) {
       const pseudo = compound.pseudos[i];
       if (FROM_START.test(pseudo.name)) forward = true;
       else if (FROM_END.test(pseudo.name)) backward = true;
       else if (BOTH_ENDS.test(pseudo.name)) forward = backward = true;
+      // Counting, or among children of a type: any child on that side.
+      if (/^nth-|-of-type$/.test(pseudo.name)) near = false;
       // Inside an argument, positions and sibling combinators may be anyone's: both sides.
-      if (pseudo.list && reachOfList(pseudo.list) !== REACH_LOCAL) forward = backward = true;
+      if (pseudo.list && reachOfList(pseudo.list) !== REACH_LOCAL) {
+        forward = backward = true;
+        near = false;
+      }
     }
     if (forward || backward) {
-      pivots.push({ text: compoundWithoutPseudos(compound), forward: forward, backward: backward });
+      pivots.push({
+        text: compoundWithoutPseudos(compound),
+        forward: forward,
+        backward: backward,
+        near: near,
+      });
     }
   });
   return pivots;
@@ -256,18 +275,19 @@ function reachOfList(complexes) {
   return reach;
 }
 
-// What every element that the compound matches has: its id, else a class, else its type;
-// lower-cased, which only lets more through where matching ignores case.
+// What every element that the compound matches has: its id, else a class, else its type (lower-
+// cased: a selector's type ignores case for HTML elements).
 function compoundKey(compound) {
-  if (compound.ids.length) return { by: 'id', name: compound.ids[0].toLowerCase() };
-  if (compound.classes.length) return { by: 'class', name: compound.classes[0].toLowerCase() };
+  if (compound.ids.length) return { by: 'id', name: compound.ids[0] };
+  if (compound.classes.length) return { by: 'class', name: compound.classes[0] };
   if (compound.tag) return { by: 'tag', name: compound.tag.toLowerCase() };
   return null;
 }
 
 // The reading of a selector:
 // reach: REACH_LOCAL, REACH_SIBLING or REACH_DOCUMENT;
-// reads: the attributes (lower-cased) whose change can change a match; readsAll where any can;
+// reads: the attributes (lower-cased) whose change can change a match, `names` as spelt;
+// readsAll where any can;
 // text: whether text content counts (:empty);
 // keys: for each complex selector, what its subject compound asks of the element (see
 // compoundKey); null where one of them asks nothing that tells;
@@ -277,6 +297,7 @@ function readSelector(text) {
   const reading = {
     reach: REACH_DOCUMENT,
     reads: [],
+    names: [],
     readsAll: true,
     text: true,
     keys: null,
@@ -295,7 +316,10 @@ function readSelector(text) {
   });
   if (opaque) return reading;
   reading.reach = reachOfList(complexes);
-  reading.reads = Object.keys(reads);
+  reading.names = Object.keys(reads);
+  reading.reads = reading.names.map(function (name) {
+    return name.toLowerCase();
+  });
   reading.readsAll = false;
   reading.text = /:empty/i.test(text);
   const keys = [];
