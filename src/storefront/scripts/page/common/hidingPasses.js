@@ -111,9 +111,11 @@ function programOf(rules) {
     }
   }
   const groupByKey = new Map();
-  const keys = {};
-  const read = {};
-  program.plans.forEach(function (plan, i) {
+  const read = new Set();
+  // Attribute names as the page may have spelt them too (an SVG element keeps their case).
+  const names = new Set();
+  for (let i = 0; i < program.plans.length; i++) {
+    const plan = program.plans[i];
     const reading = plan.reading;
     let group = plan.keyed ? groupByKey.get(plan.keyName) : undefined;
     if (group === undefined) {
@@ -123,43 +125,30 @@ function programOf(rules) {
     }
     program.groups[group].members.push(i);
     program.groupOf.push(group);
-    if (plan.keyed) keys[plan.keyName] = plan.key;
+    if (plan.keyed) names.add(plan.key).add(plan.keyName);
     if (plan.inner) program.shadowPlans.push(i);
     if (reading.readsAll) program.allAttributes = true;
-    reading.reads.forEach(function (name) {
-      read[name] = true;
-    });
     if (reading.text) program.text = true;
-    if (reading.reach === REACH_DOCUMENT) return;
-    if (!reading.keys) {
-      program.always.push(i);
-      return;
+    for (let k = 0; k < reading.names.length; k++) {
+      names.add(reading.names[k]).add(reading.reads[k]);
+      read.add(reading.reads[k]);
     }
-    reading.keys.forEach(function (key) {
-      const map =
-        key.by === 'id' ? program.byId : key.by === 'class' ? program.byClass : program.byTag;
-      addTo(map, key.name, i);
-    });
-  });
-  // Attribute names as the page may have spelt them (an SVG element keeps their case).
-  const names = {};
-  program.plans.forEach(function (plan) {
-    plan.reading.names.forEach(function (name) {
-      names[name] = true;
-      names[name.toLowerCase()] = true;
-    });
-    if (plan.keyed) {
-      names[plan.key] = true;
-      names[plan.keyName] = true;
+    if (reading.reach === REACH_DOCUMENT) continue;
+    if (!reading.keys) program.always.push(i);
+    for (let k = 0; reading.keys && k < reading.keys.length; k++) {
+      const key = reading.keys[k];
+      addTo(
+        key.by === 'id' ? program.byId : key.by === 'class' ? program.byClass : program.byTag,
+        key.name,
+        i,
+      );
     }
+  }
+  program.attributes = Array.from(names);
+  let readsMarks = false;
+  groupByKey.forEach(function (_group, keyName) {
+    if (program.allAttributes || read.has(keyName)) readsMarks = true;
   });
-  program.attributes = Object.keys(names);
-  const readsMarks =
-    Object.keys(keys).length > 0 &&
-    (program.allAttributes ||
-      Object.keys(keys).some(function (name) {
-        return read[name];
-      }));
   const inner = program.shadowPlans.length ? innerProgram(program, program.shadowPlans) : null;
   program.plain = readsMarks || Boolean(inner && (inner.plain || inner.allAttributes));
   return program;
@@ -458,6 +447,8 @@ function candidatesFor(program, element) {
 function visitElement(root, element, skip, stamp) {
   const program = root.program;
   const list = candidatesFor(program, element);
+  visits.elements += 1;
+  visits.candidates += list.length;
   let hosts = null;
   for (let i = 0; i < list.length; i++) {
     const plan = program.plans[list[i]];
@@ -761,9 +752,47 @@ function parsedPass(root) {
     }
   }
   const changes = { tops: [], moved: moved, attributes: new Map(), childList: true, text: false };
+  const byQueries = queriesCheaper(root.program, length, length - count);
   passOver(root, changes, function (skip, stamp) {
+    if (byQueries) {
+      markPastParsed(root, skip, stamp);
+      return;
+    }
     for (let i = count; i < length; i++) visitElement(root, all[i], skip, stamp);
   });
   parsed.count = length;
   parsed.last = all[length - 1];
+}
+
+// The new elements are visited one by one (about 80 units of 5 ns each, and 40 for each rule
+// that their type, id and classes leave), or each rule's query over the whole document is
+// taken from the last element seen on (about a unit per element and rule): whichever costs
+// less. So the first frames, in which most of the document is new, cost what a whole pass
+// costs, and later ones what the parser added.
+const visits = { elements: 1, candidates: 1 };
+
+function queriesCheaper(program, elements, added) {
+  const rules = program.plans.length;
+  const perElement = 80 + (40 * visits.candidates) / visits.elements;
+  return rules * elements < added * perElement;
+}
+
+function markPastParsed(root, skip, stamp) {
+  const plans = root.program.plans;
+  for (let p = 0; p < plans.length; p++) {
+    const plan = plans[p];
+    if (skip[root.program.groupOf[p]] || plan.reading.reach === REACH_DOCUMENT) continue;
+    const found = document.querySelectorAll(plan.selector);
+    // The first match past the last element seen, in document order.
+    let low = 0;
+    for (let high = found.length; low < high;) {
+      const middle = (low + high) >> 1;
+      if (parsed.last.compareDocumentPosition(found[middle]) & 4) high = middle;
+      else low = middle + 1;
+    }
+    for (let i = low; i < found.length; i++) {
+      mark(root, plan, found[i]);
+      if (plan.inner) enter(root, plan, found[i], stamp);
+    }
+  }
 }
