@@ -10,10 +10,10 @@
 // is done in its callback. The first batch gets a whole pass; later ones a batch pass
 // (hidingPasses.js), which visits only what the batch can have changed, worked out from each
 // rule's selector (hidingSelectors.js). While the parser runs, what it adds is marked in a
-// frame callback, before the frame is painted, visiting only what it added since the last. Rules that read what rules write
-// get whole passes only. Attaching a shadow root is no mutation: a host that a rule reached
-// without one has its shadow root watched as it is attached, and every batch looks again at
-// the others (a root that the parser attached).
+// frame callback before the frame is painted, visiting only what it added since the last pass
+// (parsedPass). Rules that read what rules write get whole passes only. Attaching a shadow root
+// is no mutation: a host that a rule reached without one has its shadow root watched as it is
+// attached, and every batch looks again at the others (a root that the parser attached).
 /* global KIVORA_CSS, KIVORA_HIDING_RULES, KIVORA_HIDING_SELECTORS, KIVORA_HIDING_PASSES */
 /* global readRules, programOf, Root, wholePass, batchPass, parsed, parsedPass, followParser */
 /* global watchParsedPart */
@@ -56,6 +56,8 @@
     try {
       lookAgainAtHosts();
       work();
+      // What the parser is done with is watched as far as the passes have seen.
+      if (parsing && pieces) watchParsedPart(watchPiece);
       for (let round = 0; touched.size && round < MAX_ROUNDS; round++) {
         const roots = Array.from(touched);
         touched.clear();
@@ -149,7 +151,6 @@
     if (!parsing) return;
     run(function () {
       parsedPass(top);
-      watchParsedPart(watchPiece);
     });
     parsed.leavePast = false;
     afterPaint(framePainted);
