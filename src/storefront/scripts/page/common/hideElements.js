@@ -15,8 +15,9 @@
 // is no mutation: a host that a rule reached without one has its shadow root watched as it is
 // attached, and every batch looks again at the others (a root that the parser attached).
 /* global KIVORA_CSS, KIVORA_HIDING_RULES, KIVORA_HIDING_SELECTORS, KIVORA_HIDING_PASSES */
-/* global readRules, programOf, Root, wholePass, batchPass, parsed, parsedPass, followParser */
-/* global watchParsedPart */
+/* global readRules, programOf, prepare, Root, wholePass, batchPass, parsed, parsedPass, followParser */
+/* global STOP */
+/* global watchParsedPart, appendedPastParsed */
 /* global lookAgainAtHosts, touched, withoutShadowWatch, watchAttachedShadows */
 /* eslint no-unused-expressions: "off" */
 (function () {
@@ -35,9 +36,7 @@
   const MAX_ATTRIBUTE_TURNS_PER_TASK = 100;
   const MAX_ROUNDS = 10;
 
-  const program = programOf(rules);
-  if (program.failure) console.log('hideCSS rules stopped at a failing rule:', program.failure);
-  const top = new Root(document, program, null, null);
+  const top = new Root(document, programOf(rules), null, null);
 
   let failureLogged = false;
   let attributeTurns = 0;
@@ -46,8 +45,9 @@
   let pieces = null;
 
   function handle(root, records) {
-    if (!root.started || root.program.plain) wholePass(root);
-    else batchPass(root, records);
+    if (root.started && !prepare(root.program).plain) batchPass(root, records);
+    else wholePass(root);
+    watchRoot(root);
   }
 
   // Runs `work`, then watches again the roots that it wrote in (see hush) and handles what the
@@ -69,8 +69,9 @@
         }
       }
     } catch (error) {
-      if (!failureLogged) console.log('hideCSS pass failed:', error);
-      failureLogged = true;
+      // A rule that failed has said so (see cut); anything else, once.
+      if (error !== STOP && !failureLogged) console.log('hideCSS pass failed:', error);
+      failureLogged = error !== STOP || failureLogged;
     } finally {
       const left = Array.from(touched);
       touched.clear();
@@ -110,14 +111,22 @@
     const reads = root.program;
     const options = { subtree: true };
     if (root !== top || !parsing) options.childList = true;
-    if (reads.allAttributes) {
+    // Until its selectors are read, everything.
+    if (!reads.prepared) {
+      options.attributes = true;
+      options.characterData = true;
+    } else if (reads.allAttributes) {
       options.attributes = true;
     } else if (reads.attributes.length) {
       options.attributes = true;
       options.attributeFilter = reads.attributes;
     }
     if (reads.text) options.characterData = true;
-    const watched = JSON.stringify(options);
+    const watched = [
+      options.childList,
+      options.characterData,
+      options.attributeFilter || options.attributes,
+    ].join();
     if (root.watched === watched) return;
     root.watched = watched;
     if (options.childList || options.attributes || options.characterData) {
@@ -152,6 +161,7 @@
     run(function () {
       parsedPass(top);
     });
+    watchRoot(top);
     parsed.leavePast = false;
     afterPaint(framePainted);
     window.requestAnimationFrame(onFrame);
@@ -185,7 +195,10 @@
       followParser();
       parsed.leavePast = true;
       pieces = new Observer(function (records) {
-        turn(top, records);
+        const rest = records.filter(function (record) {
+          return !appendedPastParsed(record);
+        });
+        if (rest.length) turn(top, rest);
       });
       document.addEventListener('readystatechange', parsingEnded);
       if (window.requestAnimationFrame) window.requestAnimationFrame(onFrame);

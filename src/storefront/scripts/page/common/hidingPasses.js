@@ -15,10 +15,18 @@
 // Where a rule reads an attribute that a rule of its list writes, a rule's matches depend on
 // the marks and so on the order of passes: that program runs whole passes only (`plain`), as
 // does one that reaches into shadow roots whose rules are plain or read the host.
-/* global REACH_SIBLING, REACH_DOCUMENT, innerProgram, watchRoot */
+/* global REACH_SIBLING, REACH_DOCUMENT, innerProgram, prepare, cut, watchRoot */
 /* eslint no-unused-vars: "off" */
 
 const WHOLE = 'whole';
+
+// Thrown to end a pass once a rule has failed and been left out (see cut).
+const STOP = { stop: true };
+
+function failedAt(program, index, error) {
+  if (error !== STOP) cut(program, index, error);
+  throw STOP;
+}
 
 // ---- Roots
 
@@ -95,7 +103,6 @@ function relist(shadow) {
   });
   shadow.lists = lists;
   shadow.program = innerProgram(program, lists);
-  watchRoot(shadow);
   return true;
 }
 
@@ -116,16 +123,23 @@ function enter(root, plan, host, stamp) {
     shadow.parent = root;
     shadow.lists = null;
   }
-  if (root.program.plain || !watchingShadows) {
-    // A whole pass goes into each shadow root once.
-    if (shadow.stamp === stamp) return;
-    shadow.stamp = stamp;
-    relist(shadow);
-    wholePass(shadow);
-    return;
+  try {
+    if (root.program.plain || !watchingShadows) {
+      // A whole pass goes into each shadow root once.
+      if (shadow.stamp === stamp) return;
+      shadow.stamp = stamp;
+      relist(shadow);
+      wholePass(shadow);
+      return;
+    }
+    if (plan && shadow.lists && shadow.lists.indexOf(plan.index) !== -1) return;
+    if (relist(shadow) || !shadow.started) wholePass(shadow);
+  } catch (error) {
+    // A rule in there failed: the pass fails at the rule that went in, as a whole pass does.
+    const failure = error === STOP ? shadow.program.failure : error;
+    if (plan) throw failure;
+    failedAt(root.program, shadow.lists && shadow.lists.length ? shadow.lists[0] : 0, failure);
   }
-  if (plan && shadow.lists && shadow.lists.indexOf(plan.index) !== -1) return;
-  if (relist(shadow) || !shadow.started) wholePass(shadow);
 }
 
 // Attaching a shadow root is no mutation. A host that a rule reached before it had one has its
@@ -171,6 +185,15 @@ function lookAgainAtHosts() {
 // ---- Passes
 
 function applyOver(root, plan, region, stamp) {
+  try {
+    applyPlan(root, plan, region, stamp);
+  } catch (error) {
+    failedAt(root.program, plan.index, error);
+  }
+}
+
+function applyPlan(root, plan, region, stamp) {
+  if (plan.broken) throw plan.broken;
   const hosts = plan.inner ? [] : null;
   const selector = plan.selector;
   const take = function (element) {
@@ -221,7 +244,10 @@ function wholePass(root) {
   const stamp = ++passes;
   const plans = root.program.plans;
   for (let i = 0; i < plans.length; i++) applyOver(root, plans[i], WHOLE, stamp);
+  if (root.host && root.program.failure) throw root.program.failure;
   if (root.node === document && parsed.all) parsedUpToNow();
+  // A shadow root is watched from its first pass on, and again as its rules change.
+  if (root.host) watchRoot(root);
 }
 
 const candidates = [];
@@ -298,17 +324,28 @@ function visitElement(root, element, skip, stamp) {
   let hosts = null;
   for (let i = 0; i < list.length; i++) {
     const plan = program.plans[list[i]];
-    if (skip[program.groupOf[plan.index]] || !element.matches(plan.selector)) continue;
-    mark(root, plan, element);
+    if (skip[program.groupOf[plan.index]]) continue;
+    try {
+      if (!element.matches(plan.selector)) continue;
+      mark(root, plan, element);
+    } catch (error) {
+      failedAt(program, plan.index, error);
+    }
     if (plan.inner) (hosts || (hosts = [])).push(plan);
   }
   if (!program.shadowPlans.length) return;
   const shadow = element.shadowRoot && roots.get(element.shadowRoot);
   if (shadow && shadow.lists && shadow.parent === root) {
     // Moved here: the rules that reach in may be others now.
-    if (relist(shadow)) wholePass(shadow);
+    if (relist(shadow)) enter(root, null, element, stamp);
   } else if (hosts) {
-    for (let i = 0; i < hosts.length; i++) enter(root, hosts[i], element, stamp);
+    for (let i = 0; i < hosts.length; i++) {
+      try {
+        enter(root, hosts[i], element, stamp);
+      } catch (error) {
+        failedAt(program, hosts[i].index, error);
+      }
+    }
   }
 }
 
@@ -509,6 +546,7 @@ function passOver(root, changes, visitNew) {
 
 // The batch pass: see the note at the top.
 function batchPass(root, records) {
+  prepare(root.program);
   const changes = changesOf(root.node, records);
   const tops =
     parsed.leavePast && root.node === document ? changes.tops.filter(notPastParsed) : changes.tops;
@@ -527,15 +565,18 @@ function batchPass(root, records) {
 
 // An observer of the document's child lists makes Chromium's parser yield and paint before it
 // is done (the load event of a 10 000-element page from about 70 to 200 ms, for no more work).
-// So the parser's own additions make no records: it adds past the last element that a pass saw,
+// So the parser's own additions are left out: it adds past the last element that a pass saw,
 // and the elements past that one are the new ones, visited in a frame callback before the frame
 // is painted. The part before it is watched in pieces, closed subtrees whole and the open
-// elements (the last one seen and its ancestors) for their own children, so that a script's
-// change anywhere there is a batch as after parsing.
+// elements (the last one seen and its ancestors) for their own children, whose appends are the
+// parser's and left to the frame pass, so that a script's change anywhere else is a batch as
+// after parsing.
 const parsed = {
-  all: null,
-  count: 0,
+  // The last element that a pass saw, and how many the document had then.
   last: null,
+  count: 0,
+  all: null,
+  walker: null,
   open: [],
   // By open element: its last child already watched whole, or null.
   watched: new WeakMap(),
@@ -545,12 +586,28 @@ const parsed = {
 
 function followParser() {
   parsed.all = document.getElementsByTagName('*');
+  parsed.walker = document.createTreeWalker(document, 1);
   parsedUpToNow();
 }
 
+// After a pass over all of it.
 function parsedUpToNow() {
+  let last = document.documentElement;
+  while (last && last.lastElementChild) last = last.lastElementChild;
+  parsed.last = last;
   parsed.count = parsed.all.length;
-  parsed.last = parsed.count ? parsed.all[parsed.count - 1] : null;
+}
+
+// Whether a record only tells that the parser (or a script) appended to an element that the
+// parser is still inside: what it added is past the last element seen, for the frame pass.
+function appendedPastParsed(record) {
+  return (
+    parsed.leavePast &&
+    record.type === 'childList' &&
+    !record.nextSibling &&
+    !record.removedNodes.length &&
+    parsed.open.indexOf(record.target) !== -1
+  );
 }
 
 function notPastParsed(node) {
@@ -582,32 +639,40 @@ function watchParsedPart(watch) {
 }
 
 function parsedPass(root) {
-  const all = parsed.all;
-  const count = parsed.count;
-  if (!root.started || root.program.plain || (count && all[count - 1] !== parsed.last)) {
+  const last = parsed.last;
+  // A script moved the last element seen: what follows it now is no guide.
+  if (!root.started || root.program.plain || (last && !last.isConnected)) {
     wholePass(root);
     return;
   }
-  const length = all.length;
-  if (length === count) return;
+  prepare(root.program);
+  const total = parsed.all.length;
+  // About how many are new: a script may have added or removed some before the last one seen.
+  const byQueries = queriesCheaper(root.program, total, total - parsed.count);
+  const added = [];
+  if (!byQueries) {
+    const walker = parsed.walker;
+    walker.currentNode = last || document;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) added.push(node);
+    if (!added.length) return;
+  }
   // The parents that got children: the last element seen and its ancestors.
   const moved = [];
-  for (let at = parsed.last, child = null; at; child = at, at = at.parentNode) {
+  for (let at = last, child = null; at; child = at, at = at.parentNode) {
     if (child ? child.nextSibling : at.firstChild) {
       moved.push({ parent: at, before: child, after: null });
     }
   }
   const changes = { tops: [], moved: moved, attributes: new Map(), childList: true, text: false };
-  const byQueries = queriesCheaper(root.program, length, length - count);
   passOver(root, changes, function (skip, stamp) {
-    if (byQueries) {
-      markPastParsed(root, skip, stamp);
-      return;
-    }
-    for (let i = count; i < length; i++) visitElement(root, all[i], skip, stamp);
+    if (byQueries) markPastParsed(root, skip, stamp);
+    else for (let i = 0; i < added.length; i++) visitElement(root, added[i], skip, stamp);
   });
-  parsed.count = length;
-  parsed.last = all[length - 1];
+  if (byQueries) parsedUpToNow();
+  else {
+    parsed.last = added[added.length - 1];
+    parsed.count = total;
+  }
 }
 
 // The new elements are visited one by one (about 80 units of 5 ns each, and 40 for each rule
@@ -618,6 +683,7 @@ function parsedPass(root) {
 const visits = { elements: 1, candidates: 1 };
 
 function queriesCheaper(program, elements, added) {
+  if (added <= 0) return false;
   const rules = program.plans.length;
   const perElement = 80 + (40 * visits.candidates) / visits.elements;
   return rules * elements < added * perElement;
@@ -631,14 +697,18 @@ function markPastParsed(root, skip, stamp) {
     const found = document.querySelectorAll(plan.selector);
     // The first match past the last element seen, in document order.
     let low = 0;
-    for (let high = found.length; low < high;) {
+    for (let high = parsed.last ? found.length : 0; low < high;) {
       const middle = (low + high) >> 1;
       if (parsed.last.compareDocumentPosition(found[middle]) & 4) high = middle;
       else low = middle + 1;
     }
-    for (let i = low; i < found.length; i++) {
-      mark(root, plan, found[i]);
-      if (plan.inner) enter(root, plan, found[i], stamp);
+    try {
+      for (let i = low; i < found.length; i++) {
+        mark(root, plan, found[i]);
+        if (plan.inner) enter(root, plan, found[i], stamp);
+      }
+    } catch (error) {
+      failedAt(root.program, p, error);
     }
   }
 }

@@ -77,6 +77,71 @@ function safeRules(list) {
 
 // ---- Programs
 
+// A rule that no pass could apply (a selector that the page cannot parse, a key that is no
+// attribute name, a rule that is no object, or such a rule among those into shadow roots) ends
+// every pass at its place, as it ends a whole pass: the rules before it apply, it and those
+// after it do not. The passes find such a rule as they meet it, as a whole pass would, and
+// `cut` leaves it and the rules after it out from then on.
+function cut(program, index, error) {
+  if (index >= program.plans.length) return;
+  console.log('hideCSS rules stopped at a failing rule:', error);
+  program.plans.length = index;
+  program.shadowPlans = program.shadowPlans.filter(function (shadowIndex) {
+    return shadowIndex < index;
+  });
+  if (!program.failure) program.failure = error;
+  program.prepared = false;
+}
+
+function planOf(rule, index) {
+  const keyed = Boolean(rule.key && rule.value);
+  const selector = textOf(rule.selector);
+  const key = keyed ? textOf(rule.key) : '';
+  const value = keyed ? textOf(rule.value) : '';
+  return {
+    index: index,
+    // A text that the page would fail to make of the rule fails its pass, once it is met.
+    broken:
+      selector === null || key === null || value === null
+        ? new TypeError('hideCSS rule has a part that is no text')
+        : null,
+    selector: selector === null ? '' : selector,
+    keyed: keyed,
+    key: key || '',
+    keyName: (key || '').toLowerCase(),
+    value: value || '',
+    // The rules into shadow roots, and their program once a pass goes in.
+    inner:
+      rule.shadowRootSelectors && typeof rule.shadowRootSelectors === 'object'
+        ? rule.shadowRootSelectors
+        : null,
+    program: null,
+    reading: null,
+  };
+}
+
+// `rules` as a root runs them. What only a batch pass needs is worked out by `prepare`.
+function programOf(rules) {
+  const program = {
+    rules: rules,
+    plans: [],
+    shadowPlans: [],
+    failure: null,
+    prepared: false,
+    concatenated: new Map(),
+  };
+  for (let i = 0; i < rules.length; i++) {
+    if (rules[i] === null || rules[i] === undefined) {
+      program.failure = new TypeError('hideCSS rule is ' + rules[i]);
+      console.log('hideCSS rules stopped at a failing rule:', program.failure);
+      break;
+    }
+    program.plans.push(planOf(rules[i], i));
+    if (program.plans[i].inner) program.shadowPlans.push(i);
+  }
+  return program;
+}
+
 const readings = new Map();
 function readingOf(selector) {
   let reading = readings.get(selector);
@@ -88,45 +153,16 @@ function readingOf(selector) {
 }
 
 let fragment = null;
-// Throws as the page's own queries would for a selector that it cannot parse.
-function checkSelector(selector) {
-  if (!fragment) fragment = document.createDocumentFragment();
-  fragment.querySelector(selector);
-}
-
 let probe = null;
-// Throws as setAttribute would for a name that is none; most names are plainly good ones.
-function checkKey(key, value) {
-  if (/^[a-zA-Z_][-\w.]*$/.test(key)) return;
+// Throws as the page's own query, or setAttribute, would for the plan's selector and key.
+function checkPlan(plan) {
+  if (plan.broken) throw plan.broken;
+  if (!fragment) fragment = document.createDocumentFragment();
+  fragment.querySelector(plan.selector);
+  // Most names are plainly good ones.
+  if (!plan.keyed || /^[a-zA-Z_][-\w.]*$/.test(plan.key)) return;
   if (!probe) probe = document.createElement('div');
-  probe.setAttribute(key, value);
-}
-
-// A rule that no pass could apply: not an object, a selector that the page cannot parse, a
-// key that is no attribute name, or such a rule among those into shadow roots. It ends every
-// pass at its place, as it would end a whole pass; the rules before it apply.
-function planOf(rule, index) {
-  if (rule === null || rule === undefined) throw new TypeError('hideCSS rule is ' + rule);
-  const selector = String(rule.selector);
-  checkSelector(selector);
-  const keyed = Boolean(rule.key && rule.value);
-  const plan = {
-    index: index,
-    rule: rule,
-    selector: selector,
-    keyed: keyed,
-    key: keyed ? String(rule.key) : '',
-    keyName: keyed ? String(rule.key).toLowerCase() : '',
-    value: keyed ? String(rule.value) : '',
-    inner: null,
-    reading: readingOf(selector),
-  };
-  if (keyed) checkKey(plan.key, plan.value);
-  if (rule.shadowRootSelectors && typeof rule.shadowRootSelectors === 'object') {
-    plan.inner = programOf(rule.shadowRootSelectors);
-    if (plan.inner.failure) throw plan.inner.failure;
-  }
-  return plan;
+  probe.setAttribute(plan.key, plan.value);
 }
 
 function addTo(map, name, index) {
@@ -135,43 +171,35 @@ function addTo(map, name, index) {
   else if (list[list.length - 1] !== index) list.push(index);
 }
 
-// `rules` as a root runs them. `failure`: why the rules stop where `plans` ends, if they do.
-// `groups`: the plans that share a key, in order (a plan without a key stands alone).
-// `byId`, `byClass`, `byTag`, `always`: the plans, but those reaching the whole root, by what
-// their subject compounds ask of an element. `attributes`: what the observer must report.
-function programOf(rules) {
-  const program = {
-    rules: rules,
-    plans: [],
-    failure: null,
-    groups: [],
-    groupOf: [],
-    shadowPlans: [],
-    byId: new Map(),
-    byClass: new Map(),
-    byTag: new Map(),
-    always: [],
-    attributes: [],
-    allAttributes: false,
-    text: false,
-    plain: false,
-    concatenated: new Map(),
-  };
-  for (let i = 0; i < rules.length; i++) {
+// What a batch pass needs: each plan's reading; `groups`, the plans that share a key, in order
+// (a plan without a key stands alone); `byId`, `byClass`, `byTag`, `always`, the plans (but
+// those reaching the whole root) by what their subject compounds ask of an element;
+// `attributes`, what the observer must report; and whether the program is `plain`.
+function prepare(program) {
+  if (program.prepared) return program;
+  for (let i = 0; i < program.plans.length; i++) {
     try {
-      program.plans.push(planOf(rules[i], i));
+      checkPlan(program.plans[i]);
     } catch (error) {
-      program.failure = error;
+      cut(program, i, error);
       break;
     }
   }
+  program.groups = [];
+  program.groupOf = [];
+  program.byId = new Map();
+  program.byClass = new Map();
+  program.byTag = new Map();
+  program.always = [];
+  program.allAttributes = false;
+  program.text = false;
   const groupByKey = new Map();
   const read = new Set();
   // Attribute names as the page may have spelt them too (an SVG element keeps their case).
   const names = new Set();
   for (let i = 0; i < program.plans.length; i++) {
     const plan = program.plans[i];
-    const reading = plan.reading;
+    const reading = plan.reading || (plan.reading = readingOf(plan.selector));
     let group = plan.keyed ? groupByKey.get(plan.keyName) : undefined;
     if (group === undefined) {
       group = program.groups.length;
@@ -181,7 +209,6 @@ function programOf(rules) {
     program.groups[group].members.push(i);
     program.groupOf.push(group);
     if (plan.keyed) names.add(plan.key).add(plan.keyName);
-    if (plan.inner) program.shadowPlans.push(i);
     if (reading.readsAll) program.allAttributes = true;
     if (reading.text) program.text = true;
     for (let k = 0; k < reading.names.length; k++) {
@@ -205,7 +232,9 @@ function programOf(rules) {
     if (program.allAttributes || read.has(keyName)) readsMarks = true;
   });
   const inner = program.shadowPlans.length ? innerProgram(program, program.shadowPlans) : null;
+  if (inner) prepare(inner);
   program.plain = readsMarks || Boolean(inner && (inner.plain || inner.allAttributes));
+  program.prepared = true;
   return program;
 }
 
@@ -215,13 +244,16 @@ let noRules = null;
 // one after the other, as a whole pass applies them there.
 function innerProgram(outer, indices) {
   if (!indices.length) return noRules || (noRules = programOf([]));
-  if (indices.length === 1) return outer.plans[indices[0]].inner;
+  if (indices.length === 1) {
+    const plan = outer.plans[indices[0]];
+    return plan.program || (plan.program = programOf(plan.inner));
+  }
   const name = indices.join(',');
   let program = outer.concatenated.get(name);
   if (!program) {
     let rules = [];
     indices.forEach(function (index) {
-      rules = rules.concat(outer.plans[index].inner.rules);
+      rules = rules.concat(outer.plans[index].inner);
     });
     program = programOf(rules);
     outer.concatenated.set(name, program);
