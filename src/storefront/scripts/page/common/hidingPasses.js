@@ -259,6 +259,11 @@ function takeCandidates(list) {
 
 // In a document in quirks mode ids and classes match without case: set for each pass.
 let caseless = false;
+const HTML = 'http://www.w3.org/1999/xhtml';
+
+function byNumber(a, b) {
+  return a - b;
+}
 
 // The lower-cased copy of a map by id or class, for a document in quirks mode.
 function lowered(program, map) {
@@ -269,9 +274,7 @@ function lowered(program, map) {
       map.lowered.set(key, (map.lowered.get(key) || []).concat(list));
     });
     map.lowered.forEach(function (list) {
-      list.sort(function (a, b) {
-        return a - b;
-      });
+      list.sort(byNumber);
     });
   }
   return map.lowered;
@@ -282,7 +285,11 @@ function candidatesFor(program, element) {
   candidates.length = 0;
   let sources = takeCandidates(program.always);
   if (program.byTag.size) {
-    sources += takeCandidates(program.byTag.get(element.localName.toLowerCase()));
+    // An HTML element's name is lower-case already; others may be spelt otherwise.
+    const name = element.localName;
+    let list = program.byTag.get(name);
+    if (!list && element.namespaceURI !== HTML) list = program.byTag.get(name.toLowerCase());
+    sources += takeCandidates(list);
   }
   if (program.byId.size && element.id) {
     const byId = caseless ? lowered(program, program.byId) : program.byId;
@@ -302,9 +309,7 @@ function candidatesFor(program, element) {
     }
   }
   if (sources > 1) {
-    candidates.sort(function (a, b) {
-      return a - b;
-    });
+    candidates.sort(byNumber);
     let kept = 0;
     for (let i = 0; i < candidates.length; i++) {
       if (i === 0 || candidates[i] !== candidates[i - 1]) candidates[kept++] = candidates[i];
@@ -641,21 +646,17 @@ function watchParsedPart(watch) {
 function parsedPass(root) {
   const last = parsed.last;
   // A script moved the last element seen: what follows it now is no guide.
-  if (!root.started || root.program.plain || (last && !last.isConnected)) {
+  if (!root.started || prepare(root.program).plain || (last && !last.isConnected)) {
     wholePass(root);
     return;
   }
-  prepare(root.program);
+  const walker = parsed.walker;
+  walker.currentNode = last || document;
+  const first = walker.nextNode();
+  if (!first) return;
   const total = parsed.all.length;
   // About how many are new: a script may have added or removed some before the last one seen.
   const byQueries = queriesCheaper(root.program, total, total - parsed.count);
-  const added = [];
-  if (!byQueries) {
-    const walker = parsed.walker;
-    walker.currentNode = last || document;
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) added.push(node);
-    if (!added.length) return;
-  }
   // The parents that got children: the last element seen and its ancestors.
   const moved = [];
   for (let at = last, child = null; at; child = at, at = at.parentNode) {
@@ -664,28 +665,36 @@ function parsedPass(root) {
     }
   }
   const changes = { tops: [], moved: moved, attributes: new Map(), childList: true, text: false };
+  let seen = first;
   passOver(root, changes, function (skip, stamp) {
-    if (byQueries) markPastParsed(root, skip, stamp);
-    else for (let i = 0; i < added.length; i++) visitElement(root, added[i], skip, stamp);
+    if (byQueries) {
+      markPastParsed(root, skip, stamp);
+      return;
+    }
+    for (let node = first; node; node = walker.nextNode()) {
+      visitElement(root, node, skip, stamp);
+      seen = node;
+    }
   });
-  if (byQueries) parsedUpToNow();
-  else {
-    parsed.last = added[added.length - 1];
+  if (byQueries) {
+    parsedUpToNow();
+  } else {
+    parsed.last = seen;
     parsed.count = total;
   }
 }
 
-// The new elements are visited one by one (about 80 units of 5 ns each, and 40 for each rule
-// that their type, id and classes leave), or each rule's query over the whole document is
-// taken from the last element seen on (about a unit per element and rule): whichever costs
-// less. So the first frames, in which most of the document is new, cost what a whole pass
+// The new elements are visited one by one (about 200 units of 5 ns each, and 40 for each rule
+// that their type, id and classes leave, as profiled in Chromium), or each rule's query over
+// the whole document is taken from the last element seen on (about a unit per element and
+// rule): whichever costs less. So the first frames, in which most of the document is new, cost what a whole pass
 // costs, and later ones what the parser added.
 const visits = { elements: 1, candidates: 1 };
 
 function queriesCheaper(program, elements, added) {
   if (added <= 0) return false;
   const rules = program.plans.length;
-  const perElement = 80 + (40 * visits.candidates) / visits.elements;
+  const perElement = 200 + (40 * visits.candidates) / visits.elements;
   return rules * elements < added * perElement;
 }
 
