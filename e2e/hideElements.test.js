@@ -702,6 +702,20 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
         ],
       },
       {
+        name: 'a selector with escapes',
+        rules: [{ selector: '.wrap .md\\:hidden', key: 'data-kv-escaped', value: 'yes' }],
+        steps: [
+          html('<div class="wrap"><span class="md:hidden">a</span></div><p class="later">b</p>'),
+          inPage(() =>
+            document
+              .querySelector('.wrap')
+              .insertAdjacentHTML('beforeend', '<i class="md:hidden">c</i>'),
+          ),
+          inPage(() => document.querySelector('.later').classList.add('wrap')),
+          inPage(() => document.querySelector('.later').append(document.querySelector('i'))),
+        ],
+      },
+      {
         name: 'a host whose shadow root came after it, filled before any other change',
         rules: [kvDeep],
         // The page fills the shadow root before the reference watches it: no batch for it.

@@ -22,7 +22,7 @@ const ELEMENT_ONLY = /^(root)$/;
 
 // The tree of a selector list: [complex], complex = [compound], compound = { combinator (the
 // one before it: ' ', '>', '+', '~' or '' for the first), tag, ids, classes, attributes (names),
-// attributeTexts, pseudos: [{ name, list (a selector list argument) or null }] }. Null where the
+// texts, pseudos: [{ name, list (a selector list argument) or null }] }. Null where the
 // text is not read.
 function scanSelectorList(text) {
   let at = 0;
@@ -39,16 +39,29 @@ function scanSelectorList(text) {
     return at > start;
   }
 
-  // Letters, digits, "-", "_" and anything past ASCII.
+  // Letters, digits, "-", "_", anything past ASCII and escapes, as the name that they spell.
   function name() {
-    const start = at;
-    for (let code = text.charCodeAt(at); ; code = text.charCodeAt(++at)) {
+    let out = '';
+    let start = at;
+    for (let code = text.charCodeAt(at); ; code = text.charCodeAt(at)) {
       const letter = (code | 32) >= 97 && (code | 32) <= 122;
-      if (!(letter || (code >= 48 && code <= 57) || code === 45 || code === 95 || code >= 160)) {
-        break;
+      if (letter || (code >= 48 && code <= 57) || code === 45 || code === 95 || code >= 160) {
+        at += 1;
+        continue;
       }
+      if (code !== 92 || at + 1 >= text.length || text.charAt(at + 1) === '\n') break;
+      out += text.slice(start, at);
+      const hex = /^[0-9a-fA-F]{1,6}\s?/.exec(text.slice(at + 1, at + 8));
+      if (hex) {
+        out += String.fromCodePoint(parseInt(hex[0], 16) || 0xfffd);
+        at += 1 + hex[0].length;
+      } else {
+        out += text.charAt(at + 1);
+        at += 2;
+      }
+      start = at;
     }
-    return text.slice(start, at);
+    return out + text.slice(start, at);
   }
 
   // Up to the bracket or parenthesis that closes the one just opened, quotes respected.
@@ -58,7 +71,9 @@ function scanSelectorList(text) {
     while (at < text.length) {
       const char = text.charAt(at);
       at += 1;
-      if (quote) {
+      if (char === '\\') {
+        at += 1;
+      } else if (quote) {
         if (char === quote) quote = '';
       } else if (char === '"' || char === "'") {
         quote = char;
@@ -79,18 +94,23 @@ function scanSelectorList(text) {
       ids: [],
       classes: [],
       attributes: [],
-      attributeTexts: [],
+      // The compound as written, but for its pseudo-classes.
+      texts: [],
       pseudos: [],
     };
+    const start = at;
     if (peek() === '*') at += 1;
     else found.tag = name();
+    found.texts.push(text.slice(start, at));
     for (;;) {
       const char = peek();
       if (char === '#' || char === '.') {
+        const begin = at;
         at += 1;
         const value = name();
         if (!value) return null;
         (char === '#' ? found.ids : found.classes).push(value);
+        found.texts.push(text.slice(begin, at));
       } else if (char === '[') {
         const start = at;
         at += 1;
@@ -98,7 +118,7 @@ function scanSelectorList(text) {
         const attribute = name();
         if (!attribute || !skipBalanced(']')) return null;
         found.attributes.push(attribute);
-        found.attributeTexts.push(text.slice(start, at));
+        found.texts.push(text.slice(start, at));
       } else if (char === ':') {
         at += 1;
         if (peek() === ':') return null;
@@ -181,7 +201,7 @@ function scanSelectorList(text) {
     }
   }
 
-  if (typeof text !== 'string' || /[\\|&]/.test(text)) return null;
+  if (typeof text !== 'string' || /[|&]/.test(text)) return null;
   const read = list(false);
   return read && at === text.length ? read : null;
 }
@@ -213,11 +233,7 @@ function isKnownPseudo(name) {
 // A compound with its pseudo-classes left out: what a child must be for a change among its
 // siblings to matter to the compound.
 function compoundWithoutPseudos(compound) {
-  let out = compound.tag;
-  for (let i = 0; i < compound.ids.length; i++) out += '#' + compound.ids[i];
-  for (let i = 0; i < compound.classes.length; i++) out += '.' + compound.classes[i];
-  for (let i = 0; i < compound.attributeTexts.length; i++) out += compound.attributeTexts[i];
-  return out || '*';
+  return compound.texts.join('') || '*';
 }
 
 // What a change among a parent's children can make a compound start or stop matching: a
