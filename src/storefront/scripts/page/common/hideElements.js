@@ -108,32 +108,15 @@
         turn(root, records);
       });
     }
-    const reads = root.program;
-    const options = { subtree: true };
+    // Every attribute: a rule may read it, or the page change a mark. Text where a rule reads
+    // it, or until the rules are read.
+    const options = { subtree: true, attributes: true };
     if (root !== top || !parsing) options.childList = true;
-    // Until its selectors are read, everything.
-    if (!reads.prepared) {
-      options.attributes = true;
-      options.characterData = true;
-    } else if (reads.allAttributes) {
-      options.attributes = true;
-    } else if (reads.attributes.length) {
-      options.attributes = true;
-      options.attributeFilter = reads.attributes;
-    }
-    if (reads.text) options.characterData = true;
-    const watched = [
-      options.childList,
-      options.characterData,
-      options.attributeFilter || options.attributes,
-    ].join();
+    if (!root.program.prepared || root.program.text) options.characterData = true;
+    const watched = [options.childList, options.characterData].join();
     if (root.watched === watched) return;
     root.watched = watched;
-    if (options.childList || options.attributes || options.characterData) {
-      root.observer.observe(root.node, options);
-    } else {
-      root.observer.disconnect();
-    }
+    root.observer.observe(root.node, options);
   }
 
   // A task runs only once the frame that queued it has been painted; a user-blocking one first.

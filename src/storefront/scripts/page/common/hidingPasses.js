@@ -7,9 +7,8 @@
 // - a rule reaching through siblings also goes over the subtrees of the parents whose children
 //   changed, where a child on the side that moved is what the rule asks for (sibling pivots),
 //   and a rule reaching further goes over the whole root;
-// - an attribute change goes over the changed element's subtree for the rules that read that
-//   attribute (its parent's, for sibling rules), and over the element itself for the rules
-//   whose mark it was;
+// - an attribute change sends the rules that read that attribute, or whose mark it was, over
+//   the whole root;
 // - rules that share a key go over the union of their regions together, in order, so the last
 //   that matches gives the value, as in a whole pass.
 // Where a rule reads an attribute that a rule of its list writes, a rule's matches depend on
@@ -252,7 +251,7 @@ function wholePass(root) {
 
 const candidates = [];
 function takeCandidates(list) {
-  if (!list) return 0;
+  if (!list || !list.length) return 0;
   for (let i = 0; i < list.length; i++) candidates.push(list[i]);
   return 1;
 }
@@ -470,55 +469,33 @@ function outermostOf(elements) {
 }
 
 // Where a batch can have changed a group's matches: WHOLE, or the subtrees of a list of
-// elements (the added subtrees aside).
+// elements (the added subtrees aside). A change of an attribute that a rule of the group reads,
+// or of the group's mark (the page took it away or changed it), sends the group over the whole
+// root: the benchmark showed no gain in sending it only over the elements that changed.
 function regionOf(root, group, changes) {
   const plans = root.program.plans;
-  const tops = [];
-  // A change among a parent's children, for a sibling rule: that parent's subtree, or the
-  // whole root where the parent is the root itself.
-  const parentRegion = function (parent) {
-    if (parent.nodeType !== 1) return false;
-    tops.push(parent);
-    return true;
+  const changed = function (name) {
+    const targets = changes.attributes.get(name);
+    return Boolean(targets && targets.length);
   };
+  if (group.keyName && changed(group.keyName)) return WHOLE;
+  const tops = [];
   for (let k = 0; k < group.members.length; k++) {
     const reading = plans[group.members[k]].reading;
-    const names = reading.readsAll ? Array.from(changes.attributes.keys()) : reading.reads;
+    if (reading.readsAll ? changes.attributes.size : reading.reads.some(changed)) return WHOLE;
     if (reading.reach === REACH_DOCUMENT) {
       if (changes.childList || (reading.text && changes.text)) return WHOLE;
-      for (let i = 0; i < names.length; i++) {
-        const targets = changes.attributes.get(names[i]);
-        if (targets && targets.length) return WHOLE;
-      }
-      continue;
-    }
-    const sibling = reading.reach === REACH_SIBLING;
-    for (let i = 0; i < names.length; i++) {
-      const targets = changes.attributes.get(names[i]) || [];
-      for (let j = 0; j < targets.length; j++) {
-        const target = targets[j];
-        tops.push(target);
-        // Its own match is in its subtree; its siblings' may change around it.
-        const parent = target.parentNode;
-        if (
-          sibling &&
-          pivotsHit(reading.pivots, parent, target.previousSibling, target.nextSibling)
-        ) {
-          if (!parentRegion(parent)) return WHOLE;
-        }
-      }
-    }
-    if (!sibling) continue;
-    for (let i = 0; i < changes.moved.length; i++) {
-      const change = changes.moved[i];
-      if (pivotsHit(reading.pivots, change.parent, change.before, change.after)) {
-        if (!parentRegion(change.parent)) return WHOLE;
+    } else if (reading.reach === REACH_SIBLING) {
+      // A change among a parent's children: that parent's subtree, or the whole root where the
+      // parent is the root itself.
+      for (let i = 0; i < changes.moved.length; i++) {
+        const change = changes.moved[i];
+        if (!pivotsHit(reading.pivots, change.parent, change.before, change.after)) continue;
+        if (change.parent.nodeType !== 1) return WHOLE;
+        tops.push(change.parent);
       }
     }
   }
-  // The page changed a mark: it is set again where a rule of the group still matches.
-  const marks = group.keyName && changes.attributes.get(group.keyName);
-  if (marks) for (let i = 0; i < marks.length; i++) tops.push(marks[i]);
   return tops.length ? outermostOf(tops) : tops;
 }
 

@@ -173,8 +173,8 @@ function addTo(map, name, index) {
 
 // What a batch pass needs: each plan's reading; `groups`, the plans that share a key, in order
 // (a plan without a key stands alone); `byId`, `byClass`, `byTag`, `always`, the plans (but
-// those reaching the whole root) by what their subject compounds ask of an element;
-// `attributes`, what the observer must report; and whether the program is `plain`.
+// those reaching the whole root) by what their subject compounds ask of an element; `text`,
+// whether a rule reads text (:empty); and whether the program is `plain`.
 function prepare(program) {
   if (program.prepared) return program;
   for (let i = 0; i < program.plans.length; i++) {
@@ -195,8 +195,6 @@ function prepare(program) {
   program.text = false;
   const groupByKey = new Map();
   const read = new Set();
-  // Attribute names as the page may have spelt them too (an SVG element keeps their case).
-  const names = new Set();
   for (let i = 0; i < program.plans.length; i++) {
     const plan = program.plans[i];
     const reading = plan.reading || (plan.reading = readingOf(plan.selector));
@@ -208,13 +206,9 @@ function prepare(program) {
     }
     program.groups[group].members.push(i);
     program.groupOf.push(group);
-    if (plan.keyed) names.add(plan.key).add(plan.keyName);
     if (reading.readsAll) program.allAttributes = true;
     if (reading.text) program.text = true;
-    for (let k = 0; k < reading.names.length; k++) {
-      names.add(reading.names[k]).add(reading.reads[k]);
-      read.add(reading.reads[k]);
-    }
+    for (let k = 0; k < reading.reads.length; k++) read.add(reading.reads[k]);
     if (reading.reach === REACH_DOCUMENT) continue;
     if (!reading.keys) program.always.push(i);
     for (let k = 0; reading.keys && k < reading.keys.length; k++) {
@@ -226,7 +220,6 @@ function prepare(program) {
       );
     }
   }
-  program.attributes = Array.from(names);
   let readsMarks = false;
   groupByKey.forEach(function (_group, keyName) {
     if (program.allAttributes || read.has(keyName)) readsMarks = true;

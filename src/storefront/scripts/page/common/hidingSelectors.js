@@ -302,8 +302,7 @@ function compoundKey(compound) {
 
 // The reading of a selector:
 // reach: REACH_LOCAL, REACH_SIBLING or REACH_DOCUMENT;
-// reads: the attributes (lower-cased) whose change can change a match, `names` as spelt;
-// readsAll where any can;
+// reads: the attributes (lower-cased) whose change can change a match; readsAll where any can;
 // text: whether text content counts (:empty);
 // keys: for each complex selector, what its subject compound asks of the element (see
 // compoundKey); null where one of them asks nothing that tells;
@@ -313,7 +312,6 @@ function readSelector(text) {
   const reading = {
     reach: REACH_DOCUMENT,
     reads: [],
-    names: [],
     readsAll: true,
     text: true,
     keys: null,
@@ -332,8 +330,7 @@ function readSelector(text) {
   });
   if (opaque) return reading;
   reading.reach = reachOfList(complexes);
-  reading.names = Object.keys(reads);
-  reading.reads = reading.names.map(function (name) {
+  reading.reads = Object.keys(reads).map(function (name) {
     return name.toLowerCase();
   });
   reading.readsAll = false;
