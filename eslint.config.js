@@ -28,6 +28,7 @@ module.exports = defineConfig([
       'dev/**/*.js',
       'e2e/**/*.js',
       'bench/**/*.js',
+      'test/**/*.js',
       '*.config.js',
       'jest.*.js',
     ],
@@ -40,8 +41,16 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Page code runs in shops' pages on older web views: plain ES2017 scripts.
+    // The scripts of the preview's own tool pages run in the browser.
+    files: ['dev/pages/**/*.js'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // Page code runs in shops' pages on older web views: ES2017 modules, which esbuild bundles
+    // into scripts (scripts/generatePageTexts.js).
     files: ['src/storefront/scripts/page/**/*.js'],
-    languageOptions: { ecmaVersion: 2017, sourceType: 'script' },
+    languageOptions: { ecmaVersion: 2017, sourceType: 'module' },
+    // The app's values, a module that the bundler makes from the app's own.
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^kivora:app$'] }] },
   },
 ]);

@@ -10,9 +10,9 @@
 const fs = require('node:fs');
 const { parseArgs } = require('node:util');
 const { Worker } = require('node:worker_threads');
-const { generatePageTexts } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
-const { launchChromium } = require('../e2e/helpers');
+const { launchChromium } = require('../test/browser');
 const {
   HEAVY_RULES,
   LISTING_PATH,
@@ -54,6 +54,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const SCRIPTS = assemblePageScripts({
   platform: 'shopify',
   consent: loadMerchant('sample').merchant.consent,
+  texts: pageTextsFor('shopify'),
 });
 
 // `floor`: the bare page doing itself what the app's hook must do after an add (see cartAdds).

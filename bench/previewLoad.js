@@ -12,7 +12,7 @@ const { parseArgs } = require('node:util');
 const { Agent, request } = require('undici');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
-const { launchChromium } = require('../e2e/helpers');
+const { launchChromium } = require('../test/browser');
 
 const PAGES = ['/', '/collections/all', '/cart', '/cart.js', '/pages/contact', '/_app/'];
 const SMALL_EVENTS = 5;

@@ -13,8 +13,8 @@ const { parseArgs } = require('node:util');
 const { startPreview } = require('../dev/preview');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
-const { launchChromium } = require('../e2e/helpers');
-const { GATE_MS, watchStartUp } = require('../e2e/startUpWatch');
+const { launchChromium } = require('../test/browser');
+const { GATE_MS, watchStartUp } = require('../test/startUpWatch');
 
 const TARGET_WITH_OPT_IN = 1.05;
 const MIN_ROUNDS = 5;

@@ -4,13 +4,14 @@
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
-const { randomBytes, randomUUID, timingSafeEqual } = require('crypto');
+const { randomUUID } = require('crypto');
 const { parseArgs } = require('util');
 const zlib = require('zlib');
-const { escapeHtml } = require('./html');
+const { eventLine, LIVE_SCRIPT, PAGE_HEADERS, renderPage } = require('./analyticsPage');
 const { answer, BodyTooLarge, readBody: readBodyUpTo, splitTarget } = require('./http');
+const { createEventStream } = require('./eventStream');
+const { mayEdit, newEditToken, sameSecret, writeWholeFile } = require('./localEdit');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
-const { FEATURE_FLAGS } = require('../src/startup/featureFlags');
 
 const DEFAULT_PORT = 8081;
 const DEFAULT_FLAGS_FILE = path.join(__dirname, 'flags.json');
@@ -165,21 +166,9 @@ function readFlagsFile(file) {
   return parseFlagsText(text, file);
 }
 
-// Written beside the file and renamed over it, so a reader never sees half a file.
 function writeFlagsFile(file, text) {
   const flags = parseFlagsText(text, 'the flags');
-  const temporary = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`,
-  );
-  const pretty = `${JSON.stringify(flags, null, 2)}\n`;
-  try {
-    fs.writeFileSync(temporary, pretty, { flag: 'wx' });
-    fs.renameSync(temporary, file);
-  } catch (error) {
-    fs.rmSync(temporary, { force: true });
-    throw error;
-  }
+  writeWholeFile(file, `${JSON.stringify(flags, null, 2)}\n`);
 }
 
 // The v2 flags answer. The client takes `variant ?? enabled` as the value, so a disabled flag
@@ -248,125 +237,10 @@ function toEvents(body, receivedAt) {
   });
 }
 
-function flagsFileText(file) {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    return error.code === 'ENOENT' ? '{}\n' : `(unreadable: ${error.message})`;
-  }
-}
-
-const LOOPBACK_ADDRESS =
-  /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
-
-// Only this machine may change the flags, and only from the sink's own page: a page of
-// another site could otherwise post the form from the user's browser.
-function mayEditFlags(req) {
-  if (!LOOPBACK_ADDRESS.test(req.socket.remoteAddress ?? '')) return false;
-  const host = String(req.headers.host ?? '');
-  if (!LOOPBACK_HOST.test(host)) return false;
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}`) return false;
-  const site = req.headers['sec-fetch-site'];
-  return site === undefined || site === 'same-origin' || site === 'none';
-}
-
-// The flags the app reads, as the page lists them.
-const FLAG_NAMES = Object.values(FEATURE_FLAGS);
-
-function renderPage({
-  events,
-  filter,
-  base,
-  flagsFile,
-  editToken,
-  flagsNote = null,
-  flagsDraft = null,
-}) {
-  const shown = events.filter((event) => !filter || event.event === filter).reverse();
-  const counts = new Map();
-  for (const event of events) counts.set(event.event, (counts.get(event.event) ?? 0) + 1);
-  const options = [...counts.keys()]
-    .sort()
-    .map(
-      (name) =>
-        `<option value="${escapeHtml(name)}"${name === filter ? ' selected' : ''}>${escapeHtml(name)} (${counts.get(name)})</option>`,
-    )
-    .join('');
-  const rows = shown
-    .map(
-      (event) =>
-        `<tr><td>${escapeHtml(event.received_at)}</td><td>${escapeHtml(event.event)}</td>` +
-        `<td>${escapeHtml(event.distinct_id ?? '')}</td>` +
-        `<td><pre>${escapeHtml(JSON.stringify(event.properties, null, 2))}</pre></td></tr>`,
-    )
-    .join('\n');
-  const jsonLink = `${base}/events.json${filter ? `?event=${encodeURIComponent(filter)}` : ''}`;
-  const noteHtml = flagsNote
-    ? `<p class="${flagsNote.ok ? 'saved' : 'refused'}" role="status">${escapeHtml(flagsNote.text)}</p>`
-    : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<title>Analytics sink</title>
-<style>
-body { font: 14px system-ui, sans-serif; margin: 1.5em; }
-table { border-collapse: collapse; width: 100%; }
-th, td { border: 1px solid #ccc; padding: 4px 8px; text-align: left; vertical-align: top; }
-pre { margin: 0; white-space: pre-wrap; word-break: break-all; }
-textarea { width: 100%; min-height: 14em; font: 13px monospace; }
-.saved { color: #0a6b2d; } .refused { color: #b00020; }
-</style>
-</head>
-<body>
-<h1>Analytics sink</h1>
-<h2>Flags</h2>
-<p>File: <code>${escapeHtml(flagsFile)}</code>, read afresh on every flag request: a change shows
-at the next start of the app (reload its page). Each flag is
-<code>{"enabled": true|false, "payload": …, "variant": "…"}</code>; the app reads
-${FLAG_NAMES.map((name) => `<code>${name}</code>`).join(', ')}.</p>
-${noteHtml}
-<form method="post" action="${escapeHtml(`${base}/flags-file`)}">
-<input type="hidden" name="token" value="${escapeHtml(editToken)}">
-<textarea name="flags" spellcheck="false" aria-label="Flags file">${escapeHtml(flagsDraft ?? flagsFileText(flagsFile))}</textarea>
-<button type="submit">Save flags</button>
-</form>
-<h2>Events</h2>
-<form method="get" action="${escapeHtml(`${base}/`)}">
-<label>Event name <input name="event" list="event-names" value="${escapeHtml(filter)}"></label>
-<datalist id="event-names">${options}</datalist>
-<button type="submit">Filter</button> <a href="${escapeHtml(`${base}/`)}">All events</a>
-</form>
-<p>${shown.length} of ${events.length} events, newest first. <a href="${escapeHtml(jsonLink)}">JSON</a></p>
-<table>
-<thead><tr><th>Received</th><th>Event</th><th>Distinct id</th><th>Properties</th></tr></thead>
-<tbody>
-${rows}
-</tbody>
-</table>
-</body>
-</html>
-`;
-}
-
-// Event properties come from web pages: the page runs no script of any kind.
-const PAGE_HEADERS = {
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-};
-
 // The routes the app's client uses; the rest (page, event list, flags editor) are the tools.
 const INTAKE_ROUTES = new Set(['config', 'flags', 'batch']);
 
-// Same as `a === b` for texts, in a time that does not tell how much of them matched.
-function sameSecret(a, b) {
-  const left = Buffer.from(String(a));
-  const right = Buffer.from(String(b));
-  return left.length === right.length && timingSafeEqual(left, right);
-}
-
+/** A stand-in for PostHog's capture and flag endpoints, as a request handler. */
 // `allowedOrigins`: the other origins whose pages may call the sink (the app's origin, when the
 // sink runs on an origin of its own). `editToken`: what a flags save must carry; only the
 // sink's own page knows it.
@@ -374,18 +248,26 @@ function createAnalyticsSink({
   flagsFile = DEFAULT_FLAGS_FILE,
   log = console.error,
   allowedOrigins = [],
-  editToken = randomBytes(18).toString('base64url'),
+  editToken = newEditToken(),
   maxKeptBytes = MAX_KEPT_BYTES,
 } = {}) {
   const events = [];
   const sizes = [];
   let keptBytes = 0;
+  // Every event ever kept counts, so that events[i] is number `recorded - events.length + i` on
+  // the page's stream, however many were dropped or cleared before it.
+  let recorded = 0;
+  let lastBatch = null;
+  const live = createEventStream();
+  const seqOf = (index) => recorded - events.length + index;
 
   function reset() {
     const cleared = events.length;
     events.length = 0;
     sizes.length = 0;
     keptBytes = 0;
+    lastBatch = null;
+    live.send({ event: 'reset', data: { cleared } });
     return cleared;
   }
 
@@ -402,12 +284,19 @@ function createAnalyticsSink({
     sendJson(res, 200, flagsAnswer(flags));
   }
 
+  const streamed = (event, index) => ({
+    event: 'event',
+    id: seqOf(index),
+    data: { html: eventLine(event), name: event.event, total: index + 1 },
+  });
+
   function record(received) {
     for (const event of received) {
       const size = Buffer.byteLength(JSON.stringify(event));
       events.push(event);
       sizes.push(size);
       keptBytes += size;
+      recorded += 1;
     }
     let dropped = 0;
     while (events.length - dropped > MAX_EVENTS || keptBytes > maxKeptBytes) {
@@ -418,6 +307,40 @@ function createAnalyticsSink({
       events.splice(0, dropped);
       sizes.splice(0, dropped);
     }
+    if (received.length === 0) return;
+    lastBatch = { received_at: received[0].received_at, count: received.length };
+    const first = Math.max(0, events.length - received.length);
+    for (let index = first; index < events.length; index += 1) {
+      live.send(streamed(events[index], index));
+    }
+    live.send({ event: 'batch', data: lastBatch });
+  }
+
+  // The sink's page as things stand; its script reads the stream on from the newest event.
+  const pageHtml = (base, filter, flags = {}) =>
+    renderPage({
+      events,
+      filter,
+      base,
+      flagsFile,
+      editToken,
+      lastBatch,
+      lastSeq: seqOf(events.length - 1),
+      ...flags,
+    });
+
+  // The page's stream: the events after the last one the page has (its `after`, or on a
+  // reconnection the browser's Last-Event-ID), then each new one.
+  function openStream(req, res, params) {
+    const given = [params.get('after'), req.headers['last-event-id']]
+      .map((text) => (/^-?\d{1,15}$/.test(String(text ?? '')) ? Number(text) : -1))
+      .reduce((a, b) => Math.max(a, b));
+    const from = Math.max(0, given + 1 - seqOf(0));
+    live.open(
+      req,
+      res,
+      events.slice(from).map((event, offset) => streamed(event, from + offset)),
+    );
   }
 
   async function answerPost(req, res, route) {
@@ -450,10 +373,10 @@ function createAnalyticsSink({
         res,
         status,
         'text/html; charset=utf-8',
-        renderPage({ events, filter: '', base, flagsFile, editToken, flagsNote, flagsDraft }),
+        pageHtml(base, '', { flagsNote, flagsDraft }),
         PAGE_HEADERS,
       );
-    if (!mayEditFlags(req)) {
+    if (!mayEdit(req)) {
       req.resume();
       sendFailure(res, 403, 'The flags can be changed only from the sink page on this machine.');
       return;
@@ -495,6 +418,8 @@ function createAnalyticsSink({
   function routes(pathname) {
     if (pathname === '/') return { methods: ['GET', 'HEAD'], name: 'page' };
     if (pathname === '/events.json') return { methods: ['GET', 'HEAD', 'DELETE'], name: 'events' };
+    if (pathname === '/events/stream') return { methods: ['GET'], name: 'stream' };
+    if (pathname === '/live.js') return { methods: ['GET', 'HEAD'], name: 'live-script' };
     if (pathname === '/reset') return { methods: ['POST'], name: 'reset' };
     if (pathname === '/flags-file') return { methods: ['POST'], name: 'flags-file' };
     if (REMOTE_CONFIG_PATH.test(pathname)) return { methods: ['GET', 'HEAD'], name: 'config' };
@@ -576,9 +501,15 @@ function createAnalyticsSink({
           res,
           200,
           'text/html; charset=utf-8',
-          renderPage({ events, filter: params.get('event') ?? '', base, flagsFile, editToken }),
+          pageHtml(base, params.get('event') ?? ''),
           PAGE_HEADERS,
         );
+        break;
+      case 'stream':
+        openStream(req, res, params);
+        break;
+      case 'live-script':
+        send(res, 200, 'text/javascript; charset=utf-8', LIVE_SCRIPT);
         break;
       case 'events':
         if (req.method === 'DELETE') sendJson(res, 200, { status: 1, cleared: reset() });
@@ -662,6 +593,7 @@ function parseOptions(argv) {
   };
 }
 
+/** Starts the analytics stand-in on its own port. */
 async function startAnalyticsSink({ port = DEFAULT_PORT, flagsFile, log, allowedOrigins } = {}) {
   const sink = createAnalyticsSink({ flagsFile, log, allowedOrigins });
   const server = http.createServer((req, res) => {

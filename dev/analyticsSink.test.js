@@ -16,6 +16,8 @@ const { fetch } = require('undici');
 // The client's own reading of a flags answer: value is `variant ?? enabled`, payload parsed.
 const { flagDetailsToResults } = require('@posthog/core');
 const { createAnalyticsSink, startAnalyticsSink, BODY_LIMIT } = require('./analyticsSink');
+const { POSTHOG_BATCHING } = require('../src/analytics/posthogBatching');
+const { mainProperties } = require('./analyticsPage');
 
 const { postEndless } = require('../test/postEndless');
 
@@ -302,33 +304,183 @@ describe('analytics sink', () => {
       return res.text();
     };
 
-    it('shows the events newest first with their properties escaped, and the flags file', async () => {
+    // The lines of the event list, newest first: [name, the line's text, its JSON].
+    const lines = (html) =>
+      [
+        ...html.matchAll(
+          /<details class="event"[^>]*><summary>(.*?)<\/summary><pre>(.*?)<\/pre>/gs,
+        ),
+      ].map(([, summary, json]) => [
+        /<strong>(.*?)<\/strong>/.exec(summary)[1],
+        summary.replace(/<[^>]+>/g, ''),
+        json,
+      ]);
+
+    it('shows the events newest first, one line each opening to its JSON, every text escaped', async () => {
       writeFlags({ note: { enabled: true, payload: '<b>bold</b>' } });
       await postBatch([
-        wireEvent('first_event', { pixel: XSS }),
+        wireEvent('first_event', {
+          pixel: XSS,
+          app_id: '644',
+          $screen_name: 'Home',
+          $lib_version: '4',
+        }),
         wireEvent('<script>second</script>', {}, '"><i>id'),
       ]);
       const html = await page();
-      expect(html.indexOf('&lt;script&gt;second')).toBeGreaterThan(-1);
-      expect(html.indexOf('&lt;script&gt;second')).toBeLessThan(html.indexOf('first_event'));
-      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
-      expect(html).toContain('&quot;&gt;&lt;i&gt;id');
+      const [second, first] = lines(html);
+      expect(second[0]).toBe('&lt;script&gt;second&lt;/script&gt;');
+      expect(second[2]).toContain('&quot;&gt;&lt;i&gt;id');
+      expect(first[0]).toBe('first_event');
+      // The line: time, name and what tells this event apart; the client's and the app's
+      // every-event properties only in its JSON.
+      expect(first[1]).toMatch(
+        /^\d\d:\d\d:\d\d first_event \$screen_name=Home · pixel=&lt;img src=x onerror=alert\(1\)&gt;$/,
+      );
+      expect(first[2]).toContain('&quot;app_id&quot;: &quot;644&quot;');
+      expect(first[2]).toContain('&quot;$lib_version&quot;: &quot;4&quot;');
       expect(html).toContain(flagsFile);
       expect(html).toContain('&lt;b&gt;bold&lt;/b&gt;');
-      expect(html).not.toMatch(/<img|<script|<i>|<b>/);
+      expect(html).not.toMatch(/<img|<i>|<b>/);
+      // The one script is the sink's own.
+      expect(html.match(/<script[^>]*>/g)).toEqual([
+        expect.stringMatching(/^<script src="\/live\.js" /),
+      ]);
+    });
+
+    it.each([
+      [
+        'a flag read',
+        { $feature_flag: 'hideCSS', $feature_flag_response: true, $lib: 'x', app_id: '644' },
+        ['$feature_flag=hideCSS', '$feature_flag_response=true'],
+      ],
+      ['an identify', { $set: { customer_Id: '42' }, $os: 'iOS' }, ['$set={"customer_Id":"42"}']],
+      [
+        'an event of the app’s',
+        { $screen_name: 'Cart', cart_count: 3, mobile_OS: 'iOS' },
+        ['$screen_name=Cart', 'cart_count=3'],
+      ],
+      ['a long value', { page: 'p'.repeat(70) }, [`page=${'p'.repeat(60)}…`]],
+    ])('puts on the line of %s what tells it apart', (_case, properties, shown) => {
+      expect(mainProperties(properties)).toEqual(shown);
     });
 
     it('filters by event name and keeps the filter text escaped', async () => {
       await postBatch([wireEvent('kept_event'), wireEvent('other_event')]);
       const html = await page('?event=kept_event');
-      const table = html.slice(html.indexOf('<tbody>'));
-      expect(table).toContain('kept_event');
-      expect(table).not.toContain('other_event');
+      expect(lines(html).map(([name]) => name)).toEqual(['kept_event']);
+      expect(html).toContain('1 of 2');
       // Every name seen stays offered for the next filter.
       expect(html).toContain('<option value="other_event">other_event (1)</option>');
       expect(await page(`?event=${encodeURIComponent('"><b>x')}`)).toContain(
         '&quot;&gt;&lt;b&gt;x',
       );
+    });
+
+    it('says that the client sends in batches, how often, and when the last one came', async () => {
+      const { flushInterval, flushAt } = POSTHOG_BATCHING;
+      expect(await page()).toContain('No batch yet.');
+      await postBatch([wireEvent('one'), wireEvent('two')]);
+      const text = (await page()).replace(/<[^>]+>|\s+/g, ' ');
+      expect(text).toContain(
+        `a batch leaves ${flushInterval / 1000} s after the first event it holds, or at once when it holds ${flushAt}.`,
+      );
+      expect(text).toMatch(/Last batch: \d\d:\d\d:\d\d, 2 event\(s\)\./);
+    });
+  });
+
+  describe('the page’s event stream', () => {
+    // The stream's messages as they arrive, read from a raw request.
+    function openStream(query = '', headers = {}) {
+      const messages = [];
+      let wake = () => {};
+      let request;
+      const opened = new Promise((resolve, reject) => {
+        request = http.get(`${base}events/stream${query}`, { headers }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => {
+            text += chunk;
+            const blocks = text.split('\n\n');
+            text = blocks.pop();
+            for (const block of blocks) {
+              const fields = Object.fromEntries(
+                block
+                  .split('\n')
+                  .filter((line) => !line.startsWith(':') && line.includes(': '))
+                  .map((line) => [
+                    line.slice(0, line.indexOf(': ')),
+                    line.slice(line.indexOf(': ') + 2),
+                  ]),
+              );
+              if (fields.event) messages.push({ ...fields, data: JSON.parse(fields.data) });
+            }
+            wake();
+          });
+          resolve(res);
+        });
+        request.on('error', reject);
+      });
+      const next = async (count) => {
+        while (messages.length < count) await new Promise((resolve) => (wake = resolve));
+        return messages.slice(0, count);
+      };
+      return { opened, messages, next, close: () => request.destroy() };
+    }
+
+    it('sends each event of a batch as its page line, then the batch', async () => {
+      const stream = openStream('?after=-1');
+      const res = await stream.opened;
+      try {
+        expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+        await postBatch([wireEvent('added', { cart_count: 2 }), wireEvent(XSS)]);
+        const [first, second, batch] = await stream.next(3);
+        expect(first).toMatchObject({ event: 'event', data: { name: 'added', total: 1 } });
+        expect(first.data.html).toMatch(
+          /^<details class="event" data-event="added"><summary>.*cart_count=2/,
+        );
+        expect(second.data.html).toContain('&lt;img src=x onerror=alert(1)&gt;');
+        expect(second.data.html).not.toContain('<img');
+        expect(Number(second.id)).toBe(Number(first.id) + 1);
+        expect(batch).toMatchObject({ event: 'batch', data: { count: 2 } });
+      } finally {
+        stream.close();
+      }
+    });
+
+    it.each([
+      ['the page’s own last event', (id) => [`?after=${id}`, {}]],
+      [
+        'the browser’s Last-Event-ID on a reconnection',
+        (id) => ['?after=-1', { 'Last-Event-ID': String(id) }],
+      ],
+    ])('first sends what came after %s', async (_case, ask) => {
+      await postBatch([wireEvent('seen'), wireEvent('missed_1'), wireEvent('missed_2')]);
+      // The page names its newest event's id as where its script reads on.
+      const newest = /after=(\d+)/.exec(await (await fetch(base)).text())[1];
+      const seenId = Number(newest) - 2;
+      const [query, headers] = ask(seenId);
+      const stream = openStream(query, headers);
+      try {
+        await stream.opened;
+        const backlog = await stream.next(2);
+        expect(backlog.map((message) => message.data.name)).toEqual(['missed_1', 'missed_2']);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(stream.messages).toHaveLength(2);
+      } finally {
+        stream.close();
+      }
+    });
+
+    it('tells the page when the events are cleared', async () => {
+      const stream = openStream();
+      try {
+        await stream.opened;
+        await fetch(`${base}events.json`, { method: 'DELETE' });
+        expect(await stream.next(1)).toEqual([expect.objectContaining({ event: 'reset' })]);
+      } finally {
+        stream.close();
+      }
     });
   });
 

@@ -1,3 +1,4 @@
+// @ts-check
 // The preview's stand-in for the maker's asset CDN: each merchant's brand images from
 // merchants/<name>/assets/, and the app's two toolbar icons from the Lucide icon set. The
 // configurations the preview hands the app name the real CDN; their addresses on it are moved
@@ -7,15 +8,18 @@ const path = require('path');
 const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
 const { lucideFile } = require('./lucideIcons');
 
-// The addresses the app asks for under its asset base, and the drawings that answer them.
+/** The addresses the app asks for under its asset base, and the drawings that answer them. */
+/** @type {Readonly<Record<string, string>>} */
 const TOOLBAR_ICONS = {
   '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': lucideFile('arrow-left'),
   '/LIVE/assets/hybrid/more-vertical.svg': lucideFile('ellipsis-vertical'),
 };
 const BRAND_ASSET = /^\/([a-z0-9][a-z0-9-]*)\/([A-Za-z0-9_-][A-Za-z0-9_.-]*\.(png|jpg|jpeg|svg))$/;
+/** @type {Readonly<Record<string, string>>} */
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', svg: 'image/svg+xml' };
 
-// The file for a path under the asset base, or null.
+/** The file for a path under the asset base, or null. */
+/** @param {string} assetPath */
 function assetFile(assetPath, merchantsDir = MERCHANTS_DIR) {
   if (Object.hasOwn(TOOLBAR_ICONS, assetPath)) return TOOLBAR_ICONS[assetPath];
   const match = BRAND_ASSET.exec(assetPath);
@@ -25,6 +29,11 @@ function assetFile(assetPath, merchantsDir = MERCHANTS_DIR) {
 }
 
 // Answers GET and HEAD for one path under the asset base; false when there is no such asset.
+/**
+ * @param {import('http').IncomingMessage} req
+ * @param {import('http').ServerResponse} res
+ * @param {string} assetPath
+ */
 function serveAsset(req, res, assetPath, merchantsDir = MERCHANTS_DIR) {
   const file = assetFile(assetPath, merchantsDir);
   if (!file) return false;
@@ -40,6 +49,12 @@ function serveAsset(req, res, assetPath, merchantsDir = MERCHANTS_DIR) {
 
 // A copy of a configuration in which every text that starts with one of `fromBases` and "/"
 // starts with `toBase` instead.
+/**
+ * @param {unknown} value
+ * @param {readonly string[]} fromBases
+ * @param {string} toBase
+ * @returns {unknown}
+ */
 function moveAssetAddresses(value, fromBases, toBase) {
   if (typeof value === 'string') {
     const base = fromBases.find((from) => value.startsWith(`${from}/`));

@@ -6,6 +6,7 @@ const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
 const { answerJson, BodyTooLarge, readBody, splitTarget } = require('./http');
 const { nestsDeeperThan, MAX_JSON_DEPTH } = require('./jsonDepth');
 
+/** The path of the maker's configuration endpoint. */
 const INIT_PATH = '/tolv/api/mobile/init';
 const REGISTER_PATH = '/mobile-register';
 const BODY_LIMIT = 64 * 1024;
@@ -58,12 +59,16 @@ function resolveAnalyticsHost(config, host) {
   return { ...config, posthog_api_host: `http://${host.toLowerCase()}${value}` };
 }
 
-function answerInit(merchantsDir, query, host, res, { mapConfig, log }) {
+function answerInit(merchantsDir, query, host, res, { mapConfig, log, served }) {
   const appId = query.get('app_id');
   const apiKey = query.get('api_key');
   const found = appId ? findMerchant(merchantsDir, appId) : null;
   if (!found || !apiKey || found.merchant.APP_API_KEY !== apiKey) {
     sendError(res, 403, INVALID_CREDENTIALS.title, INVALID_CREDENTIALS.message);
+    return;
+  }
+  if (served.has(appId)) {
+    sendJson(res, 200, { data: mapConfig(resolveAnalyticsHost(served.get(appId), host)) });
     return;
   }
   const configFile = path.join(found.dir, 'backend-config.json');
@@ -123,6 +128,7 @@ function answerRegistration(raw, res, registrations) {
   sendJson(res, 200, { status: 'success' });
 }
 
+/** A stand-in for the maker's backend (configuration and device registration), as a request handler. */
 // `mapConfig` changes the configuration on its way out (the preview moves asset addresses).
 function createBackend({
   merchantsDir = MERCHANTS_DIR,
@@ -130,6 +136,8 @@ function createBackend({
   log = console.error,
 } = {}) {
   const registrations = [];
+  // Configurations served in place of a merchant's file, by APP_ID (the preview's editor).
+  const served = new Map();
 
   // Answers the backend's own paths and returns true; leaves any other request alone. A fault
   // of the stand-in is answered 500 and logged, and the server stays up.
@@ -153,6 +161,7 @@ function createBackend({
         answerInit(merchantsDir, new URLSearchParams(query), req.headers.host, res, {
           mapConfig,
           log,
+          served,
         });
       }
       return true;
@@ -170,7 +179,13 @@ function createBackend({
     return false;
   }
 
-  return { handle, registrations };
+  // `config` is served for the app `appId` until it is set again; null goes back to the file.
+  function serveConfig(appId, config) {
+    if (config === null) served.delete(appId);
+    else served.set(appId, config);
+  }
+
+  return { handle, registrations, serveConfig, servedConfig: (appId) => served.get(appId) ?? null };
 }
 
 module.exports = {

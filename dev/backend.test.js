@@ -107,6 +107,27 @@ describe('backend stand-in', () => {
       expect(await call(origin, target)).toMatchObject({ status: 403, body: REFUSED });
     });
 
+    it('serves a configuration set for the app in place of its file, still only to its own key, until set back', async () => {
+      const edited = { ...ALPHA_CONFIG, app_url: 'edited.example' };
+      backend.serveConfig(ALPHA.APP_ID, edited);
+      try {
+        expect((await call(origin, initTarget(ALPHA))).body).toEqual({ data: edited });
+        expect(backend.servedConfig(ALPHA.APP_ID)).toEqual(edited);
+        const wrongKey = initTarget({ ...ALPHA, APP_API_KEY: BETA.APP_API_KEY });
+        expect((await call(origin, wrongKey)).status).toBe(403);
+        // Served for a merchant that has no file yet.
+        backend.serveConfig(BETA.APP_ID, { app_url: 'beta.example' });
+        expect((await call(origin, initTarget(BETA))).body).toEqual({
+          data: { app_url: 'beta.example' },
+        });
+      } finally {
+        backend.serveConfig(ALPHA.APP_ID, null);
+        backend.serveConfig(BETA.APP_ID, null);
+      }
+      expect((await call(origin, initTarget(ALPHA))).body).toEqual({ data: ALPHA_CONFIG });
+      expect((await call(origin, initTarget(BETA))).status).toBe(404);
+    });
+
     it('answers 404 in the error shape for a merchant without backend-config.json', async () => {
       const { status, body } = await call(origin, initTarget(BETA));
       expect(status).toBe(404);

@@ -1,3 +1,4 @@
+// @ts-check
 // A page of the preview's tools that hands the running app a notification, as the push service
 // would. The panel posts a record on a broadcast channel of the tools' origin; the app's web
 // push seam (src/platform/push.web.ts) keeps a hidden bridge page of that origin in a frame,
@@ -20,11 +21,13 @@ const PAGE_HEADERS = {
     "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; form-action 'none'; frame-ancestors 'none'",
 };
 
-const bridgeHeaders = (appOrigin) => ({
+// Framed by the app, which the configuration editor of the tools' own origin frames in turn.
+const bridgeHeaders = (/** @type {string} */ appOrigin) => ({
   ...PAGE_HEADERS,
-  'Content-Security-Policy': `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin}`,
+  'Content-Security-Policy': `default-src 'none'; script-src 'self'; frame-ancestors ${appOrigin} 'self'`,
 });
 
+/** @param {{ appUrl: string, scriptUrl: string }} urls */
 function panelPage({ appUrl, scriptUrl }) {
   return `<!doctype html>
 <html lang="en">
@@ -111,6 +114,10 @@ const PANEL_SCRIPT = `(() => {
 })();
 `;
 
+/**
+ * @param {string} appOrigin
+ * @param {string} scriptUrl
+ */
 function bridgePage(appOrigin, scriptUrl) {
   return `<!doctype html>
 <html lang="en">
@@ -140,10 +147,17 @@ const BRIDGE_SCRIPT = `(() => {
 })();
 `;
 
+/** @type {Readonly<Record<string, string>>} */
 const SCRIPTS = { '/panel.js': PANEL_SCRIPT, '/bridge.js': BRIDGE_SCRIPT };
 
 // `pathname` is the path below NOTIFICATIONS_PREFIX; `appOrigin` is the origin of the app's page,
 // the only one that may frame the bridge.
+/**
+ * @param {import('http').IncomingMessage} req
+ * @param {import('http').ServerResponse} res
+ * @param {string} pathname
+ * @param {{ appUrl: string, appOrigin: string }} origins
+ */
 function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     req.resume();
@@ -151,7 +165,7 @@ function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
     res.end('method not allowed\n');
     return;
   }
-  const body = (text) => (req.method === 'HEAD' ? undefined : text);
+  const body = (/** @type {string} */ text) => (req.method === 'HEAD' ? undefined : text);
   if (pathname === '') {
     res.writeHead(308, { Location: `${NOTIFICATIONS_PREFIX}/` });
     res.end();
@@ -173,7 +187,8 @@ function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
   }
 }
 
-// The app page's note of where its notifications come from, as JSON data.
+/** The app page's note of where its notifications come from, as JSON data. */
+/** @param {string} notificationBridge */
 function previewToolsTag(notificationBridge) {
   const json = JSON.stringify({ [NOTIFICATION_BRIDGE_FIELD]: notificationBridge }).replace(
     /</g,

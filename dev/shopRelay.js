@@ -7,6 +7,7 @@
 const http = require('http');
 const https = require('https');
 const zlib = require('zlib');
+const { SHOP_UNREACHABLE_TIMING } = require('../src/platform/previewContract');
 
 const RELAY_TIMEOUT_MS = 30000;
 const HTML_LIMIT = 32 * 1024 * 1024;
@@ -247,7 +248,10 @@ function readAll(stream, limit) {
   });
 }
 
-function sendFailure(res, status, text) {
+const unreachableTiming = (error) =>
+  `${SHOP_UNREACHABLE_TIMING};desc="${String(error.code || 'EFAILED').replace(/[^\w.-]/g, '')}"`;
+
+function sendFailure(res, status, text, headers = {}) {
   if (res.headersSent) {
     res.destroy();
     return;
@@ -255,6 +259,7 @@ function sendFailure(res, status, text) {
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',
+    ...headers,
   });
   res.end(`${text}\n`);
 }
@@ -319,12 +324,16 @@ function relayToShop({ shopOrigin, previewOrigin, tag, req, res, log }) {
       sendFailure(res, 502, `The preview could not read the shop's page (${error.message}).`),
     );
   });
-  upstream.setTimeout(RELAY_TIMEOUT_MS, () => upstream.destroy(new Error('no answer in time')));
+  upstream.setTimeout(RELAY_TIMEOUT_MS, () =>
+    upstream.destroy(Object.assign(new Error('no answer in time'), { code: 'ETIMEDOUT' })),
+  );
   upstream.on('error', (error) =>
     sendFailure(
       res,
       502,
       `The preview could not reach the shop at ${shopOrigin} (${error.code || error.message}).`,
+      // The web view reports this as the failed load a phone would see, with the error's code.
+      { 'Server-Timing': unreachableTiming(error) },
     ),
   );
   req.pipe(upstream);

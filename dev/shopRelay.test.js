@@ -12,6 +12,7 @@ const {
   rewriteSetCookie,
   shopCookies,
 } = require('./shopRelay');
+const { SHOP_UNREACHABLE_TIMING } = require('../src/platform/previewContract');
 
 const TAG = '<script src="/_app/loader.js"></script>';
 
@@ -316,7 +317,7 @@ describe('the relay to a shop', () => {
     expect(answer.headers.location).toBe('/account?from=login');
   });
 
-  it('answers 502 naming the shop it could not reach', async () => {
+  it('answers 502 naming the shop it could not reach, marked as a failed load for the web view', async () => {
     const gone = await listen(() => {});
     const { origin } = gone;
     await gone.close();
@@ -327,6 +328,9 @@ describe('the relay to a shop', () => {
       const answer = await send(relay.origin, { path: '/' });
       expect(answer.status).toBe(502);
       expect(answer.body).toContain(origin);
+      expect(answer.headers['server-timing']).toBe(
+        `${SHOP_UNREACHABLE_TIMING};desc="ECONNREFUSED"`,
+      );
     } finally {
       await relay.close();
     }

@@ -6,7 +6,7 @@ const http = require('node:http');
 const { after, before, describe, test } = require('node:test');
 const fc = require('fast-check');
 const { generatePageTexts } = require('../scripts/generatePageTexts');
-const { launchChromium } = require('./helpers');
+const { launchChromium } = require('../test/browser');
 
 generatePageTexts();
 const { hidingScriptFor } = require('../src/storefront/scripts/assemble');

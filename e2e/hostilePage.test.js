@@ -10,7 +10,7 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
 
 const FLAGS = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
 const FOREIGN_COOKIE = { name: 'other_service_session', value: 'secret-of-another-service' };

@@ -3,12 +3,20 @@
 // after the load event. Messages are the texts the scripts hand to ReactNativeWebView.
 const assert = require('node:assert/strict');
 const { after, before, describe, test } = require('node:test');
-const { generatePageTexts } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const shopifyShop = require('../dev/shops/shopify');
 const shopdeckShop = require('../dev/shops/shopdeck');
 const bigcommerceShop = require('../dev/shops/bigcommerce');
-const { launchChromium } = require('./helpers');
+const woocommerceShop = require('../dev/shops/woocommerce');
+const { launchChromium, poll } = require('../test/browser');
+const { FRAME_KEY_FIELD } = require('../src/storefront/scripts/frameKey');
+const {
+  SHARE_ANSWER_GLOBAL,
+  SHARE_MESSAGE_TYPE,
+  SHARE_REFUSALS,
+  shareAnswerScript,
+} = require('../src/storefront/scripts/shareAnswer');
 
 generatePageTexts();
 const {
@@ -18,6 +26,8 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const CONSENT = loadMerchant('sample').merchant.consent;
+// The key the texts post with here; the app takes it off a message before anything reads it.
+const FRAME_KEY = '5ca1ab1e';
 const VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no';
 const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
 // The fixture bag, as the ShopDeck hook posts it: two fields of each line.
@@ -70,7 +80,12 @@ function holdThemeScript() {
 // `early: false` leaves the before-load text out at document start, for a test to run it late.
 async function openPage(url, options = {}) {
   const { platform = 'shopify', rules, setup, prepare, waitUntil = 'load', early = true } = options;
-  const scripts = assemblePageScripts({ platform, consent: CONSENT });
+  const scripts = assemblePageScripts({
+    platform,
+    consent: CONSENT,
+    frameKey: FRAME_KEY,
+    texts: pageTextsFor(platform),
+  });
   const beforeLoad = insertHidingScript(
     scripts.BEFORE_LOAD,
     rules === undefined ? '' : hidingScriptFor(rules),
@@ -88,7 +103,13 @@ async function openPage(url, options = {}) {
   await page.addInitScript({
     content: `if (window.top === window) {
   window.__kivoraMessages = [];
-  window.ReactNativeWebView = { postMessage: function (text) { window.__kivoraMessages.push(text); } };
+  // As the app reads it: a message with the key, without the key; any other text as it came.
+  window.ReactNativeWebView = { postMessage: function (text) {
+    const message = JSON.parse(text);
+    const keyed = message[${JSON.stringify(FRAME_KEY_FIELD)}] === ${JSON.stringify(FRAME_KEY)};
+    if (keyed) delete message[${JSON.stringify(FRAME_KEY_FIELD)}];
+    window.__kivoraMessages.push(keyed ? JSON.stringify(message) : text);
+  } };
   ${setup ? `(${setup})();` : ''}
   ${early ? `window.__kivoraBeforeLoadResult = (0, eval)(${JSON.stringify(beforeLoad)});` : ''}
 }`,
@@ -262,8 +283,8 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
     const change = (line, quantity) => ({ json: { line, quantity } });
     const SOLD_OUT = shopifyShop.SOLD_OUT_VARIANT_ID;
     // [name, request, expect, log]: "recount" when a fresh /cart.js decides the count,
-    // "removed"/"kept" for a change answer read as it is; "nothing" and "refused" (422) post
-    // nothing.
+    // "removed"/"kept" for a change answer read as it is, "cleared" for the emptied cart that a
+    // clear answers with; "nothing" and "refused" (422) post nothing.
     const cases = [
       ['an add by text', ['text', '/cart/add.js', add(1003, 1)], 'recount'],
       ['an add by Request', ['request', '/cart/add', add(1004, 2)], 'recount'],
@@ -284,6 +305,7 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
         'Unsupported URL type:',
       ],
       ['an add by XMLHttpRequest', ['xhr', '/cart/add.js', add(1005, 1)], 'nothing'],
+      ['a clear', ['text', '/cart/clear.js', { json: {} }], 'cleared'],
     ];
 
     for (const [name, request, expect, log] of cases) {
@@ -302,6 +324,19 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
           assert.deepEqual(
             posted.map((text) => JSON.parse(text)),
             [{ type: 'cart_count', payload: { itemCount: cart.item_count, items: cart.items } }],
+          );
+        } else if (expect === 'cleared') {
+          const cart = JSON.parse(entry.response);
+          assert.equal(cart.item_count, 0);
+          assert.deepEqual(
+            posted.map((text) => JSON.parse(text)),
+            [{ type: 'cart_count', payload: { itemCount: 0, items: [] } }],
+          );
+          // The answer carries the count: no /cart.js after it.
+          assert.ok(
+            !shop()
+              .requests.slice(from)
+              .some((request) => request.path === '/cart.js'),
           );
         } else if (expect === 'nothing' || expect === 'refused') {
           assert.deepEqual(posted, []);
@@ -1131,5 +1166,457 @@ describe('page scripts in Chromium', { timeout: 120000 }, () => {
         }
       });
     }
+  });
+
+  describe('navigator.share where the web view has none', () => {
+    const SHARE_ID = /^[0-9a-f]{16}$/;
+    const sharePage = (options) => openPage(`${shops.shopify.url}/pages/plain`, options);
+
+    // Calls navigator.share with the arguments the expression gives (an evaluation counts as a
+    // user gesture) and keeps how its promise settles; returns the call's index.
+    const startShare = (session, args) =>
+      session.page.evaluate((text) => {
+        window.__shares = window.__shares || [];
+        const index = window.__shares.length;
+        window.__shares.push({ state: 'pending' });
+        const keep = (outcome) => (window.__shares[index] = outcome);
+        try {
+          navigator.share.apply(navigator, (0, eval)(text)).then(
+            (value) => keep({ state: 'resolved', value: String(value) }),
+            (error) =>
+              keep({
+                state: 'rejected',
+                name: error.name,
+                message: error.message,
+                domException: error instanceof DOMException,
+              }),
+          );
+        } catch (error) {
+          keep({ state: 'thrown', name: error.name });
+        }
+        return index;
+      }, args);
+    const shareOutcome = async (session, index) => {
+      await session.page.waitForFunction((i) => window.__shares[i].state !== 'pending', index);
+      return session.page.evaluate((i) => window.__shares[i], index);
+    };
+    const shareState = (session, index) =>
+      session.page.evaluate((i) => window.__shares[i].state, index);
+    const shareRequests = async (session) =>
+      (await messages(session)).filter((message) => message.type === SHARE_MESSAGE_TYPE);
+    const answer = (session, script) => session.page.evaluate((text) => (0, eval)(text), script);
+    // A share that reached the app: its index and the id of its request.
+    const postedShare = async (session, args) => {
+      const before = (await shareRequests(session)).length;
+      const index = await startShare(session, args);
+      const requests = await poll(
+        () => shareRequests(session),
+        (posted) => posted.length > before,
+        `no share request was posted for ${args}`,
+        10000,
+      );
+      return { index, request: requests.at(-1), id: requests.at(-1).payload.id };
+    };
+
+    test('is given to the page where missing, and the page keeps one of its own', async () => {
+      const missing = await sharePage();
+      const own = await sharePage({
+        setup: () => {
+          window.__ownShare = function () {
+            return Promise.resolve('own');
+          };
+          Navigator.prototype.share = window.__ownShare;
+        },
+      });
+      try {
+        const read = (session, global) =>
+          session.page.evaluate(
+            (name) => ({
+              share: typeof navigator.share,
+              onPrototype: Object.prototype.hasOwnProperty.call(Navigator.prototype, 'share'),
+              own: navigator.share === window.__ownShare,
+              canShare: typeof navigator.canShare,
+              answer: typeof window[name],
+            }),
+            global,
+          );
+        assert.deepEqual(await read(missing, SHARE_ANSWER_GLOBAL), {
+          share: 'function',
+          onPrototype: true,
+          own: false,
+          canShare: 'function',
+          answer: 'function',
+        });
+        assert.deepEqual(await read(own, SHARE_ANSWER_GLOBAL), {
+          share: 'function',
+          onPrototype: true,
+          own: true,
+          canShare: 'undefined',
+          answer: 'undefined',
+        });
+        assert.deepEqual([...missing.errors, ...own.errors], []);
+      } finally {
+        await Promise.all([missing.context.close(), own.context.close()]);
+      }
+    });
+
+    test('refuses share data that the standard refuses with a TypeError, and posts nothing', async () => {
+      const session = await sharePage();
+      try {
+        const refused = [
+          '[]',
+          '[{}]',
+          '[null]',
+          '["a text"]',
+          '[{ unknown: "member" }]',
+          '[{ files: [] }]',
+          '[{ text: "a", files: [new File(["x"], "a.txt")] }]',
+          '[{ title: Symbol("title") }]',
+          '[{ url: "javascript:alert(1)" }]',
+          '[{ url: "http://a.com:65536" }]',
+          '[{ url: "file:///etc/passwd" }]',
+          '[{ url: "wss://a.com/" }]',
+          '[{ url: "data:text/plain,x" }]',
+        ];
+        const outcomes = [];
+        for (const args of refused) {
+          const outcome = await shareOutcome(session, await startShare(session, args));
+          const canShare = await session.page.evaluate(
+            (text) => navigator.canShare.apply(navigator, (0, eval)(text)),
+            args,
+          );
+          outcomes.push([args, outcome.name, outcome.state, canShare]);
+        }
+        assert.deepEqual(
+          outcomes,
+          refused.map((args) => [args, 'TypeError', 'rejected', false]),
+        );
+        assert.deepEqual(await shareRequests(session), []);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test('posts one request with its members as texts and its address made absolute', async () => {
+      const session = await sharePage();
+      try {
+        const cases = [
+          [
+            '[{ title: "Mug", text: 5, url: "/products/product-1?variant=1#reviews" }]',
+            {
+              text: '5',
+              title: 'Mug',
+              url: `${shops.shopify.url}/products/product-1?variant=1#reviews`,
+            },
+          ],
+          ['[{ url: "" }]', { url: `${shops.shopify.url}/pages/plain` }],
+          ['[{ url: { toString: () => "https://a.example/b" } }]', { url: 'https://a.example/b' }],
+          ['[{ title: "", files: [] }]', { title: '' }],
+        ];
+        const posted = [];
+        for (const [args, payload] of cases) {
+          const { index, request } = await postedShare(session, args);
+          assert.match(request.payload.id, SHARE_ID);
+          posted.push(request);
+          const { id, ...rest } = request.payload;
+          assert.deepEqual(rest, payload, args);
+          assert.ok(
+            await session.page.evaluate((text) => navigator.canShare(...(0, eval)(text)), args),
+          );
+          await answer(session, shareAnswerScript(id, 'shared'));
+          assert.equal((await shareOutcome(session, index)).state, 'resolved');
+        }
+        assert.equal(new Set(posted.map((request) => request.payload.id)).size, cases.length);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test("settles by the answer's id alone, with the outcome the answer names, one share at a time", async () => {
+      const session = await sharePage();
+      try {
+        const first = await postedShare(session, '[{ url: "/products/product-2" }]');
+        // Another id, an outcome outside the contract, and a page that writes over the answer.
+        await answer(session, shareAnswerScript('0123456789abcdef', 'shared'));
+        await answer(
+          session,
+          `window[${JSON.stringify(SHARE_ANSWER_GLOBAL)}](${JSON.stringify(first.id)}, "TypeError")`,
+        );
+        await session.page.evaluate((name) => {
+          window[name] = () => {};
+        }, SHARE_ANSWER_GLOBAL);
+        assert.equal(await shareState(session, first.index), 'pending');
+        const second = await startShare(session, '[{ text: "again" }]');
+        assert.deepEqual(await shareOutcome(session, second), {
+          state: 'rejected',
+          name: 'InvalidStateError',
+          message: SHARE_REFUSALS.InvalidStateError,
+          domException: true,
+        });
+        assert.equal((await shareRequests(session)).length, 1);
+        // The script completes with true, which WKWebView can hand back.
+        assert.equal(await answer(session, shareAnswerScript(first.id, 'shared')), true);
+        assert.deepEqual(await shareOutcome(session, first.index), {
+          state: 'resolved',
+          value: 'undefined',
+        });
+        assert.equal(await answer(session, shareAnswerScript(first.id, 'AbortError')), true);
+        assert.equal((await shareOutcome(session, first.index)).state, 'resolved');
+
+        for (const name of Object.keys(SHARE_REFUSALS)) {
+          const { index, id } = await postedShare(session, '[{ url: "/products/product-2" }]');
+          await answer(session, shareAnswerScript(id, name));
+          assert.deepEqual(await shareOutcome(session, index), {
+            state: 'rejected',
+            name,
+            message: SHARE_REFUSALS[name],
+            domException: true,
+          });
+        }
+        assert.deepEqual(session.errors, []);
+      } finally {
+        await session.context.close();
+      }
+    });
+
+    test('refuses a share without a user activation, as the standard does', async () => {
+      const session = await sharePage({
+        // Called by the page itself while it loads, before anyone touched it.
+        setup: () => {
+          document.addEventListener('DOMContentLoaded', () => {
+            navigator.share({ url: '/' }).then(
+              () => (window.__unprompted = 'resolved'),
+              (error) => (window.__unprompted = error.name),
+            );
+          });
+        },
+      });
+      try {
+        await session.page.waitForFunction(() => window.__unprompted !== undefined);
+        assert.equal(await session.page.evaluate(() => window.__unprompted), 'NotAllowedError');
+        assert.deepEqual(await shareRequests(session), []);
+      } finally {
+        await session.context.close();
+      }
+    });
+  });
+
+  describe('in a frame inside the page', () => {
+    test('the scripts refuse to act, so the key never stands in a frame of someone else', async () => {
+      const scripts = assemblePageScripts({
+        platform: 'shopify',
+        consent: CONSENT,
+        frameKey: FRAME_KEY,
+        texts: pageTextsFor('shopify'),
+      });
+      const context = await browser.newContext();
+      context.setDefaultTimeout(10000);
+      const page = await context.newPage();
+      try {
+        // As if the web view ran its texts in every frame; each frame has a bridge, as on Android.
+        await page.addInitScript({
+          content: `window.__posted = [];
+window.ReactNativeWebView = { postMessage: function (text) { window.__posted.push(text); } };
+window.__pageFetch = window.fetch;
+(0, eval)(${JSON.stringify(insertHidingScript(scripts.BEFORE_LOAD, ''))});`,
+        });
+        await page.goto(`${shops.shopify.url}/pages/reviews`, { waitUntil: 'load' });
+        for (const frame of page.frames()) {
+          await frame.evaluate((text) => (0, eval)(text), scripts.POST_LOAD);
+        }
+        const main = page.mainFrame();
+        await main.waitForFunction(() => window.__posted.length >= 3);
+        const widget = page.frames().find((frame) => frame.url().endsWith('/apps/reviews/widget'));
+        assert.ok(widget, 'the widget frame did not load');
+        const inWidget = await widget.evaluate(() => ({
+          posted: window.__posted,
+          fetchHooked: window.fetch !== window.__pageFetch,
+          viewports: document.querySelectorAll('meta[name="viewport"]').length,
+          share: typeof navigator.share,
+        }));
+        assert.deepEqual(inWidget, {
+          posted: [],
+          fetchHooked: false,
+          viewports: 0,
+          share: 'undefined',
+        });
+        const posted = (await main.evaluate(() => window.__posted)).map((text) => JSON.parse(text));
+        assert.deepEqual(posted.map((message) => message.type).sort(), [
+          'cart_count',
+          'customer',
+          'url',
+        ]);
+        assert.ok(posted.every((message) => message[FRAME_KEY_FIELD] === FRAME_KEY));
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});
+
+describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
+  let shop;
+  before(async () => {
+    shop = await woocommerceShop.startShop();
+  });
+  after(() => shop?.close());
+
+  const open = (path, options = {}) =>
+    openPage(`${shop.url}${path}`, { platform: 'woocommerce', ...options });
+  const counts = async (session) =>
+    (await messages(session)).filter((message) => message.type === 'cart_count');
+  const storeApi = (session, route, body) =>
+    session.page.evaluate(([r, b]) => window.wooStoreApi(r, b), [route, body]);
+  const mugLine = (quantity) => ({
+    key: 'k31x0',
+    variant_id: 31,
+    quantity,
+    url: `${shop.url}/product/ceramic-mug/`,
+  });
+
+  test('a page posts the cart at once and a signed-out customer; classic adds and Store API changes post the cart, a removal with its address', async () => {
+    const session = await open('/');
+    await waitForMessages(session, 3);
+    const first = await messages(session);
+    assert.equal(first[0].type, 'url');
+    assert.deepEqual(
+      first
+        .slice(1)
+        .map((message) => message.type)
+        .sort(),
+      ['cart_count', 'customer'],
+    );
+    assert.deepEqual(first.find((message) => message.type === 'customer').payload, {
+      customer_id: null,
+    });
+    assert.deepEqual((await counts(session))[0].payload, {
+      itemCount: 1,
+      cart_removed_item: {},
+      items: [mugLine(1)],
+    });
+
+    // A classic add: "?wc-ajax=add_to_cart", then the added_to_cart event on the body.
+    await session.page.click('.ajax_add_to_cart[data-product_id="32"]');
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 2,
+      'the count after an add',
+    );
+    assert.equal((await counts(session))[1].payload.itemCount, 2);
+
+    // Store API, on the block cart: a quantity raised, then lowered (the line stays), then the
+    // line removed. The new page first posts the cart as it stands.
+    await session.page.goto(`${shop.url}/cart/`);
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the cart page count',
+    );
+    for (const [route, body] of [
+      ['cart/update-item', { key: 'k31x0', quantity: 3 }],
+      ['cart/update-item', { key: 'k31x0', quantity: 1 }],
+      ['cart/remove-item', { key: 'k31x0' }],
+    ]) {
+      const seen = (await counts(session)).length;
+      await storeApi(session, route, body);
+      await poll(
+        () => counts(session),
+        (list) => list.length > seen,
+        route,
+      );
+    }
+    const after = (await counts(session)).map((message) => message.payload);
+    assert.deepEqual(
+      after.map((payload) => [payload.itemCount, payload.cart_removed_item]),
+      [
+        [2, {}],
+        [4, {}],
+        [2, { url: mugLine(1).url, variant_id: 31 }],
+        [1, { url: mugLine(1).url, variant_id: 31 }],
+      ],
+    );
+    assert.deepEqual(
+      after[3].items.map((line) => line.variant_id),
+      [32],
+    );
+    await session.context.close();
+  });
+
+  test('an error answer, one that is not JSON, or a form post reload: no cart message out of turn', async () => {
+    const session = await open('/product/canvas-tote/');
+    await waitForMessages(session, 3);
+    const before = (await messageTexts(session)).length;
+    await storeApi(session, 'cart/remove-item?variant=error', { key: 'none' }).catch(() => {});
+    await session.page.evaluate(() =>
+      fetch('/wp-json/wc/store/v1/cart?variant=text').then((r) => r.text()),
+    );
+    assert.equal((await messageTexts(session)).length, before);
+    // The classic form post reloads the page, which posts the new count at its start.
+    await Promise.all([
+      session.page.waitForNavigation(),
+      session.page.click('.single_add_to_cart_button'),
+    ]);
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the count after the form post',
+    );
+    assert.equal((await counts(session))[0].payload.itemCount, 2);
+    await session.context.close();
+  });
+
+  test('a signed-in block page posts its customer id; a checkout posts once, its order-received page no more', async () => {
+    // A signed-in classic page names no id: no customer message, the stored id stays.
+    const session = await open('/my-account/?login=1');
+    await waitForMessages(session, 2);
+    await settle(session);
+    assert.deepEqual(
+      (await messages(session)).filter((m) => m.type === 'customer'),
+      [],
+    );
+    await session.page.goto(`${shop.url}/checkout/`);
+    await runPostLoad(session);
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the checkout page cart',
+    );
+    assert.deepEqual(
+      (await messages(session)).filter((m) => m.type === 'customer').map((m) => m.payload),
+      [{ customer_id: 17 }],
+    );
+    const order = await storeApi(session, 'checkout', { payment_method: 'cod' });
+    await poll(
+      () => messages(session),
+      (list) => list.some((m) => m.type === 'checkout_completed'),
+      'the order',
+    );
+    // The cart of the page (one mug, $18.00) is the order's total; the checkout answer's
+    // customer id is posted with it.
+    assert.deepEqual(
+      (await messages(session))
+        .filter((m) => m.type === 'checkout_completed')
+        .map((m) => m.payload),
+      [{ order_total: 18, order_id: order.order_id }],
+    );
+    await session.page.goto(order.payment_result.redirect_url);
+    await runPostLoad(session);
+    await settle(session);
+    assert.deepEqual(
+      (await messages(session)).filter((m) => m.type === 'checkout_completed'),
+      [],
+    );
+    // Another order, known only from its order-received page, is read from the page.
+    await session.page.goto(`${shop.url}/checkout/order-received/777/?key=wc_order_777`);
+    await runPostLoad(session);
+    await runPostLoad(session);
+    await settle(session);
+    assert.deepEqual(
+      (await messages(session))
+        .filter((m) => m.type === 'checkout_completed')
+        .map((m) => m.payload),
+      [{ order_total: 42, order_id: 777 }],
+    );
+    await session.context.close();
   });
 });

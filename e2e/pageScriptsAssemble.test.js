@@ -6,7 +6,8 @@ const os = require('node:os');
 const path = require('node:path');
 const vm = require('node:vm');
 const { describe, test } = require('node:test');
-const { generatePageTexts, pageTexts, OUT_FILE } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTextsFor, OUT_FILE } = require('../scripts/generatePageTexts');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 generatePageTexts();
 const {
@@ -32,42 +33,37 @@ function rulesTextSeenBy(script) {
   return seen;
 }
 
-// The platform compared with a platform name, both quoted, in either order.
-const quotedTest = (platform) =>
-  new RegExp(`"${platform}"\\s*[!=]==\\s*"[a-z]+"|"[a-z]+"\\s*[!=]==\\s*"${platform}"`);
-
-// The readable form indents a piece as the block around it.
-const unindented = (text) => text.replace(/^[ \t]+/gm, '');
-
 describe('assemblePageScripts', () => {
   test('builds each platform, with or without consent settings, and refuses any other', () => {
     for (const minified of [true, false]) {
-      const texts = minified ? undefined : pageTexts({ minified: false });
-      for (const platform of ['shopify', 'shopifyapp', 'bigcommerce', 'shopdeck']) {
+      for (const platform of Object.keys(SHOP_PLATFORMS)) {
+        const texts = pageTextsFor(platform, { minified });
         for (const consent of [null, { website_uuid: 'u', user_agent: 'Agent (X; Y)' }]) {
           const scripts = assemblePageScripts({ platform, consent, texts });
           assert.equal(scripts.BEFORE_LOAD.match(/KIVORA_CSS/g).length, 1, platform);
+          assert.match(scripts.BEFORE_LOAD, /^[ \t]*KIVORA_CSS;$/m, platform);
           assert.doesNotMatch(scripts.BEFORE_LOAD + scripts.POST_LOAD, /KIVORA_(?!CSS)/);
-          assert.match(scripts.BEFORE_LOAD, quotedTest(platform));
-          assert.match(scripts.POST_LOAD, quotedTest(platform));
-          // Every build carries the code of all platforms; the fetch hook serves two of them.
-          const hook = unindented(scripts.FETCH_HOOK);
-          assert.equal(unindented(scripts.BEFORE_LOAD).split(hook).length - 1, 1, platform);
+          assert.doesNotMatch(scripts.FETCH_HOOK, /KIVORA_/);
+          // The fetch hook is the Shopify and ShopDeck families'.
+          assert.equal(scripts.FETCH_HOOK === '', platform === 'bigcommerce', platform);
         }
       }
     }
-    for (const platform of ['Shopify', 'woocommerce', '', undefined]) {
+    for (const platform of ['Shopify', 'magento', '', undefined]) {
       assert.throws(() => assemblePageScripts({ platform, consent: null }), /unknown platform/);
     }
+    const shopdeck = pageTextsFor('shopdeck');
+    assert.throws(
+      () => assemblePageScripts({ platform: 'shopify', texts: shopdeck }),
+      /the "shopdeck" family's, not "shopify"'s/,
+    );
   });
 });
 
-test('the generated module holds the fetch hook once, and texts that still work', () => {
-  const generated = fs.readFileSync(OUT_FILE, 'utf8');
+test('the generated module holds minified texts that still work', () => {
   const stored = require(OUT_FILE);
-  assert.equal(generated.split(JSON.stringify(stored.FETCH_HOOK).slice(1, -1)).length - 1, 1);
-  const readable = pageTexts({ minified: false });
-  for (const name of Object.keys(readable)) {
+  const readable = pageTextsFor('shopify', { minified: false });
+  for (const name of Object.keys(readable).filter((text) => text !== 'FAMILY')) {
     assert.ok(stored[name].length < readable[name].length, `${name} is not minified`);
   }
   for (const texts of [stored, readable]) {
@@ -86,7 +82,11 @@ test('the generated module holds the fetch hook once, and texts that still work'
 });
 
 describe('insertHidingScript', () => {
-  const { BEFORE_LOAD } = assemblePageScripts({ platform: 'shopify', consent: null });
+  const { BEFORE_LOAD } = assemblePageScripts({
+    platform: 'shopify',
+    consent: null,
+    texts: pageTextsFor('shopify'),
+  });
 
   test('puts the script in place of the placeholder exactly as given', () => {
     const script = 'void "$& $\' $` KIVORA_CSS;";';
@@ -137,9 +137,13 @@ describe('pageScriptsCli', () => {
   const consent = JSON.parse(
     fs.readFileSync(path.join(ROOT, 'merchants/sample/merchant.json'), 'utf8'),
   ).consent;
-  const readable = pageTexts({ minified: false });
+  const readable = pageTextsFor('shopdeck', { minified: false });
   const sample = assemblePageScripts({ platform: 'shopdeck', consent, texts: readable });
-  const injected = assemblePageScripts({ platform: 'shopdeck', consent });
+  const injected = assemblePageScripts({
+    platform: 'shopdeck',
+    consent,
+    texts: pageTextsFor('shopdeck'),
+  });
 
   test('prints both scripts, each under a header line: readable, or as the app injects them', () => {
     for (const [args, scripts] of [
@@ -180,7 +184,7 @@ describe('pageScriptsCli', () => {
   });
 
   const failures = [
-    [['woocommerce'], /unknown platform "woocommerce"/],
+    [['magento'], /unknown platform "magento"/],
     [[], /no platform/],
     [['shopify', 'shopdeck'], /expected one platform/],
     [['shopify', '--colour'], /Unknown option '--colour'/],

@@ -1,5 +1,5 @@
-// The other builds in Chromium: a ShopDeck and a BigCommerce merchant, each around the fixture
-// shop of its platform, and the maker's demo app with its local configuration around the
+// The other builds in Chromium: a ShopDeck, a BigCommerce and a WooCommerce merchant, each around
+// the fixture shop of its platform, and the maker's demo app with its local configuration around the
 // fixture Shopify shop. Each build serves the tests of its own describe block.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
@@ -7,7 +7,8 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
 const { ROOT } = require('../scripts/merchantConfig');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
+const { withShell } = require('../test/withShell');
 const {
   assertBarImagesLoaded,
   assertCartModalLeavesByBack,
@@ -15,15 +16,15 @@ const {
   assertSplashUntilGate,
   assertTabLabelsFit,
   prepareSplashWatch,
-} = require('./shellChecks');
+} = require('../test/shellChecks');
 
-const LOAD_TIMEOUT_MS = 20000;
 const backendConfig = (merchant) =>
   JSON.parse(
     fs.readFileSync(path.join(ROOT, 'merchants', merchant, 'backend-config.json'), 'utf8'),
   );
 // The demo app's own configuration (src/startup/localDemoConfig.ts): its tabs, and no toolbar.
 const DEMO_SHOP = 'https://demo-shop.kivoraapps.example';
+const BUILDS = ['sample-shopdeck', 'sample-bigcommerce', 'sample-woocommerce', 'demo'];
 const DEMO_TABS = [
   { title: 'Home', url: `${DEMO_SHOP}/`, type: 'WEBVIEW' },
   { title: 'New Arrival', url: `${DEMO_SHOP}/collections/new-arrivals`, type: 'WEBVIEW' },
@@ -38,12 +39,11 @@ describe('other builds', { timeout: 300000 }, () => {
   before(async () => {
     browser = await launchChromium();
     // The builds take turns; all are started so that after() can close each one.
-    const names = ['sample-shopdeck', 'sample-bigcommerce', 'demo'];
     const started = await Promise.allSettled(
-      names.map((merchant) => startPreview({ port: 0, merchant, log: () => {} })),
+      BUILDS.map((merchant) => startPreview({ port: 0, merchant, log: () => {} })),
     );
     started.forEach((result, index) => {
-      if (result.status === 'fulfilled') previews[names[index]] = result.value;
+      if (result.status === 'fulfilled') previews[BUILDS[index]] = result.value;
     });
     const failed = started.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
@@ -54,32 +54,17 @@ describe('other builds', { timeout: 300000 }, () => {
     await Promise.all(Object.values(previews).map((preview) => preview.close()));
   });
 
-  async function openShell(preview) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await prepareSplashWatch(context);
-    const page = await context.newPage();
-    const problems = [];
-    const asked = [];
-    page.on('pageerror', (error) => problems.push(`script error: ${error.message}`));
-    page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    page.on('response', (response) => {
-      if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
-    });
-    await page.goto(preview.url);
-    return { page, problems, asked, close: () => context.close() };
-  }
+  // A new visitor to one build, its splash screen watched.
+  const shell = (preview) => ({ browser, preview, prepare: prepareSplashWatch });
 
   const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
   const firstFrame = (page) => page.locator('iframe').first().contentFrame();
 
-  for (const merchant of ['sample-shopdeck', 'sample-bigcommerce', 'demo']) {
+  for (const merchant of BUILDS) {
     test(`${merchant} looks as on a phone: the splash screen, its images, whole labels, every tab a page${merchant === 'demo' ? '' : ', back leaves the cart modal'}`, async () => {
       const preview = previews[merchant];
       const config = merchant === 'demo' ? { bottom_tabs: DEMO_TABS } : backendConfig(merchant);
-      const { page, problems, close } = await openShell(preview);
-      try {
+      await withShell(shell(preview), async ({ page }) => {
         await assertSplashUntilGate(page);
         await tab(page, config.bottom_tabs[0].title).waitFor();
         // The demo's shop draws its own header: the app has no toolbar there.
@@ -93,16 +78,12 @@ describe('other builds', { timeout: 300000 }, () => {
           await tab(page, config.bottom_tabs[0].title).click();
           await assertCartModalLeavesByBack(page, preview.origin, config.toolbar_cart.url);
         }
-        assert.deepEqual(problems, []);
-      } finally {
-        await close();
-      }
+      });
     });
   }
 
   test("a ShopDeck merchant's toolbar shows the bag count of the ShopDeck shop, which follows adds and removals", async () => {
-    const { page, problems, close } = await openShell(previews['sample-shopdeck']);
-    try {
+    await withShell(shell(previews['sample-shopdeck']), async ({ page }) => {
       const count = (text) =>
         page.getByTestId('toolbar-cart-count').filter({ hasText: text }).first().waitFor();
       await tab(page, 'Home').waitFor();
@@ -124,16 +105,12 @@ describe('other builds', { timeout: 300000 }, () => {
         .click();
       await count(/^2$/);
       await bag.getByText('Denim jacket').waitFor({ state: 'detached' });
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test("a BigCommerce merchant's Cart tab counts the shop's cart, and an add is reported", async () => {
     const preview = previews['sample-bigcommerce'];
-    const { page, problems, close } = await openShell(preview);
-    try {
+    await withShell(shell(preview), async ({ page }) => {
       const badge = tab(page, 'Cart').getByText(/^\d+$/);
       await badge.filter({ hasText: /^2$/ }).waitFor();
       await firstFrame(page).getByRole('button', { name: 'Add to cart' }).first().click();
@@ -145,15 +122,22 @@ describe('other builds', { timeout: 300000 }, () => {
         'no "product_added_to_cart" reached the sink',
       );
       assert.equal(added.properties.$screen_name, 'Home');
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
+  });
+
+  test("a WooCommerce merchant's Cart tab counts the shop's cart, which follows a classic add", async () => {
+    await withShell(shell(previews['sample-woocommerce']), async ({ page }) => {
+      const badge = tab(page, 'Cart').getByText(/^\d+$/);
+      await badge.filter({ hasText: /^1$/ }).waitFor();
+      const home = firstFrame(page);
+      await home.getByRole('heading', { name: 'Shop' }).waitFor();
+      await home.getByRole('button', { name: 'Add to cart' }).nth(1).click();
+      await badge.filter({ hasText: /^2$/ }).waitFor();
+    });
   });
 
   test('the demo app shows its own tabs around the fixture Shopify shop, asking no backend', async () => {
-    const { page, problems, asked, close } = await openShell(previews.demo);
-    try {
+    await withShell(shell(previews.demo), async ({ page, asked }) => {
       await tab(page, 'Home').waitFor();
       const names = await page.getByRole('tab').allTextContents();
       assert.deepEqual(
@@ -172,9 +156,6 @@ describe('other builds', { timeout: 300000 }, () => {
         async () => (await fetch('/_app/_cdn/demo/tab-home.png')).status,
       );
       assert.equal(icon, 200);
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 });

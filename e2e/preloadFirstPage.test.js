@@ -9,8 +9,8 @@ const os = require('node:os');
 const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
-const { launchChromium } = require('./helpers');
-const { GATE_MS, watchStartUp } = require('./startUpWatch');
+const { launchChromium } = require('../test/browser');
+const { GATE_MS, watchStartUp } = require('../test/startUpWatch');
 
 // The browser's rounding of timer and clock readings.
 const CLOCK_SLACK_MS = 1;

@@ -8,7 +8,7 @@ const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
 const { startPreview, LOADER_TAG } = require('../dev/preview');
-const { launchChromium } = require('./helpers');
+const { launchChromium } = require('../test/browser');
 
 const INIT_PATH = '/tolv/api/mobile/init';
 const REFUSAL = { title: 'Wrong key', message: 'This app is not registered.', status: 7 };

@@ -3,10 +3,10 @@
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const os = require('node:os');
-const { spawn } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const { describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
-const { poll } = require('./helpers');
+const { poll } = require('../test/browser');
 
 const WORK_DIR = /^kivora-preview-(\d+)-/;
 
@@ -19,10 +19,13 @@ const alive = (pid) => {
   }
 };
 
+const processGroup = (pid) =>
+  Number(spawnSync('ps', ['-o', 'pgid=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim());
+
 // `npm start` in a process group of its own; resolves once the build has begun, with the
-// preview's process id and work folder.
+// preview's process id and work folder. The folder is told by its process, a member of npm's
+// group, so previews started beside this one are never taken for it.
 async function startNpm() {
-  const before = new Set(fs.readdirSync(os.tmpdir()));
   const npm = spawn('npm', ['start', '--', '--port', '0'], {
     cwd: ROOT,
     detached: true,
@@ -32,7 +35,9 @@ async function startNpm() {
   npm.stdout.on('data', (chunk) => (output += chunk));
   npm.stderr.on('data', (chunk) => (output += chunk));
   await poll(() => output.includes('Building the web preview'), Boolean, 'no build began');
-  const dir = fs.readdirSync(os.tmpdir()).find((name) => WORK_DIR.test(name) && !before.has(name));
+  const dir = fs
+    .readdirSync(os.tmpdir())
+    .find((name) => WORK_DIR.test(name) && processGroup(WORK_DIR.exec(name)[1]) === npm.pid);
   assert.ok(dir, `no work folder appeared:\n${output}`);
   return { npm, pid: Number(WORK_DIR.exec(dir)[1]), dir, output: () => output };
 }

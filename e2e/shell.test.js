@@ -9,9 +9,10 @@ const path = require('node:path');
 const { after, afterEach, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
-const { CUSTOMER_ID } = require('../dev/shops/shopify');
+const { CUSTOMER_ID, WIDGET_CUSTOMER_ID } = require('../dev/shops/shopify');
 const { TOOLBAR_ICONS } = require('../dev/assetHost');
-const { launchChromium, poll } = require('./helpers');
+const { launchChromium, poll } = require('../test/browser');
+const { withShell } = require('../test/withShell');
 const {
   assertBarImagesLoaded,
   assertCartModalLeavesByBack,
@@ -19,11 +20,11 @@ const {
   assertSplashUntilGate,
   assertTabLabelsFit,
   prepareSplashWatch,
-} = require('./shellChecks');
+} = require('../test/shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-// The README's pictures of the preview, written only when asked, so that CI leaves the tree
-// clean.
+// The pictures of the preview in README and docs/preview.md, written only when asked, so that CI
+// leaves the tree clean.
 const README_PICTURES = path.join(ROOT, 'docs');
 
 function keepPicture(name) {
@@ -41,7 +42,6 @@ const SAMPLE_CONFIG = JSON.parse(
 const SHOPIFY_FILTERED = ['product_added_to_cart', 'checkout_initiated', 'buy_now_clicked'];
 // The fixture shop's cart for a new visitor: one of product 1, two of product 2.
 const FIRST_COUNT = 3;
-const LOAD_TIMEOUT_MS = 20000;
 
 // Runs first in every frame: notes which scripts the page had when the app's bridge appeared.
 function watchBridge() {
@@ -108,31 +108,14 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
 
   const writeFlags = (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags));
 
-  // A new visitor (own cookies and storage, so a new fixture cart) with the shell shown.
-  // `dialogs` collects the browser dialogs the app opens, each accepted.
-  async function openShell({ waitForTabs = true, prepare } = {}) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    context.setDefaultTimeout(LOAD_TIMEOUT_MS);
-    await context.addInitScript(watchBridge);
-    await context.addInitScript(recordOpenedAddresses);
-    await context.addInitScript(watchLoader);
-    await prepare?.(context);
-    const page = await context.newPage();
-    const problems = [];
-    const dialogs = [];
-    page.on('pageerror', (error) => problems.push(`script error: ${error.message}`));
-    page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
-    page.on('response', (response) => {
-      if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
-    });
-    page.on('dialog', (dialog) => {
-      dialogs.push({ type: dialog.type(), message: dialog.message() });
-      dialog.accept().catch(() => {});
-    });
-    await page.goto(preview.url);
-    if (waitForTabs) await page.getByRole('tab', { name: 'Home' }).waitFor();
-    return { page, problems, dialogs, context, close: () => context.close() };
-  }
+  // The shell shown to a new visitor, with the watches every test here reads.
+  const shell = (options = {}) => ({
+    browser,
+    preview,
+    initScripts: [watchBridge, recordOpenedAddresses, watchLoader],
+    waitForTab: 'Home',
+    ...options,
+  });
 
   const eventsSince = (from, name) =>
     preview.analytics.events.slice(from).filter((event) => !name || event.event === name);
@@ -165,8 +148,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
 
   test("shows the merchant's tabs with the shop's home page in the first, its scripts run first", async () => {
     const from = preview.analytics.events.length;
-    const { page, context, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page, context }) => {
       const names = await page.getByRole('tab').allTextContents();
       assert.deepEqual(
         names.map((name) => name.replace(/^\d+/, '')),
@@ -202,34 +184,26 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const sink = await context.newPage();
       await sink.setViewportSize({ width: 1100, height: 760 });
       await sink.goto(preview.analytics.url);
-      await sink.getByRole('cell', { name: 'Application Opened' }).first().waitFor();
+      await sink.locator('#events summary', { hasText: 'Application Opened' }).first().waitFor();
       await sink.screenshot({ path: path.join(ARTIFACTS, 'analytics.png') });
       keepPicture('analytics.png');
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('looks as on a phone: the splash screen until the gate, its images, whole labels, every tab a page, and back leaves the cart modal', async () => {
-    const { page, problems, close } = await openShell({ prepare: prepareSplashWatch });
-    try {
+    await withShell(shell({ prepare: prepareSplashWatch }), async ({ page }) => {
       await assertSplashUntilGate(page);
       await assertBarImagesLoaded(page);
       await assertTabLabelsFit(page, TABS);
       await assertEveryTabShowsAPage(page, preview.origin, SAMPLE_CONFIG.bottom_tabs);
       await tab(page, 'Home').click();
       await assertCartModalLeavesByBack(page, preview.origin, SAMPLE_CONFIG.toolbar_cart.url);
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('adding a product in the page shows the new count on the Cart tab, and sends no filtered event', async () => {
     const from = preview.analytics.events.length;
-    const { page, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       const frame = homeFrame(page);
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
@@ -250,15 +224,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const names = new Set(eventsSince(from).map((event) => event.event));
       for (const name of SHOPIFY_FILTERED) assert.ok(!names.has(name), `${name} reached the sink`);
       assert.ok(names.has('Application Opened'), [...names].join(', '));
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test("the toolbar's cart button opens the cart page, whose removals reach the analytics sink", async () => {
-    const { page, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
         .waitFor();
@@ -282,15 +252,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         'no removal event reached the sink',
       );
       assert.equal(removed.properties.cart_removed_item_url, '/products/product-2?variant=1002');
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test("a shop link keeps the tab and brings the toolbar's back button, which goes back", async () => {
-    const { page, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       const home = screenShowing(page, '/');
       const frame = home.locator('iframe').contentFrame();
       const back = home.getByTestId('toolbar-back-button');
@@ -332,15 +298,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await frame.locator('body').press('Escape');
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await back.waitFor({ state: 'detached' });
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('a link of another scheme goes to the app, which hands it to the system and keeps the page', async () => {
-    const { page, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await frame.locator('main').evaluate((main) => {
@@ -360,10 +322,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       );
       assert.deepEqual(opened, ['upi://pay?pa=shop@bank&am=10']);
       assert.equal(await frame.locator('html').evaluate(() => window.clickPrevented), true);
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('a "hideCSS" flag saved in the analytics page hides the elements its rules select in every shop page', async () => {
@@ -381,8 +340,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await sink.getByText(/^Saved\./).waitFor();
       await sink.close();
     };
-    const { page, problems, close } = await openShell({ prepare: saveFlags });
-    try {
+    await withShell(shell({ prepare: saveFlags }), async ({ page }) => {
       assert.deepEqual(JSON.parse(fs.readFileSync(flagsFile, 'utf8')), flags);
       const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
@@ -391,20 +349,14 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const collections = screenShowing(page, '/collections/all').locator('iframe').contentFrame();
       await collections.getByRole('heading', { name: 'All products' }).waitFor();
       await collections.locator('.promo-banner').waitFor({ state: 'hidden' });
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
     // Without the flag the banner shows.
     fs.writeFileSync(flagsFile, DEFAULT_FLAGS);
-    const plain = await openShell();
-    try {
-      const frame = homeFrame(plain.page);
+    await withShell(shell(), async ({ page }) => {
+      const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await frame.locator('.promo-banner').waitFor({ state: 'visible' });
-    } finally {
-      await plain.close();
-    }
+    });
   });
 
   test('the page loader of the "loaderConfig" flag covers a slow page, then goes', async () => {
@@ -427,17 +379,13 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         await new Promise((resolve) => setTimeout(resolve, 1500));
         await route.continue();
       });
-    const { page, problems, close } = await openShell({ prepare: slowHome });
-    try {
+    await withShell(shell({ prepare: slowHome }), async ({ page }) => {
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
       await page.getByTestId('loader-shimmer-group').first().waitFor({ state: 'detached' });
       const log = await page.evaluate(() => window.loaderLog);
       assert.deepEqual(log.slice(0, 2), ['shown', 'hidden']);
       assert.equal(log.at(-1), 'hidden');
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('an "appUpdate" flag under maintenance shows its prompt, whose Close leaves the app', async () => {
@@ -446,20 +394,17 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     writeFlags({
       appUpdate: { enabled: true, payload: { underMaintenance: { enable: true, title, message } } },
     });
-    const { page, dialogs, close } = await openShell({ waitForTabs: false });
-    try {
+    // Leaving the app cuts its page's loads short.
+    await withShell(shell({ waitForTab: null, allowProblems: true }), async ({ page, dialogs }) => {
       await page.getByText('closed', { exact: true }).waitFor();
       assert.deepEqual(dialogs, [{ type: 'alert', message: `${title}\n\n${message}` }]);
       assert.equal(await page.getByRole('tab').count(), 0);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('an opened campaign notification from the panel opens its tab and tags the following events', async () => {
     const from = preview.analytics.events.length;
-    const { page, context, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page, context }) => {
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
       const panel = await context.newPage();
       await panel.goto(preview.notificationsUrl);
@@ -486,15 +431,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await awaitEvent(from, 'app_opened_from_campaign_notification');
       const removed = await awaitEvent(from, 'product_removed_from_cart');
       assert.equal(removed.properties.campaign_id, 'summer-sale');
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test("a notification's link to a page no tab shows opens the deep-link screen, which Escape and the browser's Back close", async () => {
-    const { page, context, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page, context }) => {
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
       const panel = await context.newPage();
       await panel.goto(preview.notificationsUrl);
@@ -516,15 +457,11 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         assert.equal(page.url(), preview.url);
         await tab(page, 'Home').waitFor();
       }
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test("the More tab's menu opens a row's page in the tab, and the back button returns to the menu", async () => {
-    const { page, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page }) => {
       await tab(page, 'More').click();
       const menu = page.getByTestId('more-menu');
       await menu.getByText('Help').waitFor();
@@ -541,16 +478,12 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await contact.getByTestId('toolbar-back-button').click();
       await page.getByTestId('more-menu').getByText('Contact us').waitFor();
       await contact.locator('iframe').waitFor({ state: 'detached' });
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
   });
 
   test('the signed-in customer survives a reload; deleting the account forgets it and resets the analytics identity', async () => {
     const from = preview.analytics.events.length;
-    const { page, context, dialogs, problems, close } = await openShell();
-    try {
+    await withShell(shell(), async ({ page, context, dialogs }) => {
       // The home page reports its signed-in customer, whom the app identifies.
       const identified = await awaitEvent(
         from,
@@ -601,10 +534,80 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const removed = await awaitEvent(before, 'product_removed_from_cart');
       assert.notEqual(removed.distinct_id, String(CUSTOMER_ID));
       assert.notEqual(removed.distinct_id, identified.properties.$anon_distinct_id);
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+    });
+  });
+
+  test("a product page's share button opens the app's share sheet, and the page learns what came of it", async () => {
+    await withShell(
+      shell({
+        prepare: (context) =>
+          context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+            origin: preview.origin,
+          }),
+      }),
+      async ({ page }) => {
+        const frame = homeFrame(page);
+        await frame.getByRole('heading', { name: 'Featured' }).waitFor();
+        await frame.getByRole('link', { name: 'Ceramic Mug' }).click();
+        await frame.getByRole('heading', { name: 'Ceramic Mug' }).waitFor();
+        const status = frame.getByRole('status');
+        const sheet = page.getByRole('dialog', { name: 'Share' });
+        const address = `${preview.origin}/products/product-3`;
+
+        await frame.getByRole('button', { name: 'Share' }).click();
+        await sheet.waitFor();
+        assert.deepEqual(await sheet.locator('p').allTextContents(), [
+          'Ceramic Mug',
+          'Found this at Sample Shop',
+          address,
+        ]);
+        await sheet.getByRole('button', { name: 'Cancel' }).click();
+        await status.filter({ hasText: 'Share canceled' }).waitFor();
+        await sheet.waitFor({ state: 'detached' });
+
+        await frame.getByRole('button', { name: 'Share' }).click();
+        await sheet.getByRole('button', { name: 'Copy link' }).click();
+        await status.filter({ hasText: /^Shared$/ }).waitFor();
+        assert.equal(await page.evaluate(() => navigator.clipboard.readText()), address);
+      },
+    );
+  });
+
+  test("a widget's frame in a shop page can neither sign a customer in nor report an order; the page itself still talks to the app", async () => {
+    const from = preview.analytics.events.length;
+    await withShell(shell(), async ({ page }) => {
+      const dropped = [];
+      page.on('console', (message) => {
+        if (
+          message.text().startsWith('A page message from a frame that may not send it was dropped:')
+        )
+          dropped.push(message.text());
+      });
+      const frame = homeFrame(page);
+      await cartBadge(page)
+        .filter({ hasText: String(FIRST_COUNT) })
+        .waitFor();
+      await frame.locator('html').evaluate(() => window.location.assign('/pages/reviews'));
+      await frame.getByRole('heading', { name: 'What our customers say' }).waitFor();
+      const widget = frame.locator('iframe.reviews-widget').contentFrame();
+      await widget.getByRole('button', { name: 'Write a review' }).click();
+      await poll(
+        () => dropped.length,
+        (count) => count === 2,
+        "the widget's customer and order were not dropped",
+      );
+      assert.equal(await cartBadge(page).textContent(), String(FIRST_COUNT));
+
+      // The page's own scripts still count: a removal is counted and sent as the shop's customer.
+      await removeFirstLine(frame);
+      await cartBadge(page)
+        .filter({ hasText: String(FIRST_COUNT - 1) })
+        .waitFor();
+      const removed = await awaitEvent(from, 'product_removed_from_cart');
+      assert.equal(removed.distinct_id, String(CUSTOMER_ID));
+      const identified = eventsSince(from, '$identify').map((event) => event.distinct_id);
+      assert.ok(!identified.includes(String(WIDGET_CUSTOMER_ID)), identified.join(', '));
+    });
   });
 
   test('an Appetize launch builds the shell from the configuration it is given, without the backend or analytics', async () => {
@@ -613,14 +616,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     );
     config.bottom_tabs[0].title = 'Preview home';
     preview.setLaunch({ appetizeConfig: config });
-    const { page, context, problems, close } = await openShell({
-      waitForTabs: false,
-      prepare: async (ctx) => {
-        ctx.requests = [];
-        ctx.on('request', (request) => ctx.requests.push(new URL(request.url()).pathname));
-      },
-    });
-    try {
+    await withShell(shell({ waitForTab: null }), async ({ page, asked }) => {
       await tab(page, 'Preview home').waitFor();
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
       // The file names the maker's CDN, which the preview answers as for the backend's answer.
@@ -628,13 +624,10 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await cartBadge(page)
         .filter({ hasText: String(FIRST_COUNT) })
         .waitFor();
-      const asked = context.requests.filter(
+      const backendOrAnalytics = asked.filter(
         (pathname) => pathname.startsWith('/tolv/') || pathname.startsWith('/_analytics'),
       );
-      assert.deepEqual(asked, []);
-      assert.deepEqual(problems, []);
-    } finally {
-      await close();
-    }
+      assert.deepEqual(backendOrAnalytics, []);
+    });
   });
 });

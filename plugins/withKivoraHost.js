@@ -1,5 +1,5 @@
 // The native host of every merchant build: starts the JS root component by its registered
-// name instead of Expo's "main", and hands the Appetize launch properties to it.
+// name instead of Expo's "main", and hands the launch properties to it.
 //
 // Appetize passes the custom launch params of a session ("params", a JSON object) to the app and
 // always adds "isAppetize": true (https://docs.appetize.io/features/launch-params):
@@ -8,6 +8,10 @@
 // - iOS: in the standard UserDefaults, objects keeping their structure.
 // The app configuration of a preview travels as the param "paramValue", so on Android it reaches
 // JS as JSON text and on iOS as the structured value.
+//
+// Any installed app can start the exported launcher activity with extras of its own, and launch
+// arguments feed the iOS defaults too: only a build made for Appetize (merchant.json "appetize")
+// reads them. Every other build hands over isAppetize false and nothing else.
 const {
   withAndroidManifest,
   withAppDelegate,
@@ -24,31 +28,7 @@ function replaceOnce(text, pattern, replacement, what, file) {
   return text.replace(pattern, replacement);
 }
 
-function androidLaunchProperties(src, mainComponentName) {
-  if (src.includes(MARK)) return src;
-  const file = 'MainActivity.kt';
-  let out = replaceOnce(
-    src,
-    /(override fun getMainComponentName\(\): String = )"[^"]*"/,
-    `$1${JSON.stringify(mainComponentName)}`,
-    'getMainComponentName',
-    file,
-  );
-  out = replaceOnce(
-    out,
-    /(object\s*:\s*DefaultReactActivityDelegate\([^)]*\)\s*)\{\s*\}/,
-    `$1{\n            override fun getLaunchOptions(): Bundle = ${MARK}()\n          }`,
-    'the DefaultReactActivityDelegate',
-    file,
-  );
-  out = replaceOnce(
-    out,
-    /^import android\.os\.Bundle$/m,
-    'import android.content.Context\n$&',
-    'the Bundle import',
-    file,
-  );
-  const method = `
+const ANDROID_APPETIZE_PROPERTIES = `
   // isAppetize is always present; paramValue (JSON text) only in an Appetize session. The
   // preferences copy covers a relaunch from the launcher within the session.
   private fun ${MARK}(): Bundle {
@@ -66,21 +46,48 @@ function androidLaunchProperties(src, mainComponentName) {
     return props
   }
 `;
+
+// Not a build for Appetize: nothing that started the activity has a say.
+const ANDROID_STORE_PROPERTIES = `
+  private fun ${MARK}(): Bundle {
+    val props = Bundle()
+    props.putBoolean("isAppetize", false)
+    return props
+  }
+`;
+
+/** MainActivity.kt with the launch properties that the app reads. */
+function androidLaunchProperties(src, mainComponentName, { appetize = false } = {}) {
+  if (src.includes(MARK)) return src;
+  const file = 'MainActivity.kt';
+  let out = replaceOnce(
+    src,
+    /(override fun getMainComponentName\(\): String = )"[^"]*"/,
+    `$1${JSON.stringify(mainComponentName)}`,
+    'getMainComponentName',
+    file,
+  );
+  out = replaceOnce(
+    out,
+    /(object\s*:\s*DefaultReactActivityDelegate\([^)]*\)\s*)\{\s*\}/,
+    `$1{\n            override fun getLaunchOptions(): Bundle = ${MARK}()\n          }`,
+    'the DefaultReactActivityDelegate',
+    file,
+  );
+  if (appetize) {
+    out = replaceOnce(
+      out,
+      /^import android\.os\.Bundle$/m,
+      'import android.content.Context\n$&',
+      'the Bundle import',
+      file,
+    );
+  }
+  const method = appetize ? ANDROID_APPETIZE_PROPERTIES : ANDROID_STORE_PROPERTIES;
   return replaceOnce(out, /\n}\s*$/, `\n${method}}\n`, 'the end of MainActivity', file);
 }
 
-function iosLaunchProperties(src, mainComponentName) {
-  if (src.includes(MARK)) return src;
-  const file = 'AppDelegate.swift';
-  const out = replaceOnce(
-    src,
-    /withModuleName:\s*"[^"]*",(\s*)in:\s*window,(\s*)launchOptions:\s*launchOptions\)/,
-    `withModuleName: ${JSON.stringify(mainComponentName)},$1in: window,$1initialProperties: ${MARK}(),$2launchOptions: launchOptions)`,
-    'startReactNative(withModuleName:in:launchOptions:)',
-    file,
-  );
-  return `${out.trimEnd()}
-
+const IOS_APPETIZE_PROPERTIES = `
 // isAppetize is always present; paramValue (the structured value) only in an Appetize session.
 private func ${MARK}() -> [AnyHashable: Any] {
   let defaults = UserDefaults.standard
@@ -92,6 +99,26 @@ private func ${MARK}() -> [AnyHashable: Any] {
   return props
 }
 `;
+
+// Not a build for Appetize: launch arguments have no say.
+const IOS_STORE_PROPERTIES = `
+private func ${MARK}() -> [AnyHashable: Any] {
+  return ["isAppetize": false]
+}
+`;
+
+/** AppDelegate.swift with the launch properties that the app reads. */
+function iosLaunchProperties(src, mainComponentName, { appetize = false } = {}) {
+  if (src.includes(MARK)) return src;
+  const file = 'AppDelegate.swift';
+  const out = replaceOnce(
+    src,
+    /withModuleName:\s*"[^"]*",(\s*)in:\s*window,(\s*)launchOptions:\s*launchOptions\)/,
+    `withModuleName: ${JSON.stringify(mainComponentName)},$1in: window,$1initialProperties: ${MARK}(),$2launchOptions: launchOptions)`,
+    'startReactNative(withModuleName:in:launchOptions:)',
+    file,
+  );
+  return `${out.trimEnd()}\n${appetize ? IOS_APPETIZE_PROPERTIES : IOS_STORE_PROPERTIES}`;
 }
 
 // Shop pages may be plain http. Android's web view follows the app-wide cleartext setting; the
@@ -110,22 +137,29 @@ function allowHttpWebContent(infoPlist) {
   return { ...infoPlist, NSAppTransportSecurity: ats };
 }
 
-function withKivoraHost(config, { mainComponentName } = {}) {
+function withKivoraHost(config, { mainComponentName, appetize } = {}) {
   if (typeof mainComponentName !== 'string' || mainComponentName === '') {
     throw new Error('withKivoraHost: expected the option mainComponentName');
+  }
+  if (typeof appetize !== 'boolean') {
+    throw new Error('withKivoraHost: expected the option appetize (true or false)');
   }
   config = withMainActivity(config, (mod) => {
     if (mod.modResults.language !== 'kt') {
       throw new Error('withKivoraHost: expected a Kotlin MainActivity');
     }
-    mod.modResults.contents = androidLaunchProperties(mod.modResults.contents, mainComponentName);
+    mod.modResults.contents = androidLaunchProperties(mod.modResults.contents, mainComponentName, {
+      appetize,
+    });
     return mod;
   });
   config = withAppDelegate(config, (mod) => {
     if (mod.modResults.language !== 'swift') {
       throw new Error('withKivoraHost: expected a Swift AppDelegate');
     }
-    mod.modResults.contents = iosLaunchProperties(mod.modResults.contents, mainComponentName);
+    mod.modResults.contents = iosLaunchProperties(mod.modResults.contents, mainComponentName, {
+      appetize,
+    });
     return mod;
   });
   config = withAndroidManifest(config, (mod) => {

@@ -1,3 +1,4 @@
+// @ts-check
 // One merchant's build: validates its folder, generates the native projects with its identity
 // into build/<name>/ and exports its release JS bundles (Hermes bytecode) beside them; compiles
 // the native projects where the Android SDK or Xcode is at hand.
@@ -12,14 +13,34 @@ const {
   checkBundleSettings,
   publishingSecrets,
 } = require('./bundleCheck');
-const { MerchantConfigError, ROOT, displayPath } = require('./merchantConfig');
+const { writeAppLinkFiles } = require('./appLinks');
+const {
+  MerchantConfigError,
+  ROOT,
+  appLinkPlaceholders,
+  displayPath,
+  folderLinkProblems,
+} = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
 const { checkNativeProjects, iosProjectName } = require('./nativeProjectCheck');
 const { checkEasProfiles, writeEasProject } = require('./easProfiles');
+const { STORE_DIR } = require('./storeListing');
+const { answerHelp } = require('./cliHelp');
+
+/**
+ * @typedef {import('./merchantConfig').LoadedMerchant} LoadedMerchant
+ * @typedef {import('./easProfiles').StorePlatform} StorePlatform
+ */
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+/** Where each merchant's build is staged (build/<name>/). */
 const BUILD_DIR = path.join(ROOT, 'build');
+/** @type {Readonly<Record<'android' | 'ios' | 'all', readonly StorePlatform[]>>} */
 const PLATFORM_CHOICES = { android: ['android'], ios: ['ios'], all: ['android', 'ios'] };
+const USAGE = `usage: npm run build:merchant -- <name> [<name> ...] [--platform android|ios|all] [--no-compile]
+  Checks each merchant folder, stages it in build/<name>/, generates its native projects with
+  prebuild, exports its release bundles and checks them; compiles where the Android SDK or Xcode
+  is at hand (not with --no-compile).`;
 
 // What the staged project needs to be an Expo project of its own: the app's sources, the config
 // and its helpers. Tests, test helpers and generated files stay behind.
@@ -35,21 +56,26 @@ const STAGED = [
   'src',
   'scripts/generateSettingsAndPageTexts.js',
   'scripts/generatePageTexts.js',
+  'scripts/fileInputs.js',
   'scripts/merchantConfig.js',
+  'scripts/storeLocales.js',
+  'scripts/cliHelp.js',
 ];
 
+/** @param {readonly string[]} argv */
 function parseArgs(argv) {
+  /** @type {{ names: string[], platforms: readonly StorePlatform[], compile: boolean }} */
   const args = { names: [], platforms: PLATFORM_CHOICES.all, compile: true };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--platform' || arg.startsWith('--platform=')) {
       const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[(i += 1)];
-      if (!Object.hasOwn(PLATFORM_CHOICES, value ?? '')) {
+      if (value === undefined || !Object.hasOwn(PLATFORM_CHOICES, value)) {
         throw new MerchantConfigError(
           `--platform: expected android, ios or all, found ${JSON.stringify(value ?? null)}`,
         );
       }
-      args.platforms = PLATFORM_CHOICES[value];
+      args.platforms = PLATFORM_CHOICES[/** @type {keyof typeof PLATFORM_CHOICES} */ (value)];
     } else if (arg === '--no-compile') {
       args.compile = false;
     } else if (arg.startsWith('-')) {
@@ -59,14 +85,12 @@ function parseArgs(argv) {
     }
   }
   if (args.names.length === 0) {
-    throw new MerchantConfigError(
-      'usage: npm run build:merchant -- <name> [--platform android|ios|all] [--no-compile]',
-    );
+    throw new MerchantConfigError(USAGE);
   }
   return args;
 }
 
-const skipStaged = (src) =>
+const skipStaged = (/** @type {string} */ src) =>
   !/\.test\.[jt]sx?$/.test(src) &&
   !/\.generated\.[jt]s$/.test(src) &&
   !src.startsWith(path.join(ROOT, 'src', 'test'));
@@ -74,8 +98,16 @@ const skipStaged = (src) =>
 // A project of its own per merchant, so that prebuild (which writes into the project root) and
 // the settings generator leave the repo root alone, and merchants can build side by side.
 // `publishing` is the record whose App Store id goes into eas.json (the merchant's own by default).
+/**
+ * Stages a merchant's own Expo project in `outDir`.
+ * @param {LoadedMerchant} loaded
+ * @param {string} outDir
+ * @param {Readonly<Record<string, unknown>> | null} [publishing]
+ */
 function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
-  fs.rmSync(outDir, { recursive: true, force: true });
+  const links = folderLinkProblems(loaded.dir);
+  if (links.length) throw new MerchantConfigError(links.join('\n'));
+  clearStaging(outDir);
   fs.mkdirSync(outDir, { recursive: true });
   for (const rel of STAGED) {
     fs.cpSync(path.join(ROOT, rel), path.join(outDir, rel), {
@@ -89,9 +121,11 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
     path.join(ROOT, 'merchants', 'maker.json'),
     path.join(merchantsOut, 'maker.json'),
   );
-  // The store-publishing credentials stay out of the project that gets bundled.
+  // The store-publishing credentials stay out of the project that gets bundled; links become
+  // copies, which the credential checks read.
   fs.cpSync(loaded.dir, path.join(merchantsOut, loaded.name), {
     recursive: true,
+    dereference: true,
     filter: (src) => path.basename(src) !== 'publishing.json',
   });
   fs.symlinkSync(
@@ -107,37 +141,67 @@ function stageProject(loaded, outDir, publishing = readPublishing(loaded.dir)) {
   writeEasProject(outDir, loaded, publishing, TEMPLATE);
 }
 
+// All of an earlier staging goes but the store screenshots and listing (store:screenshots).
+/** @param {string} outDir */
+function clearStaging(outDir) {
+  if (!fs.existsSync(outDir)) return;
+  for (const entry of fs.readdirSync(outDir)) {
+    if (entry !== STORE_DIR) fs.rmSync(path.join(outDir, entry), { recursive: true, force: true });
+  }
+}
+
 // The raw publishing record, or null: only its non-credential App Store id reaches eas.json.
+/**
+ * @param {string} dir
+ * @returns {Readonly<Record<string, unknown>> | null}
+ */
 function readPublishing(dir) {
   const file = path.join(dir, 'publishing.json');
   return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
 }
 
+/** @param {string} name */
 function expoEnv(name) {
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, CI: '1', MERCHANT: name };
   // A release build talks to the maker's https backend, never to a preview's stand-in.
   env.KIVORA_PREVIEW_API_BASE_URL = '';
   env.KIVORA_PREVIEW_ASSET_CDN_BASE_URL = '';
+  // Only merchant.json makes an Appetize build, never a preview's switch left in the shell.
+  env.KIVORA_PREVIEW_APPETIZE = '';
   delete env.KIVORA_PREVIEW_BASE_PATH;
   return env;
 }
 
 // Runs a command, printing its output with the merchant's name in front of every line; `redact`
 // rewrites each line before it is printed.
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('child_process').SpawnOptions} options
+ * @param {(line: string) => string} [redact]
+ * @returns {Promise<void>}
+ */
 function run(label, command, args, options, redact = (line) => line) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    /**
+     * @param {import('stream').Readable} stream
+     * @param {NodeJS.WriteStream} out
+     */
     const prefix = (stream, out) => {
       let rest = '';
-      stream.on('data', (chunk) => {
+      stream.on('data', (/** @type {Buffer | string} */ chunk) => {
         const lines = (rest + chunk).split('\n');
-        rest = lines.pop();
+        rest = lines.pop() ?? '';
         for (const line of lines) out.write(`[${label}] ${redact(line)}\n`);
       });
       stream.on('end', () => rest && out.write(`[${label}] ${redact(rest)}\n`));
     };
-    prefix(child.stdout, process.stdout);
-    prefix(child.stderr, process.stderr);
+    // Piped above, so both streams are there.
+    prefix(/** @type {import('stream').Readable} */ (child.stdout), process.stdout);
+    prefix(/** @type {import('stream').Readable} */ (child.stderr), process.stderr);
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0
@@ -147,8 +211,12 @@ function run(label, command, args, options, redact = (line) => line) {
   });
 }
 
-const onPath = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const onPath = (/** @type {string} */ tool) =>
+  spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 
+/** @typedef {{ ok: true } | { ok: false, why: string }} Toolchain */
+
+/** @returns {Toolchain} */
 function androidSdk() {
   const home = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT;
   if (!home || !fs.existsSync(home))
@@ -160,6 +228,7 @@ function androidSdk() {
   return { ok: true };
 }
 
+/** @returns {Toolchain} */
 function xcode() {
   if (process.platform !== 'darwin') return { ok: false, why: 'Xcode needs macOS' };
   if (!onPath('xcodebuild')) return { ok: false, why: 'xcodebuild is not on PATH' };
@@ -167,6 +236,19 @@ function xcode() {
   return { ok: true };
 }
 
+/**
+ * @typedef {object} NativeStep
+ * @property {() => Toolchain} toolchain
+ * @property {string} label
+ * @property {[cwd: string, command: string, args: string[]][]} commands
+ * @property {string} next
+ */
+
+/**
+ * @param {string} outDir
+ * @param {LoadedMerchant['merchant']} merchant
+ * @returns {Record<StorePlatform, NativeStep>}
+ */
 function nativeSteps(outDir, merchant) {
   const rel = displayPath(outDir);
   const project = iosProjectName(outDir);
@@ -189,7 +271,7 @@ function nativeSteps(outDir, merchant) {
             '-workspace',
             `${project}.xcworkspace`,
             '-scheme',
-            project,
+            String(project),
             '-configuration',
             'Release',
             '-sdk',
@@ -208,7 +290,39 @@ function nativeSteps(outDir, merchant) {
   };
 }
 
+// android/ and ios/ of a staged project, from its app config.
+/**
+ * @param {string} name
+ * @param {string} outDir
+ * @param {readonly StorePlatform[]} platforms
+ */
+function expoPrebuild(name, outDir, platforms) {
+  return run(
+    name,
+    'npx',
+    [
+      'expo',
+      'prebuild',
+      '--no-install',
+      '--template',
+      TEMPLATE,
+      '--platform',
+      platforms.length === 2 ? 'all' : platforms[0],
+    ],
+    { cwd: outDir, env: expoEnv(name) },
+  );
+}
+
 // Validation comes first: a mistake in the folder stops the build before anything is generated.
+/**
+ * @param {string} name
+ * @param {object} [options]
+ * @param {readonly StorePlatform[]} [options.platforms]
+ * @param {boolean} [options.compile]
+ * @param {string} [options.merchantsDir]
+ * @param {(outDir: string, platforms: readonly StorePlatform[]) => Promise<unknown>} [options.prebuild]
+ * @param {(line: string) => void} [options.log]
+ */
 async function buildMerchant(
   name,
   {
@@ -220,27 +334,13 @@ async function buildMerchant(
   } = {},
 ) {
   const loaded = checkMerchant(name, merchantsDir ? { merchantsDir } : {});
+  for (const line of loaded.warnings) log(`[${name}] warning: ${line}`);
   const outDir = path.join(BUILD_DIR, name);
   const started = Date.now();
   stageProject(loaded, outDir);
+  const appLinkFiles = writeAppLinkFiles(outDir, loaded.merchant);
   const env = expoEnv(name);
-  const runPrebuild =
-    prebuild ||
-    (() =>
-      run(
-        name,
-        'npx',
-        [
-          'expo',
-          'prebuild',
-          '--no-install',
-          '--template',
-          TEMPLATE,
-          '--platform',
-          platforms.length === 2 ? 'all' : platforms[0],
-        ],
-        { cwd: outDir, env },
-      ));
+  const runPrebuild = prebuild || (() => expoPrebuild(name, outDir, platforms));
   const easProblems = await checkEasProfiles(outDir, platforms);
   await runPrebuild(outDir, platforms);
   const secrets = publishingSecrets(loaded.dir);
@@ -254,7 +354,7 @@ async function buildMerchant(
   );
   const { problems, bundles } = checkBundles(bundlesDir, secrets, platforms);
   const settingsProblems = platforms.flatMap((platform) =>
-    bundles[platform].flatMap((file) => checkBundleSettings(file, loaded.merchant)),
+    (bundles[platform] ?? []).flatMap((file) => checkBundleSettings(file, loaded.merchant)),
   );
   // The whole staged project, eas.json and the native projects included, carries no credential.
   const all = [
@@ -275,16 +375,27 @@ async function buildMerchant(
   log(
     `[${name}] generated ${platforms.map((p) => `${displayPath(outDir)}/${p}`).join(', ')} and ` +
       `Hermes bundles in ${displayPath(bundlesDir)} (${seconds} s): main component "kivorahybrid", ` +
-      `launch properties handed over, ${identity.join(', ')}, bundles carry ` +
+      `launch properties handed over (${loaded.merchant.appetize ? 'read from the launch: a build for Appetize' : 'none read from the launch'}), ` +
+      `app links of ${loaded.merchant.appLinks.host} registered, ${identity.join(', ')}, bundles carry ` +
       `APP_ID ${loaded.merchant.APP_ID} and ${loaded.merchant.ECOMMERCE_PLATFORM}, no publishing credentials; ` +
       `EAS profiles in ${displayPath(outDir)}/eas.json`,
+  );
+  const placeholders = appLinkPlaceholders(loaded.merchant);
+  log(
+    `[${name}] app links of https://${loaded.merchant.appLinks.host}: serve ` +
+      `${appLinkFiles.map(displayPath).join(' and ')} at https://${loaded.merchant.appLinks.host}/.well-known/ ` +
+      '(docs/publishing.md, "App links")' +
+      (placeholders.length
+        ? `; they hold the placeholders of merchant.json ${placeholders.join(', ')}, which publish:merchant refuses`
+        : ''),
   );
   const steps = nativeSteps(outDir, loaded.merchant);
   for (const platform of platforms) {
     const step = steps[platform];
     const toolchain = step.toolchain();
     if (!compile || !toolchain.ok) {
-      const why = compile ? `${step.label} is missing: ${toolchain.why}` : '--no-compile';
+      const why =
+        !compile || toolchain.ok ? '--no-compile' : `${step.label} is missing: ${toolchain.why}`;
       log(
         `[${name}] ${platform}: not compiled (${why}). Next, on a machine with ${step.label}: ` +
           `npm ci && npm run build:merchant -- ${name} --platform ${platform}` +
@@ -299,11 +410,12 @@ async function buildMerchant(
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   let args;
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exit(1);
   }
   const started = Date.now();
@@ -322,6 +434,7 @@ if (require.main === module) {
 
 module.exports = {
   buildMerchant,
+  expoPrebuild,
   parseArgs,
   stageProject,
   BUILD_DIR,

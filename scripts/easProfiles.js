@@ -1,3 +1,4 @@
+// @ts-check
 // The EAS build and submit profiles of one merchant's staged project (build/<name>/eas.json).
 // The file holds no publishing credential: the App Store Connect key's path, id and issuer and the
 // Play service-account key's path are references to variables that the publishing step sets for
@@ -21,14 +22,29 @@ const ENV = {
 };
 
 // Template values of publishing.json: the field's role in capitals followed by "_VALUE".
-const isPlaceholder = (value) => typeof value === 'string' && /^[A-Z][A-Z0-9_]*_VALUE$/.test(value);
+const isPlaceholder = (/** @type {unknown} */ value) =>
+  typeof value === 'string' && /^[A-Z][A-Z0-9_]*_VALUE$/.test(value);
 
 // What EAS uploads from the staged project: the sources, not the linked node_modules, nor what
-// this machine generated (EAS runs prebuild and bundles itself).
-const EAS_IGNORE = ['node_modules/', 'android/', 'ios/', 'bundles/', '.expo/', ''].join('\n');
+// this machine generated (EAS runs prebuild and bundles itself; the store's files are no part
+// of a build).
+const EAS_IGNORE = ['node_modules/', 'android/', 'ios/', 'bundles/', '.expo/', '/store/', ''].join(
+  '\n',
+);
 
+/**
+ * @typedef {import('./merchantConfig').LoadedMerchant} LoadedMerchant
+ * @typedef {'android' | 'ios'} StorePlatform
+ */
+
+/**
+ * @param {LoadedMerchant} loaded
+ * @param {Readonly<Record<string, unknown>> | null | undefined} publishing publishing.json, where read
+ * @param {string | null | undefined} template
+ */
 function easJson(loaded, publishing, template) {
   const { name, merchant } = loaded;
+  /** @type {Record<string, string>} */
   const ios = {
     bundleIdentifier: merchant.ios.bundleIdentifier,
     ascApiKeyPath: `$${ENV.ascApiKeyPath}`,
@@ -65,6 +81,12 @@ function easJson(loaded, publishing, template) {
   };
 }
 
+/**
+ * @param {string} outDir
+ * @param {LoadedMerchant} loaded
+ * @param {Readonly<Record<string, unknown>> | null | undefined} publishing
+ * @param {string | null | undefined} template
+ */
 function writeEasProject(outDir, loaded, publishing, template) {
   fs.writeFileSync(
     path.join(outDir, 'eas.json'),
@@ -84,7 +106,14 @@ const STAND_INS = {
 
 // @expo/eas-json resolves the references from process.env; the values are set only while it reads,
 // one reader at a time, as builds side by side share the process.
+/** @type {Promise<unknown>} */
 let readers = Promise.resolve();
+/**
+ * @template T
+ * @param {Record<string, string>} values
+ * @param {() => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
 function withEnv(values, fn) {
   const turn = readers.then(async () => {
     const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
@@ -105,9 +134,14 @@ function withEnv(values, fn) {
 const PLATFORMS = { android: Platform.ANDROID, ios: Platform.IOS };
 
 // Reads the profiles back with eas-cli's own library, which applies its schema and resolution.
+/**
+ * @param {string} outDir
+ * @param {readonly StorePlatform[]} platforms
+ */
 async function readEasProfiles(outDir, platforms, env = STAND_INS) {
   const accessor = EasJsonAccessor.fromProjectPath(outDir);
   return withEnv(env, async () => {
+    /** @type {Partial<Record<StorePlatform, { build: unknown, submit: unknown }>>} */
     const profiles = {};
     for (const platform of platforms) {
       profiles[platform] = {
@@ -120,15 +154,23 @@ async function readEasProfiles(outDir, platforms, env = STAND_INS) {
 }
 
 // The profiles' failures as lines naming eas.json, for the build's and the publish step's reports.
+/**
+ * @param {string} outDir
+ * @param {readonly StorePlatform[]} platforms
+ * @param {Record<string, string>} [env]
+ * @returns {Promise<string[]>}
+ */
 async function checkEasProfiles(outDir, platforms, env) {
   try {
     await readEasProfiles(outDir, platforms, env);
     return [];
   } catch (error) {
-    const details = Array.isArray(error.details)
-      ? error.details.map((detail) => detail.message)
-      : [error.message];
-    return details.map((message) => `${displayPath(path.join(outDir, 'eas.json'))}: ${message}`);
+    // eas-json's schema failures (Joi's) carry one entry per fault in `details`.
+    const { details, message } = /** @type {{ details?: unknown, message: string }} */ (error);
+    const lines = Array.isArray(details)
+      ? details.map((/** @type {{ message: string }} */ detail) => detail.message)
+      : [message];
+    return lines.map((line) => `${displayPath(path.join(outDir, 'eas.json'))}: ${line}`);
   }
 }
 

@@ -9,7 +9,7 @@ const { credentialsOf } = require('./bundleCheck');
 const { TEMPLATE, stageProject } = require('./buildMerchant');
 const { ENV, checkEasProfiles, readEasProfiles } = require('./easProfiles');
 const { checkMerchant } = require('./merchantCheck');
-const { merchantFixture, removeFixtures } = require('./test/merchantFixture');
+const { merchantFixture, removeFixtures } = require('../test/merchantFixture');
 
 // Values of the right form, as the publishing step sets them for the eas process.
 const PUBLISH_ENV = {

@@ -1,200 +1,194 @@
 // Writes src/storefront/scripts/pageTexts.generated.js: the page code of
-// src/storefront/scripts/page/ as minified text constants, with its pieces written in place of
-// their statement placeholders. The app bundles the texts; Hermes keeps no source to take them
-// from. `pageTexts()` gives the readable form of the same texts.
-// Usage: node scripts/generatePageTexts.js
+// src/storefront/scripts/page/ (ES modules) bundled by esbuild into the texts that the app
+// injects, for the build's own platform family only. The app bundles the texts; Hermes keeps no
+// source to take them from. `pageTextsFor(platform)` builds any platform's texts in Node.
+// Usage: node scripts/generatePageTexts.js [<platform>]   (default: the merchant's, as MERCHANT picks)
+const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
-const { minify_sync: minifySync } = require('terser');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
+const { answerHelp } = require('./cliHelp');
 
 const ROOT = path.resolve(__dirname, '..');
-const PAGE_DIR = path.join(ROOT, 'src/storefront/scripts/page');
-const OUT_FILE = path.join(ROOT, 'src/storefront/scripts/pageTexts.generated.js');
+const SCRIPTS_DIR = path.join(ROOT, 'src/storefront/scripts');
+const PAGE_DIR = path.join(SCRIPTS_DIR, 'page');
+/** The generated module of the page texts. */
+const OUT_FILE = path.join(SCRIPTS_DIR, 'pageTexts.generated.js');
 
-// The code that every platform shares; each platform family has a folder of its own.
-const COMMON_DIR = 'common';
+// The oldest web views that the app runs in: iOS 15's WKWebView and Android's System WebView 90.
+const TARGET = ['safari15', 'chrome90'];
 
-const TEXTS = {
-  BEFORE_LOAD: 'common/beforeLoad.js',
-  POST_LOAD: 'common/postLoad.js',
-  FETCH_HOOK: 'common/fetchHook.js',
-  IS_TARGET_URL: 'common/isTargetUrl.js',
-  IS_VALID_JSON: 'common/isValidJSON.js',
-  HIDE_CSS_TEMPLATE: 'common/hideElements.js',
-};
-
-// Statements that become the table's pieces of each platform, each under a test of the build's
-// platform: the `page` field of a row that they are made of.
-const PLATFORM_STATEMENTS = {
-  KIVORA_PLATFORM_BEFORE_LOAD: 'beforeLoad',
-  KIVORA_PLATFORM_POST_LOAD: 'postLoad',
-  KIVORA_PLATFORM_FETCH_HANDLERS: 'fetchHandlers',
-};
-
-const pieceName = (folder, file) => {
-  const words = [folder === COMMON_DIR ? '' : folder, path.basename(file, '.js')]
-    .filter(Boolean)
-    .map((word) => word.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase());
-  return `KIVORA_${words.join('_')}`;
-};
-
-// Statement placeholders and the page file written in place of each: KIVORA_<FILE> for a file
-// of common/, KIVORA_<FAMILY>_<FILE> for one of a family's folder (camelCase as UPPER_SNAKE).
-function findPieces() {
-  const folders = [
-    COMMON_DIR,
-    ...new Set(Object.values(SHOP_PLATFORMS).map((row) => row.page.family)),
-  ];
-  const pieces = {};
-  for (const folder of folders) {
-    for (const file of fs.readdirSync(path.join(PAGE_DIR, folder)).sort()) {
-      if (!file.endsWith('.js')) continue;
-      const name = pieceName(folder, file);
-      if (pieces[name])
-        throw new Error(`page files ${pieces[name]} and ${folder}/${file} share ${name}`);
-      pieces[name] = `${folder}/${file}`;
-    }
-  }
-  return pieces;
+// The app's values that the page code imports from "kivora:app": one place for both sides.
+const APP_MODULE = 'kivora:app';
+function appValues(targetUrls) {
+  const share = require('../src/storefront/scripts/shareAnswer');
+  return {
+    TARGET_URLS: targetUrls,
+    FRAME_KEY_FIELD: require('../src/storefront/scripts/frameKey').FRAME_KEY_FIELD,
+    FRAME_BRIDGE_GLOBAL: require('../src/platform/previewContract').FRAME_BRIDGE_GLOBAL,
+    SHARE_MESSAGE_TYPE: share.SHARE_MESSAGE_TYPE,
+    SHARE_ANSWER: share.SHARE_ANSWER_GLOBAL,
+    SHARED: share.SHARED,
+    SHARE_REFUSALS: share.SHARE_REFUSALS,
+  };
 }
 
-const PIECES = findPieces();
+// The web view writes the hiding script in place of the statement `KIVORA_CSS;` of
+// common/beforeLoad.js. A minifier joins expression statements, so the bundler sees a
+// `debugger` statement there, which it keeps as a statement of its own, and the text gets the
+// placeholder back.
+const HIDING_STATEMENT = /^([ \t]*)KIVORA_CSS;[ \t]*$/m;
+const HIDING_MARK = 'debugger;';
 
-// The platforms that each piece of one kind serves, in table order: one branch per piece.
-function branchesOf(kind) {
-  const branches = new Map();
-  for (const [platform, { page }] of Object.entries(SHOP_PLATFORMS)) {
-    if (!page[kind]) continue;
+function pagePlugin(targetUrls) {
+  return {
+    name: 'kivora-page',
+    setup(build) {
+      build.onResolve({ filter: /^kivora:app$/ }, () => ({ path: APP_MODULE, namespace: 'app' }));
+      build.onLoad({ filter: /.*/, namespace: 'app' }, () => ({
+        contents: Object.entries(appValues(targetUrls))
+          .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
+          .join('\n'),
+        loader: 'js',
+      }));
+      const beforeLoad = path.join(PAGE_DIR, 'common/beforeLoad.js');
+      build.onLoad({ filter: /[\\/]common[\\/]beforeLoad\.js$/ }, (args) => {
+        if (args.path !== beforeLoad) return undefined;
+        const source = fs.readFileSync(args.path, 'utf8');
+        if (source.includes('debugger')) throw new Error(`${args.path} holds a debugger statement`);
+        if (!HIDING_STATEMENT.test(source))
+          throw new Error(`${args.path}: no KIVORA_CSS statement`);
+        return { contents: source.replace(HIDING_STATEMENT, `$1${HIDING_MARK}`), loader: 'js' };
+      });
+    },
+  };
+}
+
+const imported = (name, file) => `import ${name} from ${JSON.stringify(`./${file}`)};`;
+
+// The entry of each text, from the platform's `page` row: the family's pieces are the default
+// exports of the files that the row names.
+function entries(page) {
+  const piece = (kind) => {
+    if (!page[kind]) return null;
     const file = `${page.family}/${page[kind]}`;
     if (!fs.existsSync(path.join(PAGE_DIR, file))) {
-      throw new Error(`${platform}: the page piece ${file} is missing`);
+      throw new Error(`${page.family}: the page piece ${file} is missing`);
     }
-    branches.set(file, [...(branches.get(file) || []), platform]);
+    return file;
+  };
+  const [before, after, handlers] = ['beforeLoad', 'postLoad', 'fetchHandlers'].map(piece);
+  const hook = "import { installFetchHook } from './common/fetchHook.js';";
+  const beforeLoad = [
+    "import { beforeLoad } from './common/beforeLoad.js';",
+    handlers ? hook : '',
+    before ? imported('familyBeforeLoad', before) : '',
+    handlers ? imported('fetchHandlers', handlers) : '',
+    'beforeLoad(function () {',
+    before ? '  familyBeforeLoad();' : '',
+    handlers ? '  installFetchHook(fetchHandlers);' : '',
+    '});',
+  ];
+  const postLoad = [
+    "import { postLoad } from './common/postLoad.js';",
+    after ? imported('familyPostLoad', after) : '',
+    `postLoad(${after ? 'familyPostLoad' : 'function () {}'});`,
+  ];
+  const pageFunction = (name, file) =>
+    `import { ${name} } from './common/${file}';\nglobalThis.${name} = ${name};`;
+  return {
+    BEFORE_LOAD: { contents: beforeLoad },
+    POST_LOAD: { contents: postLoad },
+    FETCH_HOOK: handlers
+      ? {
+          contents: [hook, imported('fetchHandlers', handlers), 'installFetchHook(fetchHandlers);'],
+        }
+      : null,
+    IS_TARGET_URL: { contents: [pageFunction('isTargetUrl', 'isTargetUrl.js')] },
+    IS_VALID_JSON: { contents: [pageFunction('isValidJSON', 'isValidJSON.js')] },
+    HIDE_CSS_TEMPLATE: { file: path.join(PAGE_DIR, 'common/hideElements.js') },
+  };
+}
+
+// The marked statement as the placeholder again, on a line of its own.
+function withHidingStatement(text) {
+  const at = text.indexOf(HIDING_MARK);
+  if (at === -1 || text.indexOf(HIDING_MARK, at + 1) !== -1) {
+    throw new Error('the before-load text must hold the hiding statement exactly once');
   }
-  return [...branches];
+  const lineStart = text.lastIndexOf('\n', at) + 1;
+  const indent = /^[ \t]*$/.test(text.slice(lineStart, at)) ? '' : '\n';
+  return `${text.slice(0, at)}${indent}KIVORA_CSS;\n${text.slice(at + HIDING_MARK.length).replace(/^\n/, '')}`;
 }
 
-// Both sides read as quoted literals once the assembler writes the build's value in.
-const platformTest = (platforms) =>
-  platforms.map((platform) => `KIVORA_PLATFORM === ${JSON.stringify(platform)}`).join(' || ');
-
-const WEB_VIEW_SCRIPTS = ['BEFORE_LOAD', 'POST_LOAD'];
-
-// Statements that the assembler (the fetch hook) and the web view (the hiding script) fill at
-// run time: each stays on a line of its own in both forms.
-const RUNTIME_STATEMENTS = ['KIVORA_CSS', 'KIVORA_FETCH_HOOK'];
-
-const STATEMENT_PLACEHOLDER = /^([ \t]*)(KIVORA_[A-Z0-9_]+);[ \t]*$/gm;
-
-// Drops whole-line comments (the lint headers and notes for readers); the page needs neither.
-// The page files hold no template literals, so a line starting with "//" is always a comment.
-function stripComments(text) {
-  return text
-    .replace(/^[ \t]*\/\*[\s\S]*?\*\/[ \t]*\n/gm, '')
-    .replace(/^[ \t]*\/\/.*\n/gm, '')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
+async function bundle(entry, minified, targetUrls) {
+  const esbuild = require('esbuild');
+  const options = {
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: TARGET,
+    minify: minified,
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: 'silent',
+    plugins: [pagePlugin(targetUrls)],
+  };
+  const result = await esbuild.build(
+    entry.file
+      ? { ...options, entryPoints: [entry.file] }
+      : {
+          ...options,
+          stdin: { contents: entry.contents.filter(Boolean).join('\n'), resolveDir: PAGE_DIR },
+        },
+  );
+  return result.outputFiles[0].text.trim();
 }
 
-// Both sides of a platform test read as quoted literals once the build value is written in.
-function doubleQuotePlatforms(text) {
-  return text.replace(/(KIVORA_PLATFORM === )'([a-z]+)'/g, '$1"$2"');
-}
-
-const holdsRuntimeStatement = (text) =>
-  RUNTIME_STATEMENTS.some((name) => new RegExp(`^[ \\t]*${name};`, 'm').test(text));
-
-// Classic scripts: the page's own globals keep their names.
-const SCRIPT = { module: false, toplevel: false, format: { comments: false } };
-
-// A piece stands for itself wherever it is written, so it is compressed on its own. Terser keeps
-// value placeholders as they are: they are undeclared names, whose reading may have effects.
-function squeeze(text, file) {
-  if (holdsRuntimeStatement(text)) {
-    throw new Error(`page file ${file}: a statement filled at run time belongs in a whole script`);
+function checkPlatform(platform) {
+  if (!Object.hasOwn(SHOP_PLATFORMS, platform)) {
+    const known = Object.keys(SHOP_PLATFORMS).join(', ');
+    throw new Error(`unknown platform ${JSON.stringify(platform)}: expected one of ${known}`);
   }
-  const { code } = minifySync(text, { ...SCRIPT, compress: { passes: 2 }, mangle: true });
-  if (typeof code !== 'string') throw new Error(`page file ${file} minified to nothing`);
-  return code;
 }
 
-// The two scripts that the web view runs are only re-printed, names shortened: compressing them
-// would fold the statements filled at run time into expressions and change their completion
-// value (the before-load script's final `true`). Their pieces are compressed.
-function reprint(text, file) {
-  const { code } = minifySync(text, { ...SCRIPT, compress: false, mangle: true });
-  let result = code;
-  for (const name of RUNTIME_STATEMENTS) {
-    const found = result.split(name).length - 1;
-    if (found === 0) continue;
-    // Without compression the name is still the statement that it was in the source.
-    if (found !== 1 || !new RegExp(`[;{}]${name}[;}]`).test(result)) {
-      throw new Error(`page file ${file}: ${name} is no longer one statement once minified`);
-    }
-    result = result.replace(
-      new RegExp(`([;{}])${name};?`),
-      (match, before) => `${before}\n${name};\n`,
+// `page` and `targetUrls`: those of a platform's row.
+async function buildTexts({ page, targetUrls }, minified) {
+  const texts = { FAMILY: page.family };
+  for (const [name, entry] of Object.entries(entries(page))) {
+    texts[name] = entry ? await bundle(entry, minified, targetUrls) : '';
+  }
+  // WKWebView reports an error for a completion value that it cannot serialise.
+  texts.BEFORE_LOAD = `${withHidingStatement(texts.BEFORE_LOAD)}\ntrue;`;
+  const hiding = texts.HIDE_CSS_TEMPLATE.split('KIVORA_CSS').length - 1;
+  if (hiding !== 1) throw new Error(`the hiding template names KIVORA_CSS ${hiding} times`);
+  return texts;
+}
+
+const built = new Map();
+
+/** The page texts of one shop platform's family. */
+// The texts of one platform's family, minified as the app carries them or readable. The build
+// runs in a child process: esbuild's plugins need its asynchronous interface, and the callers
+// (the settings generator, tests, benchmarks) are synchronous.
+function pageTextsFor(platform, { minified = true } = {}) {
+  checkPlatform(platform);
+  const { page: rowPage, targetUrls } = SHOP_PLATFORMS[platform];
+  const page = JSON.stringify({ page: rowPage, targetUrls });
+  const key = `${page} ${minified}`;
+  if (!built.has(key)) {
+    const output = execFileSync(
+      process.execPath,
+      [__filename, '--json', page, ...(minified ? [] : ['--readable'])],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 },
     );
+    built.set(key, JSON.parse(output));
   }
-  return result;
+  return built.get(key);
 }
 
-const indented = (text, indent) =>
-  text
-    .split('\n')
-    .map((line) => (line ? indent + line : line))
-    .join('\n');
-
-function piece(file, minified, seen) {
-  const text = compose(file, minified, seen);
-  return minified ? squeeze(text, file) : text;
-}
-
-// Each platform's piece of `kind` under a test of the build's platform; the before-load script
-// then runs the fetch hook for the platforms that add handlers to it.
-function platformBranches(kind, minified, seen) {
-  const branches = branchesOf(kind).map(
-    ([file, platforms]) =>
-      `if (${platformTest(platforms)}) {\n${indented(piece(file, minified, seen), '  ')}\n}`,
-  );
-  if (kind === 'beforeLoad') {
-    const hooked = branchesOf('fetchHandlers').flatMap(([, platforms]) => platforms);
-    branches.push(`if (${platformTest(hooked)}) {\n  KIVORA_FETCH_HOOK;\n}`);
-  }
-  return branches.join('\n');
-}
-
-function compose(file, minified, seen = []) {
-  if (seen.includes(file)) throw new Error(`page piece ${file} includes itself`);
-  const text = doubleQuotePlatforms(
-    stripComments(fs.readFileSync(path.join(PAGE_DIR, file), 'utf8')),
-  );
-  return text.replace(STATEMENT_PLACEHOLDER, (line, indent, name) => {
-    if (PLATFORM_STATEMENTS[name]) {
-      return indented(
-        platformBranches(PLATFORM_STATEMENTS[name], minified, [...seen, file]),
-        indent,
-      );
-    }
-    if (!PIECES[name]) return line;
-    return indented(piece(PIECES[name], minified, [...seen, file]), indent);
-  });
-}
-
-// The texts of TEXTS, minified as the app carries them or readable as the page files say.
-function pageTexts({ minified = true } = {}) {
-  return Object.fromEntries(
-    Object.entries(TEXTS).map(([name, file]) => {
-      const text = compose(file, minified);
-      if (!minified) return [name, text];
-      return [name, WEB_VIEW_SCRIPTS.includes(name) ? reprint(text, file) : squeeze(text, file)];
-    }),
-  );
-}
-
-function pageTextsModule() {
-  const entries = Object.entries(pageTexts()).map(
+function pageTextsModule(platform) {
+  const entries = Object.entries(pageTextsFor(platform)).map(
     ([name, text]) => `  ${name}: ${JSON.stringify(text)},`,
   );
   return [
@@ -206,8 +200,14 @@ function pageTextsModule() {
   ].join('\n');
 }
 
-function generatePageTexts() {
-  const text = pageTextsModule();
+function merchantPlatform() {
+  const { loadMerchant } = require('./merchantConfig');
+  return loadMerchant(process.env.MERCHANT || 'sample').merchant.ECOMMERCE_PLATFORM;
+}
+
+/** Writes the page texts module of a platform family (the merchant's by default). */
+function generatePageTexts(platform = merchantPlatform()) {
+  const text = pageTextsModule(platform);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Unchanged content is left alone so that Metro and jest caches stay warm.
   const changed = previous !== text;
@@ -221,8 +221,22 @@ function generatePageTexts() {
 }
 
 if (require.main === module) {
-  const { file, changed } = generatePageTexts();
-  console.log(`${path.relative(ROOT, file)} ${changed ? 'written' : 'unchanged'}`);
+  const args = process.argv.slice(2);
+  if (args[0] === '--json') {
+    buildTexts(JSON.parse(args[1]), !args.includes('--readable')).then(
+      (texts) => process.stdout.write(JSON.stringify(texts)),
+      (error) => {
+        console.error(error.message);
+        process.exit(1);
+      },
+    );
+  } else {
+    answerHelp(
+      'usage: node scripts/generatePageTexts.js [<platform>]\n  Writes src/storefront/scripts/pageTexts.generated.js from src/storefront/scripts/page/, for the platform (default: that of the merchant MERCHANT names, or "sample").',
+    );
+    const { file, changed } = generatePageTexts(args[0]);
+    console.log(`${path.relative(ROOT, file)} ${changed ? 'written' : 'unchanged'}`);
+  }
 }
 
-module.exports = { generatePageTexts, pageTexts, OUT_FILE };
+module.exports = { generatePageTexts, pageTextsFor, pageTextsModule, OUT_FILE };

@@ -1,53 +1,41 @@
 /**
  * @jest-environment node
  */
-// The page texts follow the platform table: a row is all that a platform's branches need.
+// The page texts follow the platform table: a row is all that a platform's texts need, and a
+// merchant's generated module carries its own family's code only.
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
-// The readable texts as generated from `platforms` in place of the table.
-function textsFor(platforms) {
+// The readable texts of `platform` as generated from `platforms` in place of the table.
+function textsFor(platforms, platform) {
   let texts;
   jest.isolateModules(() => {
     jest.doMock('../src/startup/shopPlatforms', () => ({ SHOP_PLATFORMS: platforms }));
-    texts = require('./generatePageTexts').pageTexts({ minified: false });
+    texts = require('./generatePageTexts').pageTextsFor(platform, { minified: false });
   });
   return texts;
 }
 
-// The branch that holds `marker`, as the test of the build's platform that opens it.
-function branchTestOf(text, marker) {
-  const at = text.indexOf(marker);
-  expect(at).toBeGreaterThan(-1);
-  const opening = text.lastIndexOf('if (KIVORA_PLATFORM', at);
-  return text.slice(opening, text.indexOf('{', opening));
-}
+// Texts that only one family's code holds; they survive minifying.
+const FAMILY_MARKS = {
+  shopify: ['Error in main script:', 'items_removed'],
+  bigcommerce: ['bigcommerceCartHooks', '/api/storefront/cart-summary'],
+  shopdeck: ['bag_total_quantity', 'order_summary'],
+  woocommerce: ['items_count', 'order-received'],
+};
 
 describe('the page texts of the platform table', () => {
-  const added = {
-    ...SHOP_PLATFORMS,
-    shopdeckapp: { ...SHOP_PLATFORMS.shopdeck },
-    bigcommerceapp: { ...SHOP_PLATFORMS.bigcommerce },
-  };
-
-  it('put a new row into the branches of the pieces that it names', () => {
-    const { BEFORE_LOAD, POST_LOAD, FETCH_HOOK } = textsFor(added);
-    expect(branchTestOf(FETCH_HOOK, 'function handleShopDeckFetchRequest')).toBe(
-      'if (KIVORA_PLATFORM === "shopdeck" || KIVORA_PLATFORM === "shopdeckapp") ',
-    );
-    expect(branchTestOf(BEFORE_LOAD, 'KIVORA_FETCH_HOOK;')).toMatch(
-      /KIVORA_PLATFORM === "shopdeckapp"\) $/,
-    );
-    expect(branchTestOf(BEFORE_LOAD, "firstInstall('bigcommerceCartHooks')")).toBe(
-      'if (KIVORA_PLATFORM === "bigcommerce" || KIVORA_PLATFORM === "bigcommerceapp") ',
-    );
-    expect(branchTestOf(POST_LOAD, "firstInstall('bigcommerceOrderHooks')")).toBe(
-      'if (KIVORA_PLATFORM === "bigcommerce" || KIVORA_PLATFORM === "bigcommerceapp") ',
-    );
+  it('give a new row the code of the pieces that it names, and no others', () => {
+    const added = { ...SHOP_PLATFORMS, shopdeckapp: { ...SHOP_PLATFORMS.shopdeck } };
+    const { BEFORE_LOAD, POST_LOAD, FETCH_HOOK } = textsFor(added, 'shopdeckapp');
+    expect(FETCH_HOOK).toContain('function handleShopDeckFetchRequest');
+    expect(BEFORE_LOAD).toContain('function handleShopDeckFetchRequest');
+    expect(BEFORE_LOAD + POST_LOAD).not.toContain('viewportStep');
   });
 
   it('give a platform without a fetch-handlers piece no fetch hook', () => {
-    const { BEFORE_LOAD } = textsFor(added);
-    expect(branchTestOf(BEFORE_LOAD, 'KIVORA_FETCH_HOOK;')).not.toMatch(/bigcommerce/);
+    const { BEFORE_LOAD, FETCH_HOOK } = textsFor(SHOP_PLATFORMS, 'bigcommerce');
+    expect(FETCH_HOOK).toBe('');
+    expect(BEFORE_LOAD).not.toContain('installFetchHook');
   });
 
   it('refuse a row whose piece is missing from its page folder', () => {
@@ -55,6 +43,23 @@ describe('the page texts of the platform table', () => {
       ...SHOP_PLATFORMS,
       shopdeck: { ...SHOP_PLATFORMS.shopdeck, page: { family: 'shopdeck', postLoad: 'x.js' } },
     };
-    expect(() => textsFor(broken)).toThrow('shopdeck: the page piece shopdeck/x.js is missing');
+    expect(() => textsFor(broken, 'shopdeck')).toThrow(
+      'shopdeck: the page piece shopdeck/x.js is missing',
+    );
+  });
+});
+
+describe("a merchant's generated page texts", () => {
+  const { pageTextsModule } = require('./generatePageTexts');
+
+  it.each(Object.keys(SHOP_PLATFORMS))('of a %s build hold its own family only', (platform) => {
+    const module = pageTextsModule(platform);
+    const own = SHOP_PLATFORMS[platform].page.family;
+    for (const [family, marks] of Object.entries(FAMILY_MARKS)) {
+      for (const mark of marks) {
+        if (family === own) expect(module).toContain(mark);
+        else expect(module).not.toContain(mark);
+      }
+    }
   });
 });

@@ -7,13 +7,16 @@ const fs = require('fs');
 const path = require('path');
 const { loadMerchant, MerchantConfigError, ROOT } = require('./merchantConfig');
 const { generatePageTexts } = require('./generatePageTexts');
+const { answerHelp } = require('./cliHelp');
 
+/** The generated module of the build settings. */
 const OUT_FILE = path.join(ROOT, 'src/startup/buildSettings.generated.ts');
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 // The preview's own asset base: https, or http on loopback only; a path but no query,
 // fragment, credentials or trailing "/", as the app appends "/LIVE/...".
+/** Checks a preview's own asset base address. */
 function checkAssetCdnBaseUrl(text) {
   let url = null;
   try {
@@ -52,6 +55,9 @@ function settingsModule({ name, maker, merchant }) {
     DEMO_BUNDLE_ID: maker.DEMO_BUNDLE_ID,
     CONSENT_SETTINGS: merchant.consent ?? null,
     PRELOAD_FIRST_PAGE: merchant.preloadFirstPage,
+    // Only an Appetize build believes the launch properties isAppetize and paramValue.
+    APPETIZE_BUILD: merchant.appetize,
+    APPLE_PAY_CHECKOUT: merchant.applePayCheckout,
   };
   const lines = Object.entries(settings).map(([key, value]) => {
     const literal = JSON.stringify(value, null, 2);
@@ -67,16 +73,17 @@ function settingsModule({ name, maker, merchant }) {
   ].join('\n');
 }
 
-// The preview may try the first-page opt-in either way: "on" or "off" overrides merchant.json.
-function checkPreloadFirstPage(value) {
+// The preview may set a build switch either way: "on" or "off" overrides merchant.json.
+function checkSwitch(field, value) {
   if (value === undefined || value === '') return undefined;
   if (typeof value === 'boolean') return value;
   if (value === 'on' || value === 'off') return value === 'on';
   throw new MerchantConfigError(
-    `the preview: preloadFirstPage: expected "on" or "off", found ${JSON.stringify(value)}`,
+    `the preview: ${field}: expected "on" or "off", found ${JSON.stringify(value)}`,
   );
 }
 
+/** Writes a merchant's build settings and page texts for the next build. */
 function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', options = {}) {
   // The preview's own origin and asset base, from the caller or (for Expo commands it spawns)
   // the environment; an empty text means the maker's.
@@ -88,20 +95,33 @@ function generateSettingsAndPageTexts(name = process.env.MERCHANT || 'sample', o
   if (assetCdnBaseUrlOverride !== undefined) {
     loaded.maker.ASSET_CDN_BASE_URL = checkAssetCdnBaseUrl(assetCdnBaseUrlOverride);
   }
-  const preloadOverride = checkPreloadFirstPage(
+  const preloadOverride = checkSwitch(
+    'preloadFirstPage',
     options.preloadFirstPage ?? process.env.KIVORA_PREVIEW_PRELOAD_FIRST_PAGE,
   );
   if (preloadOverride !== undefined) loaded.merchant.preloadFirstPage = preloadOverride;
+  // The preview hands the app Appetize-style launches as well as normal ones.
+  const appetizeOverride = checkSwitch(
+    'appetize',
+    options.appetize ?? process.env.KIVORA_PREVIEW_APPETIZE,
+  );
+  if (appetizeOverride !== undefined) loaded.merchant.appetize = appetizeOverride;
   const text = settingsModule(loaded);
   const previous = fs.existsSync(OUT_FILE) ? fs.readFileSync(OUT_FILE, 'utf8') : null;
   // Leave the file alone when unchanged so watchers and caches are not disturbed.
   if (previous !== text) fs.writeFileSync(OUT_FILE, text);
-  // The page-script texts are generated at the same moments as the settings.
-  generatePageTexts();
+  // The page-script texts are generated at the same moments as the settings, for the same
+  // merchant's platform.
+  generatePageTexts(loaded.merchant.ECOMMERCE_PLATFORM);
   return loaded;
 }
 
 if (require.main === module) {
+  answerHelp(
+    'usage: node scripts/generateSettingsAndPageTexts.js   (npm run settings)\n' +
+      '  Writes src/startup/buildSettings.generated.ts for the merchant MERCHANT names (default\n' +
+      '  "sample") and the page-script texts.',
+  );
   try {
     const { name } = generateSettingsAndPageTexts();
     console.log(`build settings written for merchant "${name}"`);

@@ -5,7 +5,13 @@ const fs = require('fs');
 const path = require('path');
 const fc = require('fast-check');
 
-const { MerchantConfigError, validateMaker, validateMerchant } = require('./merchantConfig');
+const {
+  MerchantConfigError,
+  validateGoogleServices,
+  validateMaker,
+  validateMerchant,
+} = require('./merchantConfig');
+const { googleServicesFor } = require('../test/merchantFixture');
 const { checkProperty } = require('../src/test/property');
 
 const read = (file) =>
@@ -21,6 +27,16 @@ const FILES = {
     valid: read('maker.json'),
     validate: (value) => validateMaker(value),
     name: 'merchants/maker.json',
+  },
+  'google-services.json': {
+    valid: googleServicesFor('com.example.shop', { own: true }),
+    validate: (value) =>
+      validateGoogleServices(
+        value,
+        path.join(__dirname, '../merchants/x/google-services.json'),
+        'com.example.shop',
+      ),
+    name: 'merchants/x/google-services.json',
   },
 };
 

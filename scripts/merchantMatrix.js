@@ -1,25 +1,17 @@
+// @ts-check
 // The CI matrix, made from the merchant folders: every folder with a merchant.json builds for
 // Android on Linux and for iOS on macOS, and those whose merchant.json has `release` publish.
 // Usage: node scripts/merchantMatrix.js [--github]   (--github: lines for $GITHUB_OUTPUT)
-const fs = require('fs');
-const path = require('path');
-const { MERCHANTS_DIR } = require('./merchantConfig');
+const { MERCHANTS_DIR, merchantNames } = require('./merchantConfig');
 const { checkMerchant } = require('./merchantCheck');
+const { answerHelp } = require('./cliHelp');
 
 const RUNNERS = { android: 'ubuntu-24.04', ios: 'macos-15' };
 
 // The repository secret that holds a released merchant's publishing.json, when it is not kept in
 // the merchant's folder.
-const publishingSecret = (name) => `PUBLISHING_JSON_${name.toUpperCase().replace(/-/g, '_')}`;
-
-function merchantNames(merchantsDir = MERCHANTS_DIR) {
-  return fs
-    .readdirSync(merchantsDir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name)
-    .filter((name) => fs.existsSync(path.join(merchantsDir, name, 'merchant.json')))
-    .sort();
-}
+const publishingSecret = (/** @type {string} */ name) =>
+  `PUBLISHING_JSON_${name.toUpperCase().replace(/-/g, '_')}`;
 
 // Each folder is checked here, so that a broken one fails the matrix with its file and field.
 function merchantMatrix(merchantsDir = MERCHANTS_DIR) {
@@ -37,6 +29,11 @@ function merchantMatrix(merchantsDir = MERCHANTS_DIR) {
 }
 
 if (require.main === module) {
+  answerHelp(
+    'usage: node scripts/merchantMatrix.js [--github]   (npm run merchant:matrix)\n' +
+      '  Checks every merchant folder and prints the CI matrix as JSON; --github prints the lines\n' +
+      '  for $GITHUB_OUTPUT.',
+  );
   try {
     const matrix = merchantMatrix();
     if (process.argv.includes('--github')) {
@@ -47,7 +44,7 @@ if (require.main === module) {
       console.log(JSON.stringify(matrix, null, 2));
     }
   } catch (error) {
-    console.error(error.message);
+    console.error(/** @type {Error} */ (error).message);
     process.exit(1);
   }
 }

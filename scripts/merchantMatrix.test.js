@@ -7,7 +7,7 @@ const os = require('os');
 const path = require('path');
 const YAML = require('yaml');
 const { merchantMatrix } = require('./merchantMatrix');
-const { merchantFixture, removeFixtures } = require('./test/merchantFixture');
+const { merchantFixture, removeFixtures } = require('../test/merchantFixture');
 
 const ROOT = path.resolve(__dirname, '..');
 const WORKFLOW = path.join(ROOT, '.github/workflows/merchants.yml');

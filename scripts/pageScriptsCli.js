@@ -5,8 +5,9 @@
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('util');
-const { generatePageTexts, pageTexts } = require('./generatePageTexts');
+const { generatePageTexts, OUT_FILE, pageTextsFor } = require('./generatePageTexts');
 const { loadMerchant } = require('./merchantConfig');
+const { answerHelp } = require('./cliHelp');
 
 const USAGE =
   'usage: node scripts/pageScriptsCli.js <platform> [--out <dir>] [--hide-rules <rules.json>] [--merchant <name>] [--minified]';
@@ -48,15 +49,15 @@ function readRules(file) {
 
 function main(argv) {
   const options = parseCommandLine(argv);
-  // Required after generation: the assembler loads the generated texts when first required.
-  generatePageTexts();
+  const texts = pageTextsFor(options.platform, { minified: options.minified });
+  // The assembler loads the generated texts when first required; any family's will do here.
+  if (!fs.existsSync(OUT_FILE)) generatePageTexts();
   const {
     assemblePageScripts,
     hidingScriptFor,
     insertHidingScript,
   } = require('../src/storefront/scripts/assemble');
   const { consent } = loadMerchant(options.merchant).merchant;
-  const texts = options.minified ? undefined : pageTexts({ minified: false });
   const scripts = assemblePageScripts({
     platform: options.platform,
     consent: consent ?? null,
@@ -93,6 +94,7 @@ function main(argv) {
 }
 
 if (require.main === module) {
+  answerHelp(USAGE);
   // Piped into `head`, for example: the reader has all it wants.
   process.stdout.on('error', (error) => {
     if (error.code === 'EPIPE') process.exit(0);

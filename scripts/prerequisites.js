@@ -1,3 +1,4 @@
+// @ts-check
 // What `npm start` and `npm test` need before they can run: the packages of package.json, and
 // (for the browser tests) a Chromium. Node's own modules only: this runs before node_modules is
 // there.
@@ -10,6 +11,7 @@ const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 const MAC_CHROME = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
 
+/** @param {string} file */
 function isExecutable(file) {
   try {
     fs.accessSync(file, fs.constants.X_OK);
@@ -19,6 +21,7 @@ function isExecutable(file) {
   }
 }
 
+/** @param {string} name */
 function onPath(name, env = process.env) {
   for (const dir of (env.PATH || '').split(path.delimiter)) {
     if (dir && isExecutable(path.join(dir, name))) return path.join(dir, name);
@@ -37,6 +40,10 @@ function missingPackages(root = ROOT) {
 
 // Installs node_modules from the lock file when packages are missing, saying so; stops the
 // process with the one command to run when that fails.
+/**
+ * Makes sure the installed packages are there before a command runs.
+ * @param {{ command?: string, root?: string, env?: NodeJS.ProcessEnv }} [options]
+ */
 function ensureNodeModules({ command, root = ROOT, env = process.env } = {}) {
   const missing = missingPackages(root);
   if (missing.length === 0) return;
@@ -96,6 +103,7 @@ function chromiumPlan({
 
 // Gives the Chromium to use, installing Debian's first where it can; stops the process with the
 // one command to run where it cannot.
+/** @param {{ command?: string }} [options] */
 function ensureChromium({ command } = {}) {
   const plan = chromiumPlan();
   if (plan.use) return plan.use;
@@ -107,13 +115,15 @@ function ensureChromium({ command } = {}) {
     `${command}: Chromium is missing; installing Debian's ${plan.install} (apt-get install -y ${plan.install}).`,
   );
   // apt's progress lines are left out; its errors show.
+  /** @type {import('child_process').SpawnSyncOptions} */
   const options = {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   };
   const update = spawnSync('apt-get', ['update', '-qq'], options);
   const install =
-    update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', plan.install], options);
+    update.status === 0 &&
+    spawnSync('apt-get', ['install', '-y', '-qq', String(plan.install)], options);
   const found = install && install.status === 0 ? findChromium() : null;
   if (!found) {
     console.error(

@@ -10,7 +10,13 @@ const { BUILD_DIR } = require('./buildMerchant');
 const { carriedSecrets, credentialsOf } = require('./bundleCheck');
 const { ENV } = require('./easProfiles');
 const { parseArgs, publishMerchant } = require('./publishMerchant');
-const { merchantFixture, removeFixtures, sampleMerchant } = require('./test/merchantFixture');
+const { appStoreConfig } = require('./storeListing');
+const {
+  googleServicesFor,
+  merchantFixture,
+  removeFixtures,
+  sampleMerchant,
+} = require('../test/merchantFixture');
 
 const ROOT = path.resolve(__dirname, '..');
 const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
@@ -32,6 +38,13 @@ const FILLED = {
 const RELEASE = {
   APPLE_ID: '1234567890',
   release: { easProjectId: '2c0d5e8a-4f6b-4193-8e0a-2c4e6f8b1d3a' },
+  appLinks: {
+    host: sampleMerchant.appLinks.host,
+    appleTeamId: FILLED.team_id,
+    androidSha256CertFingerprints: [
+      '14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5',
+    ],
+  },
 };
 
 const temps = [];
@@ -42,10 +55,15 @@ const tempDir = (prefix) => {
 };
 const stagedNames = [];
 
-function releasable({ merchant = {}, publishing = {} } = {}) {
+function releasable({
+  merchant = {},
+  publishing = {},
+  googleServices = googleServicesFor(sampleMerchant.android.package, { own: true }),
+} = {}) {
   const fixture = merchantFixture({
     merchant: { ...RELEASE, ...merchant },
     publishing: { ...FILLED, ...publishing },
+    googleServices,
   });
   stagedNames.push(fixture.name);
   const keys = tempDir('play-');
@@ -93,6 +111,23 @@ function fakeEas(reportFile, exitCode = 0) {
     process.exit(${exitCode});
   `;
   return (platform) => [process.execPath, ['-e', script, '--', 'build', '--platform', platform]];
+}
+
+// Stands in for `npx eas-cli … eas metadata:push`: reports the listing it finds in its folder,
+// whether the build had run before it, and whether it can read the key.
+function fakeMetadataPush(reportFile, buildReportFile) {
+  const script = `
+    const fs = require('fs');
+    fs.writeFileSync(${JSON.stringify(reportFile)}, JSON.stringify({
+      argv: process.argv.slice(1),
+      cwd: process.cwd(),
+      listing: JSON.parse(fs.readFileSync('store.config.json', 'utf8')),
+      afterBuild: fs.existsSync(${JSON.stringify(buildReportFile)}),
+      key: fs.readFileSync(process.env.${ENV.ascApiKeyPath}, 'utf8'),
+    }));
+    console.log('pushing with key ' + process.env.${ENV.ascApiKeyId});
+  `;
+  return () => [process.execPath, ['-e', script, '--', 'metadata:push']];
 }
 
 function captureOutput() {
@@ -143,29 +178,50 @@ afterAll(() => {
 });
 
 describe('publish:merchant --dry-run on a sample', () => {
-  it('prints the eas command, leaves no key file and prints no credential', () => {
+  // The sample holds every placeholder a real publish stops on: so does its dry run.
+  it('stops where a publish would, listing every mistake, naming the variables, printing no value', () => {
     const tmp = tempDir('dry-run-');
+    const token = `expo-token-${crypto.randomBytes(8).toString('hex')}`;
     const result = spawnSync(
       process.execPath,
       ['scripts/publishMerchant.js', 'sample', '--dry-run'],
-      { cwd: ROOT, encoding: 'utf8', env: { PATH: process.env.PATH, TMPDIR: tmp } },
+      {
+        cwd: ROOT,
+        encoding: 'utf8',
+        env: { PATH: process.env.PATH, TMPDIR: tmp, EXPO_TOKEN: token },
+      },
     );
-    expect(result.stderr).toBe('');
-    expect(result.status).toBe(0);
-    expect(result.stdout).toContain(
-      'npx --yes --package eas-cli@27.5.0 eas build --profile production --platform all --non-interactive --auto-submit',
-    );
-    expect(result.stdout).toMatch(/EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID/);
+    expect(result.status).toBe(1);
+    expect(result.stdout).not.toContain('eas build');
+    const merchant = 'merchants/sample/merchant.json';
+    const publishing = 'merchants/sample/publishing.json';
+    expect(result.stderr.trim().split('\n')).toEqual([
+      'publish of "sample" stopped:',
+      `${merchant}: appLinks.appleTeamId: expected the merchant's own value, found the placeholder`,
+      `${merchant}: appLinks.androidSha256CertFingerprints.0: expected the merchant's own value, found the placeholder`,
+      ...[
+        'apple_id',
+        'username',
+        'issuer_id',
+        'key_content',
+        'key_id',
+        'team_id',
+        'ios_bundle_id',
+        'ios_device_udid',
+      ].map(
+        (field) =>
+          `${publishing}: ${field}: expected the merchant's own value, found the template placeholder`,
+      ),
+      expect.stringMatching(
+        /^merchants\/sample\/merchant\.json: release: expected the EAS project/,
+      ),
+      expect.stringMatching(
+        /^merchants\/sample\/google-services\.json: project_info\.project_id: expected the merchant's own Firebase project/,
+      ),
+      expect.stringMatching(/^PLAY_SERVICE_ACCOUNT_KEY_PATH is not set: set it to the path/),
+    ]);
+    expect(result.stderr).not.toContain(token);
     expect(fs.readdirSync(tmp)).toEqual([]);
-    const publishing = JSON.parse(
-      fs.readFileSync(path.join(ROOT, 'merchants/sample/publishing.json')),
-    );
-    const secrets = credentialsOf(publishing);
-    expectNoCredential(result.stdout, secrets);
-    const outDir = path.join(BUILD_DIR, 'sample');
-    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
-    expect(fs.existsSync(path.join(outDir, 'merchants/sample/publishing.json'))).toBe(false);
-    expect(carriedSecrets(outDir, secrets)).toEqual([]);
   });
 });
 
@@ -173,6 +229,7 @@ describe('publish:merchant with a merchant ready for the stores', () => {
   it('hands eas a private key file outside the project, then removes it; nothing shows a credential', async () => {
     const { merchantsDir, name, env, tmpDir, secrets } = releasable();
     const reportFile = path.join(tempDir('report-'), 'report.json');
+    const metadataReport = path.join(tempDir('report-'), 'metadata.json');
     const output = captureOutput();
     try {
       await publishMerchant(name, {
@@ -180,6 +237,7 @@ describe('publish:merchant with a merchant ready for the stores', () => {
         env,
         tmpDir,
         command: fakeEas(reportFile),
+        metadataCommand: fakeMetadataPush(metadataReport, reportFile),
         log: (line) => process.stdout.write(`${line}\n`),
       });
     } finally {
@@ -208,6 +266,71 @@ describe('publish:merchant with a merchant ready for the stores', () => {
     expect(carriedSecrets(outDir, secrets)).toEqual([]);
     const eas = JSON.parse(fs.readFileSync(path.join(outDir, 'eas.json'), 'utf8'));
     expect(eas.submit.production.ios.ascAppId).toBe(FILLED.apple_id);
+    // After the build, the App Store listing of merchant.json, with the same key.
+    const metadata = JSON.parse(fs.readFileSync(metadataReport, 'utf8'));
+    expect(metadata).toEqual({
+      argv: ['metadata:push'],
+      cwd: outDir,
+      listing: appStoreConfig(sampleMerchant.store),
+      afterBuild: true,
+      key: KEY_CONTENT,
+    });
+    expect(output.text()).toContain('pushing with key ***');
+  });
+
+  it.each([
+    ['for Android alone', { platform: 'android' }, {}],
+    [
+      'for a merchant without a store block',
+      { platform: 'ios' },
+      { merchant: { store: undefined } },
+    ],
+  ])('pushes no App Store listing %s', async (_case, options, change) => {
+    const { merchantsDir, name, env, tmpDir } = releasable(change);
+    const metadataCommand = jest.fn();
+    const lines = [];
+    await publishMerchant(name, {
+      merchantsDir,
+      env,
+      tmpDir,
+      command: fakeEas(path.join(tempDir('report-'), 'report.json')),
+      metadataCommand,
+      log: (line) => lines.push(line),
+      ...options,
+    });
+    expect(metadataCommand).not.toHaveBeenCalled();
+    expect(fs.existsSync(path.join(BUILD_DIR, name, 'store.config.json'))).toBe(false);
+    if (options.platform === 'ios') {
+      expect(lines).toContain(
+        `[${name}] merchant.json has no "store" block: the App Store listing stays as it is`,
+      );
+    }
+  });
+
+  it('does a dry run: stages the project, prints the eas command and its variables, runs nothing', async () => {
+    const { merchantsDir, name, env, tmpDir, secrets } = releasable();
+    const lines = [];
+    const command = jest.fn((platform) => ['npx', ['eas', 'build', '--platform', platform]]);
+    await publishMerchant(name, {
+      merchantsDir,
+      env,
+      tmpDir,
+      dryRun: true,
+      command,
+      log: (line) => lines.push(line),
+    });
+    const outDir = path.join(BUILD_DIR, name);
+    expect(lines.join('\n')).toBe(
+      `[${name}] dry run: in build/${name}, with EXPO_TOKEN, EAS_NO_VCS=1, EAS_PROJECT_ROOT, ` +
+        'EXPO_ASC_API_KEY_PATH, EXPO_ASC_KEY_ID, EXPO_ASC_ISSUER_ID, EXPO_APPLE_TEAM_ID, ' +
+        'PLAY_SERVICE_ACCOUNT_KEY_PATH set, a publish would run:\n  npx eas build --platform all\n' +
+        '  npx --yes --package eas-cli@27.5.0 eas metadata:push --profile production --non-interactive',
+    );
+    expectNoCredential(lines.join('\n'), secrets);
+    expect(fs.readdirSync(tmpDir)).toEqual([]);
+    expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
+    expect(fs.existsSync(path.join(outDir, 'merchants', name, 'publishing.json'))).toBe(false);
+    expect(carriedSecrets(outDir, secrets)).toEqual([]);
   });
 
   it('removes the key file when eas fails, and its error shows no credential', async () => {
@@ -309,10 +432,51 @@ describe('publish:merchant with a merchant ready for the stores', () => {
       /publishing\.json: ios_bundle_id: expected the ios\.bundleIdentifier of merchant\.json/,
     ],
     [
+      'an Appetize build',
+      { merchant: { appetize: true } },
+      {},
+      /merchant\.json: appetize: expected a store build \(false or left out\), found true: a build for Appetize reads its configuration from whoever starts it/,
+    ],
+    [
+      'an Appetize build in a dry run',
+      { merchant: { appetize: true } },
+      { dryRun: true },
+      /merchant\.json: appetize: expected a store build/,
+    ],
+    [
+      "the samples' app-link placeholders",
+      { merchant: { appLinks: sampleMerchant.appLinks } },
+      {},
+      /merchant\.json: appLinks\.appleTeamId: expected the merchant's own value, found the placeholder\n.*merchant\.json: appLinks\.androidSha256CertFingerprints\.0: expected the merchant's own value, found the placeholder/,
+    ],
+    [
+      'an app-link team other than the signing team',
+      { merchant: { appLinks: { ...RELEASE.appLinks, appleTeamId: 'ZZZZZ99999' } } },
+      { platform: 'ios' },
+      /merchant\.json: appLinks\.appleTeamId: expected the team_id of .*publishing\.json/,
+    ],
+    [
       'a merchant not marked for release',
       { merchant: { release: undefined } },
       {},
       /merchant\.json: release: expected the EAS project of a merchant marked for release/,
+    ],
+    [
+      "the samples' Firebase placeholder",
+      { googleServices: googleServicesFor(sampleMerchant.android.package) },
+      { platform: 'android' },
+      /google-services\.json: project_info\.project_id: expected the merchant's own Firebase project, found the placeholder/,
+    ],
+    [
+      "the placeholder's API key in a dry run",
+      {
+        googleServices: {
+          ...googleServicesFor(sampleMerchant.android.package),
+          project_info: { project_number: '318462057194', project_id: 'kivora-fixture-shop' },
+        },
+      },
+      { dryRun: true },
+      /google-services\.json: client\[\]\.api_key\[\]\.current_key: expected the merchant's own Firebase project, found the placeholder/,
     ],
     [
       'no EXPO_TOKEN',
@@ -320,6 +484,44 @@ describe('publish:merchant with a merchant ready for the stores', () => {
       { env: { EXPO_TOKEN: undefined } },
       /EXPO_TOKEN is not set: set it to an access token of the Expo account/,
     ],
+    // What a dry run let pass before it checked all that a publish checks.
+    [
+      'a template placeholder in a dry run',
+      { publishing: { key_id: 'KEY_ID_VALUE' } },
+      { dryRun: true },
+      /publishing\.json: key_id: expected the merchant's own value, found the template placeholder/,
+    ],
+    [
+      "the samples' app-link placeholders in a dry run",
+      { merchant: { appLinks: sampleMerchant.appLinks } },
+      { dryRun: true },
+      /merchant\.json: appLinks\.appleTeamId: expected the merchant's own value, found the placeholder/,
+    ],
+    [
+      'a merchant not marked for release, in a dry run',
+      { merchant: { release: undefined } },
+      { dryRun: true },
+      /merchant\.json: release: expected the EAS project of a merchant marked for release/,
+    ],
+    [
+      'no EXPO_TOKEN in a dry run',
+      {},
+      { dryRun: true, env: { EXPO_TOKEN: undefined } },
+      /EXPO_TOKEN is not set/,
+    ],
+    [
+      'no Play key in a dry run for Android',
+      {},
+      { dryRun: true, platform: 'android', env: { [ENV.serviceAccountKeyPath]: undefined } },
+      /PLAY_SERVICE_ACCOUNT_KEY_PATH is not set/,
+    ],
+    [
+      'a key that is no private key, in a dry run',
+      { publishing: { key_content: 'not a key at all' } },
+      { dryRun: true, platform: 'ios' },
+      /publishing\.json: key_content: expected the App Store Connect API key/,
+    ],
+
     [
       'no Play key for Android',
       {},

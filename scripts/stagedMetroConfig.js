@@ -1,3 +1,4 @@
+// @ts-check
 // Metro config of a project staged under build/ (copied there as metro.config.js): its
 // node_modules links to the repo's, which Metro must watch as well.
 const fs = require('fs');

@@ -1,8 +1,23 @@
+// @ts-check
 // The closing table of `npm test`: each step's time, result and, where its runner reports them,
 // test counts; and a last line CI reads.
 const fs = require('fs');
 
+/** @typedef {{ passed: number, failed: number, skipped: number }} Counts */
+/**
+ * @typedef {object} StepRow
+ * @property {string} step
+ * @property {number} [ms]
+ * @property {string} result 'passed', 'FAILED' or 'not run'
+ * @property {Counts | null} [counts]
+ * @property {string} [note]
+ */
+
 // { passed, failed, skipped } from jest's --json output file, or null when jest wrote none.
+/**
+ * @param {string} file
+ * @returns {Counts | null}
+ */
 function countsFromJestJson(file) {
   let report;
   try {
@@ -19,8 +34,12 @@ function countsFromJestJson(file) {
 }
 
 // The same from the summary lines ("# pass N") of node --test's TAP output, or null.
+/**
+ * @param {string} text
+ * @returns {Counts | null}
+ */
 function countsFromTap(text) {
-  const count = (name) => {
+  const count = (/** @type {string} */ name) => {
     const match = new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text);
     return match ? Number(match[1]) : null;
   };
@@ -33,9 +52,10 @@ function countsFromTap(text) {
   };
 }
 
-const countsText = ({ passed, failed, skipped }) =>
+const countsText = (/** @type {Counts} */ { passed, failed, skipped }) =>
   `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
 
+/** @param {number} ms */
 function timeText(ms) {
   const seconds = ms / 1000;
   if (seconds < 60) return `${seconds.toFixed(1)} s`;
@@ -45,6 +65,7 @@ function timeText(ms) {
 
 // rows: { step, ms, result ('passed', 'FAILED' or 'not run'), counts?, note? }; ms and counts
 // are left out for steps not run.
+/** @param {readonly StepRow[]} rows */
 function formatStepTable(rows) {
   const cells = [
     ['step', 'time', 'result', 'counts'],
@@ -56,7 +77,7 @@ function formatStepTable(rows) {
     ]),
   ];
   const widths = cells[0].map((_, column) => Math.max(...cells.map((line) => line[column].length)));
-  const line = (values) =>
+  const line = (/** @type {string[]} */ values) =>
     values
       .map((value, column) =>
         column === 1 ? value.padStart(widths[1]) : value.padEnd(widths[column]),

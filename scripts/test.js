@@ -1,6 +1,13 @@
+// @ts-check
 // `npm test`: everything CI checks, in order, stopping at the first failure, and a closing table
 // of the steps. On a fresh clone it first installs node_modules and, where apt-get can, Chromium.
+const { answerHelp } = require('./cliHelp');
 const { ensureChromium, ensureNodeModules } = require('./prerequisites');
+
+answerHelp(`usage: npm test
+  Runs every check CI runs, in order, stopping at the first failure: the type check, lint, format,
+  jest, the browser tests in Chromium and the builds of the sample merchants; then a table of the
+  steps. Installs node_modules (and, as root with apt-get, Chromium) when they are missing.`);
 
 const COMMAND = 'npm test';
 ensureNodeModules({ command: COMMAND });
@@ -11,18 +18,24 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const { generateSettingsAndPageTexts } = require('./generateSettingsAndPageTexts');
+const { SAMPLE_MERCHANTS } = require('./merchantConfig');
 const { countsFromJestJson, countsFromTap, formatStepTable } = require('./stepTable');
 
 const ROOT = path.resolve(__dirname, '..');
-const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck'];
 const REPORTS = fs.mkdtempSync(path.join(os.tmpdir(), 'npm-test-'));
 const JEST_REPORT = path.join(REPORTS, 'jest.json');
 const BROWSER_REPORT = path.join(REPORTS, 'browser.tap');
 
-const readText = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+const readText = (/** @type {string} */ file) =>
+  fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
 
 const steps = [
-  { name: 'typecheck', command: 'npx', args: ['tsc', '--noEmit'] },
+  // The app, then the Node tooling under tsconfig.scripts.json.
+  {
+    name: 'typecheck',
+    command: 'sh',
+    args: ['-c', 'npx tsc --noEmit && npx tsc -p tsconfig.scripts.json'],
+  },
   { name: 'lint', command: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
   { name: 'format', command: 'npx', args: ['prettier', '--check', '.'] },
   {

@@ -4,6 +4,7 @@ const http = require('http');
 
 // Sends a chunked body that does not end until the server answers (at most `cap` bytes), and
 // resolves with the answer's status.
+/** Posts a body that does not end, to try a server's body limit. */
 function postEndless(url, cap = 64 * 1024 * 1024) {
   return new Promise((resolve, reject) => {
     const request = http.request(url, {

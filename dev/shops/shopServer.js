@@ -56,7 +56,7 @@ function pageScript(name) {
   return fs.readFileSync(path.join(ASSETS_DIR, name), 'utf8');
 }
 
-// handle({ method, url, body, json, session }) returns an answer, or undefined for 404. The
+// handle({ method, url, headers, body, json, session }) returns an answer, or undefined for 404. The
 // listener can also be mounted in another server, such as the preview's. `pages` holds answers
 // a test adds by path, served before the shop's own.
 function createShopListener({ newSession, handle }) {
@@ -91,6 +91,7 @@ function createShopListener({ newSession, handle }) {
         (await handle({
           method: req.method,
           url,
+          headers: req.headers,
           body,
           json: parseJson(body),
           session: sessions.get(id),

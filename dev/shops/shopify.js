@@ -1,6 +1,7 @@
 // A Shopify-like fixture shop, a small home and garden store: the cart endpoints of the Ajax
 // cart API, pages with and without the `__st` global (home, new arrivals, product, cart,
-// checkout, account), and a large product listing with infinite scroll and shadow roots.
+// checkout, account, a reviews page with a third party's widget in a frame), and a large
+// product listing with infinite scroll and shadow roots.
 // Usage: node dev/shops/shopify.js [--port N]
 const {
   answer,
@@ -12,7 +13,12 @@ const {
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
 
+/** The customer whom the fixture shop's pages report as signed in. */
 const CUSTOMER_ID = 4242;
+// Who a review widget's frame says is signed in, and the order it reports.
+/** Who a review widget's frame says is signed in. */
+const WIDGET_CUSTOMER_ID = 6666;
+const WIDGET_ORDER = { order_total: 19.99, order_id: 'widget-order-1' };
 const SOLD_OUT_VARIANT_ID = 1013;
 const LISTING_SIZE = 300;
 const SHOP_NAME = 'Sample Shop';
@@ -173,6 +179,12 @@ function cartUpdate(request) {
   return answer.json(cartJson(request.session));
 }
 
+// As the shop answers: the cart, now empty.
+function cartClear(request) {
+  request.session.lines.splice(0);
+  return answer.json(cartJson(request.session));
+}
+
 // Keep in step with cardHtml in assets/shopify-listing.js, which renders the later cards.
 function cardHtml(n) {
   const item = product(n);
@@ -255,13 +267,21 @@ const PAGES = {
     layout({
       title: 'Guest',
       st: guest('page'),
-      main: '<h1>Welcome, guest</h1><p>Sign in to see your orders.</p>',
+      // Links that a browser opens in a new window: one on the shop, one elsewhere.
+      main: `<h1>Welcome, guest</h1><p>Sign in to see your orders.</p>
+<p><a href="/pages/contact" target="_blank">Contact us in a new window</a> · <a href="https://lookbook.example/spring" target="_blank" rel="noopener">Our lookbook</a></p>`,
     }),
   '/pages/contact': () =>
     layout({
       title: 'Contact',
       st: guest('page'),
       main: '<h1>Contact us</h1><p>Write to help@shop.example.</p><div class="panel"><h2>Opening hours</h2><p>Monday to Saturday, 9:00 to 18:00</p></div>',
+    }),
+  '/pages/reviews': () =>
+    layout({
+      title: 'Reviews',
+      st: signedIn('page'),
+      main: '<h1>What our customers say</h1><iframe class="reviews-widget" src="/apps/reviews/widget" title="Reviews" width="320" height="120"></iframe>',
     }),
   '/pages/plain': () =>
     layout({ title: 'Plain', st: null, main: '<h1>A page without the analytics snippet</h1>' }),
@@ -291,6 +311,29 @@ ${Array.from({ length: LISTING_SIZE }, (_, i) => cardHtml(i + 1)).join('\n')}
     }),
 };
 
+// A third party's widget in a frame of the shop's own host (as a Shopify app proxy serves it
+// under /apps/), which posts to whichever bridge a phone gives a frame: Android's object in
+// every frame, or iOS's message handler.
+const REVIEWS_WIDGET = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Reviews</title></head>
+<body>
+<p>4.8 out of 5, 112 reviews</p>
+<button class="write-review" type="button">Write a review</button>
+<script>
+document.querySelector('.write-review').addEventListener('click', function () {
+  var handlers = window.webkit && window.webkit.messageHandlers;
+  var bridge = window.ReactNativeWebView || (handlers && handlers.ReactNativeWebView);
+  bridge.postMessage(JSON.stringify({ type: 'customer', payload: { customer_id: ${WIDGET_CUSTOMER_ID} } }));
+  bridge.postMessage(JSON.stringify({ type: 'checkout_completed', payload: ${JSON.stringify(WIDGET_ORDER)} }));
+});
+</script>
+</body></html>
+`;
+
+// A theme's share button: the page's navigator.share, and what came of it.
+const SHARE_BUTTON =
+  ' <button class="share-product secondary" type="button">Share</button><p class="share-status" role="status"></p>';
+
 function page(request) {
   const { pathname } = request.url;
   if (Object.hasOwn(PAGES, pathname)) return PAGES[pathname]();
@@ -300,11 +343,12 @@ function page(request) {
     return layout({
       title: item.title,
       st: signedIn('product'),
-      main: `<article class="product-page"><img class="product-image" src="/images/${item.handle}.svg" alt="${item.title}" width="300" height="300"><h1>${item.title}</h1><p class="price">${money(item.price)}</p><p>Made in small batches; every piece is a little different.</p><button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button></article>`,
+      main: `<article class="product-page"><img class="product-image" src="/images/${item.handle}.svg" alt="${item.title}" width="300" height="300"><h1>${item.title}</h1><p class="price">${money(item.price)}</p><p>Made in small batches; every piece is a little different.</p><button class="add-to-cart" type="button" data-variant-id="${item.variantId}">Add to cart</button>${SHARE_BUTTON}</article>`,
     });
   }
   if (pathname === '/cart') return cartPage(request.session);
   if (pathname === '/checkout') return checkoutPage(request.session);
+  if (pathname === '/apps/reviews/widget') return REVIEWS_WIDGET;
   return undefined;
 }
 
@@ -312,6 +356,7 @@ const CART_ROUTES = {
   '/cart/add': cartAdd,
   '/cart/change': cartChange,
   '/cart/update': cartUpdate,
+  '/cart/clear': cartClear,
 };
 
 const ASSETS = ['requests.js', 'shopify-theme.js', 'shopify-listing.js'];
@@ -348,10 +393,18 @@ const SHOP = { newSession, handle };
 // { listener, requests }, for mounting the shop in another server.
 const createShop = () => createShopListener(SHOP);
 
+/** Starts the Shopify fixture shop. */
 function startShop({ port = 0 } = {}) {
   return startShopServer({ port, ...SHOP });
 }
 
 if (require.main === module) runFromCommandLine('shopify', startShop);
 
-module.exports = { createShop, startShop, CUSTOMER_ID, SOLD_OUT_VARIANT_ID, LISTING_SIZE };
+module.exports = {
+  createShop,
+  startShop,
+  CUSTOMER_ID,
+  WIDGET_CUSTOMER_ID,
+  SOLD_OUT_VARIANT_ID,
+  LISTING_SIZE,
+};

@@ -33,6 +33,10 @@ describe('getCampaignId', () => {
   it.each([
     ['exactly a day old', JSON.stringify({ value: 'c-1', timestamp: 1_000_000_000_000 - DAY })],
     ['without a timestamp', JSON.stringify({ value: 'c-1' })],
+    [
+      'stored with the clock a year ahead',
+      JSON.stringify({ value: 'c-1', timestamp: 1_000_000_000_000 + 365 * DAY }),
+    ],
   ])('removes a record %s and gives null', async (_name, record) => {
     await AsyncStorage.setItem('campaign_id', record);
     expect(await getCampaignId()).toBeNull();

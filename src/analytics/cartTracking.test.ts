@@ -4,7 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startTestSink, type TestSink } from '../test/analyticsSink';
-import { isNotEmpty } from './cartTracking';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
+import { CART_BURST_MS, isNotEmpty } from './cartTracking';
+import { readAppConfig } from '../startup/appConfig';
 
 type Build = {
   cartTracking: typeof import('./cartTracking');
@@ -39,28 +41,36 @@ afterAll(async () => {
 beforeEach(async () => {
   await AsyncStorage.clear();
   sink.reset();
+  jest.useFakeTimers(ONLY_TIMEOUTS);
 });
+afterEach(() => jest.useRealTimers());
 
-type Step = Record<string, unknown> | 'checkout';
+type Message = Record<string, unknown> | 'checkout';
+// A list: messages posted back to back, one burst.
+type Step = Message | Message[];
 type Scenario = { tracking?: boolean; stored?: unknown[]; steps: Step[] };
 
-// Feeds the messages back to back, as a page posting quickly would, then waits for them.
+// Feeds the steps at a shopper's pace, each after the burst window of the one before, and
+// waits for each.
 async function run(platform: string, { tracking = true, stored, steps }: Scenario) {
   const { cartTracking, analytics } = build(platform);
   analytics.initializePostHog('phc_test', sink.host);
   if (stored) await AsyncStorage.setItem('cart_items', JSON.stringify(stored));
   const counts: unknown[] = [];
   const tracker = cartTracking.createCartTracker({
-    getConfig: () => ({ campaign_setup: { removed_from_cart: tracking } }),
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: tracking } }),
     setCartItemCount: (count) => counts.push(count),
     resetCartItemCount: () => counts.push(null),
   });
-  let last: Promise<void> = Promise.resolve();
   for (const step of steps) {
-    if (step === 'checkout') tracker.resetCartCount();
-    else last = tracker.handleCartType(step);
+    let handled: Promise<void> = Promise.resolve();
+    for (const message of [step].flat()) {
+      if (message === 'checkout') tracker.resetCartCount();
+      else handled = tracker.handleCartType(message);
+    }
+    await jest.advanceTimersByTimeAsync(CART_BURST_MS);
+    await handled;
   }
-  await last;
   await analytics.getPosthog()!.flush();
   const storedText = await AsyncStorage.getItem('cart_items');
   return {
@@ -108,9 +118,38 @@ describe('every platform family', () => {
     },
   );
 
-  it('a burst 3 → 4 → 4 sends one added event', async () => {
+  it.each<[string, Message[], unknown[], unknown[]]>([
+    ['3 → 4 → 4', [{ itemCount: 4 }, { itemCount: 4 }], [3, 4], [['product_added_to_cart', 4]]],
+    [
+      '3 → 4 → 5 → 4 → 5',
+      [{ itemCount: 4 }, { itemCount: 5 }, { itemCount: 4 }, { itemCount: 5 }],
+      [3, 4, 5],
+      [
+        ['product_added_to_cart', 4],
+        ['product_added_to_cart', 5],
+      ],
+    ],
+    ['3 → 3 → 4 → 3', [{ itemCount: 3 }, { itemCount: 4 }, { itemCount: 3 }], [3], []],
+  ])(
+    'a burst %s: its first count, then only the net change of the rest',
+    async (_n, burst, counts, events) => {
+      const result = await run('bigcommerce', { steps: [{ itemCount: 3 }, burst] });
+      expect(result.counts).toEqual(counts);
+      expect(result.events.map(([event, count]) => [event, count])).toEqual(events);
+    },
+  );
+
+  it('a checkout in a burst comes after the count held before it', async () => {
+    const result = await run('shopifyapp', {
+      steps: [{ itemCount: 2 }, [{ itemCount: 3 }, { itemCount: 4 }, 'checkout', { itemCount: 4 }]],
+    });
+    expect(result.counts).toEqual([2, 3, 4, null, 4]);
+    expect(result.events.map(([, count]) => count)).toEqual([3, 4]);
+  });
+
+  it('after a checkout cleared the count, the next count is a new baseline', async () => {
     const result = await run('bigcommerce', {
-      steps: [{ itemCount: 3 }, { itemCount: 4 }, { itemCount: 4 }],
+      steps: [{ itemCount: 2 }, 'checkout', { itemCount: 3 }, { itemCount: 4 }],
     });
     expect(result.events).toEqual([['product_added_to_cart', 4, undefined]]);
   });
@@ -152,6 +191,15 @@ describe('removed items', () => {
     expect((await run('shopifyapp', { steps: [{ itemCount: 2 }, removal] })).events).toEqual(
       events,
     );
+  });
+
+  it('shopify: a burst keeps the line its change removed when its last count (from /cart.js) names none', async () => {
+    const change = { itemCount: 1, cart_removed_item: line(7), items: [line(8)] };
+    const recount = { itemCount: 1, items: [line(8)] };
+    const result = await run('shopifyapp', {
+      steps: [{ itemCount: 2 }, [{ itemCount: 2 }, change, recount]],
+    });
+    expect(result.events).toEqual([['product_removed_from_cart', 1, '/products/7']]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type PostHog from 'posthog-react-native';
 
-import { type AppConfig, readPosthogApiHost, readPosthogApiKey } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { storeModifiedUserAgent } from '../storefront/userAgent';
 import { initializePostHog, registerAppId, registerPosthog } from './posthog';
 
@@ -19,17 +19,19 @@ export function setupPosthogFeatureFlag(client: PostHog): Promise<void> {
   return settled;
 }
 
+/** What the launch's analytics set-up hands back to App. */
 // `flagsSettled`: the launch's flags and the user agent are what a web view built at the gate
 // would get.
 export type LaunchSettings = { flagsSettled: Promise<void> };
 
 const SETTLED: LaunchSettings = { flagsSettled: Promise.resolve() };
 
+/** Sets up analytics for a normal launch from the configuration. */
 // The analytics set-up of a normal launch. Without a key and host it stores the user agent
 // as a launch without analytics does, and the configuration is set after that. It does not
 // wait for the flag reload.
 export async function loadSettings(config: AppConfig): Promise<LaunchSettings> {
-  const client = initializePostHog(readPosthogApiKey(config), readPosthogApiHost(config));
+  const client = initializePostHog(config.posthogApiKey, config.posthogApiHost);
   if (!client) {
     await storeModifiedUserAgent();
     return SETTLED;

@@ -4,7 +4,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storeCampaignId } from '../state/storage';
+import { readAppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
+import { POSTHOG_BATCHING } from './posthogBatching';
 
 jest.mock('../platform/deviceInfo', () => ({
   ...jest.requireActual('../platform/deviceInfo'),
@@ -51,11 +53,12 @@ function appOn(platform: string) {
   return mods;
 }
 
-const configFor = (host: string | null, key: string | null = 'phc_test') => ({
-  app_url: 'sample-shop.example',
-  posthog_api_key: key,
-  posthog_api_host: host,
-});
+const configFor = (host: string | null, key: string | null = 'phc_test') =>
+  readAppConfig({
+    app_url: 'sample-shop.example',
+    posthog_api_key: key,
+    posthog_api_host: host,
+  });
 
 const apps: ReturnType<typeof appOn>[] = [];
 async function startedApp(platform = 'shopify') {
@@ -159,6 +162,16 @@ describe('the client against the sink', () => {
     expect(events[0].properties.payload).toEqual({ data: { campaign_id: 'c-1', url: '/x' } });
   });
 
+  // The preview's analytics page tells its reader this timing (dev/analyticsPage.js).
+  it('sends a batch as soon as it holds flushAt events, long before its flushInterval', async () => {
+    const { analytics } = await startedApp('shopifyapp');
+    for (let i = 0; i < POSTHOG_BATCHING.flushAt; i += 1) analytics.logAnalyticsEvent('batched');
+    await until(() => sink.events('batched').length === POSTHOG_BATCHING.flushAt);
+    expect(sink.events('batched')).toHaveLength(POSTHOG_BATCHING.flushAt);
+    const client = analytics.getPosthog() as unknown as { flushInterval: number };
+    expect(client.flushInterval).toBe(POSTHOG_BATCHING.flushInterval);
+  });
+
   it('reads flags from the sink and refreshes the user agent only from a load with flags', async () => {
     sink.setFlags({
       hideCSS: { enabled: true, payload: [{ selector: '.banner' }] },
@@ -175,17 +188,20 @@ describe('the client against the sink', () => {
     expect(app.userAgent.getUserAgent()).toBe('Mozilla/5.0 (Linux;  14; ) Chrome/120 Mobile');
   });
 
-  it('leaves the user agent as it was when a keyword is not a valid pattern', async () => {
+  it('skips a keyword that is not a valid pattern, says so, and applies the others', async () => {
     sink.setFlags({ userAgentKeywords: { enabled: true, payload: 'wv, (unclosed' } });
     const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
     const app = appOn('shopify');
     apps.push(app);
     app.userAgent.setUserAgent('before');
     await app.settings.loadSettings(configFor(sink.host));
-    await until(() =>
-      logs.mock.calls.some(([text]) => text === 'Could not compute the user agent:'),
+    await until(() => app.userAgent.getUserAgent() !== 'before');
+    expect(app.userAgent.getUserAgent()).toBe(
+      'Mozilla/5.0 (Linux; Android 14; ) Chrome/120 Mobile',
     );
-    expect(app.userAgent.getUserAgent()).toBe('before');
+    expect(logs.mock.calls.filter(([text]) => text === 'Skipped a user-agent keyword:')).toEqual([
+      ['Skipped a user-agent keyword:', '(unclosed', expect.stringContaining('valid')],
+    ]);
     logs.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 import PostHog, { PostHogPersistedProperty } from 'posthog-react-native';
 
 import { getSelectedTab } from '../state/selectedTab';
-import { type AppConfig, readAppUrl } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { isJsonObject } from '../startup/jsonFields';
 import {
   APP_ID,
@@ -16,7 +16,10 @@ import {
   TabType,
 } from '../startup/constants';
 import { getCampaignId } from './campaign';
+import { admitPageEvent, CLIENT_QUEUE_SIZE } from './pageEventBudget';
+import { POSTHOG_BATCHING } from './posthogBatching';
 
+/** The properties of one analytics event. */
 export type EventProperties = { [key: string]: unknown };
 type JsonProperties = Parameters<PostHog['capture']>[1];
 
@@ -24,6 +27,7 @@ type JsonProperties = Parameters<PostHog['capture']>[1];
 // Users look it up each time through getPosthog(), never keeping a copy.
 let posthog: PostHog | undefined;
 
+/** The app's PostHog client, once one is made. */
 export function getPosthog(): PostHog | undefined {
   return posthog;
 }
@@ -34,10 +38,32 @@ function capture(event: string, properties: EventProperties): void {
   posthog?.capture(event, properties as JsonProperties);
 }
 
+function queuedEvents(client: PostHog): number {
+  const queue: unknown = client.getPersistedProperty(PostHogPersistedProperty.Queue);
+  return Array.isArray(queue) ? queue.length : 0;
+}
+
+// An event that a shop page caused (its messages, its addresses): within the pages' bounds
+// only. True when it went to the client.
+function capturePageEvent(event: string, properties: EventProperties): boolean {
+  const client = posthog;
+  if (!client) return false;
+  const kind = event === POSTHOG_EVENTS.CHECKOUT_COMPLETED ? 'order' : 'page';
+  if (!admitPageEvent(kind, queuedEvents(client))) return false;
+  client.capture(event, properties as JsonProperties);
+  return true;
+}
+
+/** Makes the app's one PostHog client; none without a key and host. */
 export function initializePostHog(apiKey: unknown, host: unknown): PostHog | undefined {
   if (posthog) return posthog;
   if (typeof apiKey !== 'string' || typeof host !== 'string' || !apiKey || !host) return undefined;
-  posthog = new PostHog(apiKey, { host, captureAppLifecycleEvents: true });
+  posthog = new PostHog(apiKey, {
+    host,
+    captureAppLifecycleEvents: true,
+    ...POSTHOG_BATCHING,
+    maxQueueSize: CLIENT_QUEUE_SIZE,
+  });
   registerAppId(posthog);
   return posthog;
 }
@@ -48,11 +74,12 @@ export function registerAppId(client: PostHog): void {
   client.setPersonPropertiesForFlags({ app_id: APP_ID }, false);
 }
 
+/** Registers the properties that every later event carries (OS, shop, bundle version, campaign). */
 export function registerPosthog(config: AppConfig): void {
   getCampaignId().then((campaignId) => {
     posthog?.register({
       mobile_OS: mobileOS(),
-      app_url: readAppUrl(config),
+      app_url: config.appUrl,
       js_bundle_version: jsbundleVersion,
       ...(campaignId !== null && campaignId !== undefined
         ? { campaign_id: campaignId as string }
@@ -66,16 +93,23 @@ const withScreenName = (properties?: EventProperties | null): EventProperties =>
   $screen_name: getSelectedTab(),
 });
 
-// A build whose platform keeps only the common events drops the others; the third argument is
-// accepted and unused.
+// A build whose platform keeps only the common events drops the others.
+const sentByThisBuild = (event: string): boolean =>
+  !shopPlatform.commonEventsOnly || commonEventNames.includes(event);
+
+/** Sends an analytics event, unless this build's platform keeps only the common events. */
+// The third argument is accepted and unused.
 export function logEvent(
   event: string,
   properties?: EventProperties | null,
   _extra?: unknown,
 ): void {
-  const sent = withScreenName(properties);
-  if (shopPlatform.commonEventsOnly && !commonEventNames.includes(event)) return;
-  capture(event, sent);
+  if (sentByThisBuild(event)) capture(event, withScreenName(properties));
+}
+
+/** logEvent for an event that a shop page caused. True when it went to the client. */
+export function logPageEvent(event: string, properties?: EventProperties | null): boolean {
+  return sentByThisBuild(event) && capturePageEvent(event, withScreenName(properties));
 }
 
 export function logAnalyticsEvent(event: string, properties: EventProperties = {}): void {
@@ -86,8 +120,10 @@ export function modifyEventName(event: string): string {
   return event === 'checkout_started' ? POSTHOG_EVENTS.CHECKOUT_INITIATED : event;
 }
 
-export function logShopifyPixelEvent(event: string, properties?: EventProperties | null): void {
-  capture(modifyEventName(event), withScreenName(properties));
+// Pixel events come from shop pages only. True when it went to the client.
+/** Sends a Shopify pixel event under the app's event name. */
+export function logShopifyPixelEvent(event: string, properties?: EventProperties | null): boolean {
+  return capturePageEvent(modifyEventName(event), withScreenName(properties));
 }
 
 function pathIn(value: unknown, ...keys: string[]): unknown {
@@ -104,6 +140,7 @@ function present(properties: EventProperties): EventProperties {
   return Object.fromEntries(Object.entries(properties).filter(([, v]) => v !== undefined));
 }
 
+/** The event properties that the app takes from a Shopify pixel event's payload. */
 export function eventPayloadParser(pixelName: string, payload: unknown): EventProperties {
   switch (pixelName) {
     case 'product_viewed':
@@ -126,9 +163,11 @@ export function eventPayloadParser(pixelName: string, payload: unknown): EventPr
   }
 }
 
+/** Whether a page reported a signed-in customer. */
 export const isCustomerIdSet = (customerId: unknown): boolean =>
   customerId !== '' && customerId !== null && customerId !== undefined;
 
+/** Identifies the analytics user as the signed-in customer. */
 export function logCustomerId(customerId: unknown, config: AppConfig): void {
   // Only a text or a number has a distinct id to give; identifying never throws.
   const usable =
@@ -139,16 +178,17 @@ export function logCustomerId(customerId: unknown, config: AppConfig): void {
   posthog.identify(id, {
     customer_Id: id,
     mobile_OS: mobileOS(),
-    app_url: readAppUrl(config),
+    app_url: config.appUrl,
     app_id: APP_ID,
   });
 }
 
-// Sign-out: a new anonymous identity that keeps the install marker and the super properties.
+/** Sign-out: a new anonymous identity that keeps the install marker and the super properties. */
 export function resetAnalyticsIdentity(): void {
   posthog?.reset([PostHogPersistedProperty.InstalledAppBuild, PostHogPersistedProperty.Props]);
 }
 
+/** The event name of a click in a Category, More or Profile tab; empty for other tabs. */
 export function itemTypeClicked(tabTitle: string): string {
   switch (tabTitle) {
     case TabType.Category:
@@ -162,14 +202,17 @@ export function itemTypeClicked(tabTitle: string): string {
   }
 }
 
+/** Adds the device's push token to every later event. */
 export function registerDeviceTokenToPosthog(token: string): void {
   posthog?.register({ device_token: token });
 }
 
+/** Adds a notification's campaign id to every later event. */
 export function registerPNCampaignId(campaignId: unknown): void {
   posthog?.register({ campaign_id: campaignId as string });
 }
 
+/** Sends the "push_notification_received" event of a notification. */
 export function sendPNReceiveEventToPostHog(notification: unknown): void {
   const campaignId = pathIn(notification, 'data', 'campaign_id');
   const isCampaign = campaignId !== undefined && campaignId !== null && campaignId !== '';
@@ -180,10 +223,12 @@ export function sendPNReceiveEventToPostHog(notification: unknown): void {
   });
 }
 
+/** A feature flag's value as the client holds it; undefined before flags load. */
 export function isFeatureFlagEnabled(key: string): boolean | undefined {
   return posthog?.isFeatureEnabled(key);
 }
 
+/** A feature flag's payload as the client holds it. */
 export function getFeatureFlagPayload(key: string): unknown {
   return posthog?.getFeatureFlagPayload(key);
 }

@@ -11,7 +11,7 @@ type Props = {
   testID?: string;
 };
 
-// Draws one entry of the icon set in its own box at the asked size; an unknown name draws nothing.
+/** Draws one entry of the icon set in its own box at the asked size; an unknown name draws nothing. */
 export function SvgIcon({ name, width, height, style, testID }: Props) {
   const entry = Object.hasOwn(ICON_SET, name) ? ICON_SET[name] : undefined;
   if (!entry) return null;

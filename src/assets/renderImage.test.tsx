@@ -19,6 +19,7 @@ describe('renderImage', () => {
     ['https://cdn.test/a.svg', false],
     ['http://cdn.test/a.svg?v=3', true],
     ['https://cdn.test/a.png.svg', false],
+    ['HTTPS://cdn.test/a.svg', false],
   ])('draws the remote vector %s at the given size with the tint colour (tint %s)', (uri, tint) => {
     const { kind, props } = draw(uri, tint);
     expect(kind).toBe('svg');
@@ -29,6 +30,11 @@ describe('renderImage', () => {
   it.each<[string, ImageSource, unknown]>([
     ['a remote PNG by address', 'https://cdn.test/a.png', { uri: 'https://cdn.test/a.png' }],
     ['a PNG with a query', 'https://cdn.test/a.png?x=1', { uri: 'https://cdn.test/a.png?x=1' }],
+    [
+      'a remote PNG, scheme in capitals',
+      'Https://cdn.test/a.png',
+      { uri: 'Https://cdn.test/a.png' },
+    ],
     ['a remote JPEG unchanged', 'https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
     ['a local path unchanged', 'icons/a.png', 'icons/a.png'],
     ['a bundled asset', 7, 7],

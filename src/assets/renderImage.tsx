@@ -4,9 +4,11 @@ import { SvgUri } from 'react-native-svg';
 
 export type ImageSource = ImageSourcePropType | string | null | undefined;
 
+// The scheme in any letter case.
 const isRemote = (source: ImageSource): source is string =>
-  typeof source === 'string' && source.startsWith('http');
+  typeof source === 'string' && /^http/i.test(source);
 
+/** Draws an image from the configuration (remote SVG or PNG, or a local source). */
 // The app's general image rule: remote SVG, remote PNG, or anything else handed on unchanged
 // as a local image source.
 export function renderImage(

@@ -9,15 +9,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
-import {
-  type AppConfig,
-  getTheme,
-  readTabColour,
-  readTabIcon,
-  readTabTitle,
-  readTabType,
-  readTabUrl,
-} from '../startup/appConfig';
+import { type AppConfig, NO_APP_CONFIG } from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
 import { equalIgnoreCase } from '../startup/equalIgnoreCase';
 import { configuredTabCount, getTabs, MAX_TABS, type TabRecord, tabScreenNames } from './linking';
@@ -26,8 +18,7 @@ import { TabRootScreen } from './TabRootScreen';
 const Tab = createBottomTabNavigator();
 const DEFAULT_ACTIVE_COLOUR = '#0C6859';
 
-export const isCartTab = (tab: TabRecord): boolean =>
-  equalIgnoreCase(readTabTitle(tab), TabType.Cart);
+export const isCartTab = (tab: TabRecord): boolean => equalIgnoreCase(tab.title, TabType.Cart);
 
 type Props = { route: RouteProp<ParamListBase> };
 
@@ -37,19 +28,19 @@ function TabButton({ style, ...rest }: BottomTabBarButtonProps) {
   return <PlatformPressable {...rest} style={[style, styles.button]} />;
 }
 
-const iconSize = (tab: TabRecord) => (readTabTitle(tab) ? 24 : 30);
+const iconSize = (tab: TabRecord) => (tab.title ? 24 : 30);
 
 function TabIcon({ tab, focused }: { tab: TabRecord; focused: boolean }) {
-  const uri = readTabIcon(tab);
+  const uri = tab.icon;
   const size = iconSize(tab);
-  const tint = readTabColour(tab, focused) || undefined;
+  const tint = (focused ? tab.colorActive : tab.colorInactive) || undefined;
   if (!uri) return null;
   return <Image source={{ uri }} style={{ width: size, height: size, tintColor: tint }} />;
 }
 
 export function BottomTabs({ route }: Props) {
-  const appConfigData = ((route.params as { appConfigData?: AppConfig } | undefined)
-    ?.appConfigData ?? {}) as AppConfig;
+  const appConfigData =
+    (route.params as { appConfigData?: AppConfig } | undefined)?.appConfigData ?? NO_APP_CONFIG;
   const { state, setItem } = useGenericContext();
   const tabs = getTabs(appConfigData);
   const names = tabScreenNames(tabs);
@@ -63,9 +54,9 @@ export function BottomTabs({ route }: Props) {
   }, [configured]);
   if (tabs.length === 0) return <View style={styles.empty} testID="no-tabs" />;
 
-  if (getSelectedTab() === '') setSelectedTab(readTabTitle(tabs[0]));
-  const activeColour = readTabColour(tabs[0], true) || DEFAULT_ACTIVE_COLOUR;
-  const { backgroundColor } = getTheme(appConfigData);
+  if (getSelectedTab() === '') setSelectedTab(tabs[0].title);
+  const activeColour = tabs[0].colorActive || DEFAULT_ACTIVE_COLOUR;
+  const { backgroundColor } = appConfigData.theme;
   const count = state.cartItemCount;
   const badge = typeof count === 'number' && count > 0 ? count : undefined;
 
@@ -92,13 +83,13 @@ export function BottomTabs({ route }: Props) {
             name={name}
             component={TabRootScreen}
             initialParams={{
-              url: readTabUrl(tab),
-              viewType: readTabType(tab),
+              url: tab.url,
+              viewType: tab.type,
               screenIdPostHog: `MainTabs_${index}`,
               appConfigData,
             }}
             options={{
-              tabBarLabel: readTabTitle(tab),
+              tabBarLabel: tab.title,
               tabBarIconStyle: [styles.icon, { height: iconSize(tab) }],
               tabBarIcon: ({ focused }) => <TabIcon tab={tab} focused={focused} />,
               tabBarBadge: isCartTab(tab) ? badge : undefined,

@@ -10,7 +10,7 @@ import { I18nManager, StyleSheet, Text } from 'react-native';
 import { type AlertButton, showAlert } from '../platform/alerts';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
-import type { AppConfig } from '../startup/appConfig';
+import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
 import { settleNavigation } from '../test/settleNavigation';
 import { More } from './More';
 
@@ -57,7 +57,8 @@ afterEach(() => jest.restoreAllMocks());
 const Tabs = createBottomTabNavigator();
 
 // The menu in the More tab of a real tab navigator, beside one other tab.
-async function renderMenu(config: AppConfig = CONFIG) {
+async function renderMenu(json: AppConfigJson = CONFIG) {
+  const config = readAppConfig(json);
   const onMenuPress = jest.fn();
   const navigation = createNavigationContainerRef<ParamListBase>();
   function MoreTab() {
@@ -159,7 +160,7 @@ describe('the More menu', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
-  it.each<[string, AppConfig]>([
+  it.each<[string, AppConfigJson]>([
     ['no menus', {}],
     ['menus of the wrong type', { menus: 'x' }],
     ['a null data list', { menus: { data: null } }],
@@ -185,6 +186,40 @@ describe('the More menu', () => {
       }
     },
   );
+});
+
+describe('a menu of 2000 rows', () => {
+  it('shows its first rows at once without drawing every row', async () => {
+    const rows = (group: number) =>
+      Array.from({ length: 500 }, (_, i) => ({
+        name: `Row ${group}.${i}`,
+        url: `https://shop.test/${group}/${i}`,
+      }));
+    const groups = [0, 1, 2, 3].map((g) => ({ name: `Group ${g}`, items: rows(g) }));
+    const { onMenuPress } = await renderMenu({ menus: { data: groups } });
+    expect(screen.getByText('Group 0')).toBeTruthy();
+    fireEvent.press(screen.getByText('Row 0.0'));
+    expect(onMenuPress).toHaveBeenCalledWith('MORE', 'WEBVIEW', 'https://shop.test/0/0');
+    expect(screen.getByText('Row 0.5')).toBeTruthy();
+    // A screenful, and a little more; not the 2000.
+    expect(screen.queryAllByText(/^Row /).length).toBeLessThan(100);
+    expect(screen.queryByText('Row 3.499')).toBeNull();
+
+    // Scrolled to the end, the last rows are drawn.
+    const list = screen.getByTestId('more-menu');
+    const layout = { x: 0, y: 0, width: 400, height: 800 };
+    fireEvent(list, 'layout', { nativeEvent: { layout } });
+    fireEvent(list, 'contentSizeChange', 400, 2100 * 60);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2100 * 60 - 800 },
+        contentSize: { width: 400, height: 2100 * 60 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    expect(await screen.findByText('Row 3.499')).toBeTruthy();
+    expect(screen.queryAllByText(/^Row /).length).toBeLessThan(200);
+  });
 });
 
 describe('the delete row', () => {

@@ -10,6 +10,7 @@ import { type SharedState, useGenericContext } from '../state/GenericProvider';
 import { store } from '../state/store';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { RootNavigator } from './RootNavigator';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -28,7 +29,7 @@ function renderShell() {
   }
   render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
       <Probe />
     </AppContextWrapper>,
   );

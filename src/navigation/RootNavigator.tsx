@@ -19,7 +19,7 @@ import { useNavigatorBack } from '../platform/hardwareBack';
 import { hideSplash } from '../platform/splash';
 import { useGenericContext } from '../state/GenericProvider';
 import type { RootState } from '../state/store';
-import { type AppConfig, getTheme, readAppUrl, readToolbarCart } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { Colors, Language, ScreenType, TabType } from '../startup/constants';
 import { type InitialRootProps, isDemoORSimulatorApp } from '../startup/launch';
 import { useStartGatePassed } from '../startup/startGate';
@@ -27,13 +27,7 @@ import { checkHideCSSFlag } from '../storefront/elementHiding';
 import { runAppUpdateCheck } from '../update/runAppUpdateCheck';
 import { BottomTabs } from './BottomTabs';
 import { registerDeepLinkRouter } from './deepLinks';
-import {
-  getLinkingConfig,
-  getTabPathMap,
-  getTabs,
-  routeDeepLink,
-  usesWebsiteTabs,
-} from './linking';
+import { getLinkingConfig, getTabPathMap, getTabs, routeDeepLink } from './linking';
 import { TabRootScreen } from './TabRootScreen';
 import { useCampaignAppStateListener } from './useCampaignAppStateListener';
 import { useCustomerIdentity } from './useCustomerIdentity';
@@ -44,10 +38,10 @@ const Stack = createNativeStackNavigator();
 type Props = { initialRootProps: InitialRootProps; appData: AppConfig };
 
 function RootStack({ appData }: { appData: AppConfig }) {
-  const appUrl = readAppUrl(appData);
+  const appUrl = appData.appUrl;
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      {usesWebsiteTabs(appData) ? (
+      {appData.usesWebsiteTabs ? (
         <Stack.Screen
           name={ScreenType.MainTabs}
           component={TabRootScreen}
@@ -70,7 +64,7 @@ function RootStack({ appData }: { appData: AppConfig }) {
         component={TabRootScreen}
         options={{ presentation: 'modal' }}
         initialParams={{
-          url: readToolbarCart(appData).url,
+          url: appData.toolbarCart.url,
           viewType: TabType.Webview,
           screenIdPostHog: ScreenType.CartModal,
           appConfigData: appData,
@@ -105,9 +99,10 @@ function AnalyticsContext({ enabled, children }: { enabled: boolean; children: R
   );
 }
 
+/** The app's screens: the tabs, the cart modal and the deep-link web view. */
 export function RootNavigator({ initialRootProps, appData }: Props) {
   const insets = useSafeAreaInsets();
-  const { navBarBgColor, backgroundColor } = getTheme(appData);
+  const { navBarBgColor, backgroundColor } = appData.theme;
   const { setItem } = useGenericContext();
   const language = useSelector((s: RootState) => s.language);
   const navigationRef = useNavigationContainerRef<ParamListBase>();
@@ -121,7 +116,7 @@ export function RootNavigator({ initialRootProps, appData }: Props) {
   useNavigatorBack(navigationRef);
 
   const linking = useMemo(() => {
-    const appUrl = readAppUrl(appData);
+    const { appUrl } = appData;
     return getLinkingConfig(appUrl, getTabPathMap(appUrl, getTabs(appData)));
   }, [appData]);
 

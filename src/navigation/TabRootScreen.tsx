@@ -13,7 +13,7 @@ import { addHardwareBackListener } from '../platform/hardwareBack';
 import type { WebViewHandle } from '../platform/webView';
 import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab } from '../state/selectedTab';
-import { type AppConfig, getTheme, readAppUrl, readToolbarUseWebsite } from '../startup/appConfig';
+import { type AppConfig, NO_APP_CONFIG } from '../startup/appConfig';
 import { ScreenType, TabType } from '../startup/constants';
 import { equalIgnoreCase } from '../startup/equalIgnoreCase';
 import { WebViewScreen } from '../storefront/WebViewScreen';
@@ -33,7 +33,7 @@ export function TabRootScreen() {
   const route = useRoute<RouteProp<ParamListBase>>();
   const navigation = useNavigation();
   const params = (route.params ?? {}) as TabRootParams;
-  const appConfigData = params.appConfigData ?? {};
+  const appConfigData = params.appConfigData ?? NO_APP_CONFIG;
   const isDeepLinkScreen = params.screenIdPostHog === ScreenType.DeepLinkWebView;
   const { state, setItem } = useGenericContext();
 
@@ -42,13 +42,10 @@ export function TabRootScreen() {
     typeof params.viewType === 'string' && params.viewType ? params.viewType : TabType.Webview,
   );
   // Decided once: a web page whose shop supplies its own header hides the native one.
-  const [toolbarShown] = useState(
-    viewType !== TabType.Webview || !readToolbarUseWebsite(appConfigData),
-  );
+  const [toolbarShown] = useState(viewType !== TabType.Webview || !appConfigData.toolbarUseWebsite);
   const [deleting, setDeleting] = useState(false);
   const linkPath = route.path;
-  const linkPageUrl = (path: string | undefined) =>
-    `https://${readAppUrl(appConfigData)}${path ?? ''}`;
+  const linkPageUrl = (path: string | undefined) => `https://${appConfigData.appUrl}${path ?? ''}`;
   const takesLinkPath = isDeepLinkScreen && !params.url;
   const [pageUrl, setPageUrl] = useState<string | undefined>(() =>
     takesLinkPath ? linkPageUrl(linkPath) : typeof params.url === 'string' ? params.url : undefined,
@@ -141,7 +138,7 @@ export function TabRootScreen() {
           canShowMoreOption={equalIgnoreCase(route.name, TabType.Profile)}
           cartCount={state.cartItemCount}
           appConfigData={appConfigData}
-          style={[styles.toolbar, { backgroundColor: getTheme(appConfigData).navBarBgColor }]}
+          style={[styles.toolbar, { backgroundColor: appConfigData.theme.navBarBgColor }]}
           onDeleteClicked={setDeleting}
         />
       )}

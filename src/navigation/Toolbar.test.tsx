@@ -9,7 +9,7 @@ import { SvgUri } from 'react-native-svg';
 import { type AlertButton, showAlert } from '../platform/alerts';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
-import type { AppConfig } from '../startup/appConfig';
+import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
 import { ASSET_CDN_BASE_URL } from '../startup/constants';
 import { settleNavigation } from '../test/settleNavigation';
 import { renderToolbarImage, Toolbar, type ToolbarProps } from './Toolbar';
@@ -41,7 +41,8 @@ const Stack = createNativeStackNavigator();
 const Tabs = createBottomTabNavigator();
 
 // The toolbar in a tab of the main tabs, under a root stack that holds the cart modal.
-async function renderToolbar(config: AppConfig, props: Partial<ToolbarProps> = {}) {
+async function renderToolbar(json: AppConfigJson, props: Partial<ToolbarProps> = {}) {
+  const config = readAppConfig(json);
   const onBackPress = jest.fn();
   const onDeleteClicked = jest.fn<void, [boolean]>();
   function ProfileTab() {
@@ -97,7 +98,7 @@ function pressAlertButton(text: string) {
   button?.onPress?.();
 }
 
-async function openDeleteAccount(config: AppConfig = {}) {
+async function openDeleteAccount(config: AppConfigJson = {}) {
   const rendered = await renderToolbar(config, { canShowMoreOption: true });
   fireEvent.press(screen.getByTestId('toolbar-more-button'));
   return rendered;
@@ -113,6 +114,7 @@ describe('the toolbar image rule', () => {
   it.each([
     ['https://cdn.test/i.svg', true],
     ['http://cdn.test/i.svg?v=2', false],
+    ['HTTPS://cdn.test/i.svg', false],
   ])('draws %s as a vector from its address, untinted (tint wish %s)', (uri, tint) => {
     const drawn = draw(uri, tint);
     expect(drawn?.type).toBe(SvgUri);
@@ -163,7 +165,7 @@ describe('the toolbar layout', () => {
     expect(fetched.includes(String(logo))).toBe(drawn === 'svg');
   });
 
-  it.each<[string, AppConfig, unknown, { count: string | null; tint?: string } | null]>([
+  it.each<[string, AppConfigJson, unknown, { count: string | null; tint?: string } | null]>([
     [
       'a JPEG icon with the default tint and a count',
       { toolbar_cart: { enabled: true, icon: 'https://cdn.test/cart.jpg' } },

@@ -14,12 +14,7 @@ import { SvgUri } from 'react-native-svg';
 import { useStore } from 'react-redux';
 
 import type { RootState } from '../state/store';
-import {
-  type AppConfig,
-  getTheme,
-  readToolbarCart,
-  readToolbarCustomIcon,
-} from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import { ASSET_CDN_BASE_URL, ScreenType } from '../startup/constants';
 import { confirmAccountDeletion } from './deleteAccount';
 
@@ -38,7 +33,7 @@ export function renderToolbarImage(
   tintColor: string,
   testID?: string,
 ): ReactElement | null {
-  if (!uri.startsWith('http')) return null;
+  if (!/^http/i.test(uri)) return null;
   if (uri.includes('.svg')) {
     return <SvgUri uri={uri} width={width} height={height} testID={testID} />;
   }
@@ -82,9 +77,9 @@ export function Toolbar({
   const store = useStore<RootState>();
   const [optionsOpen, setOptionsOpen] = useState(false);
 
-  const { tintColor } = getTheme(appConfigData);
-  const logo = readToolbarCustomIcon(appConfigData);
-  const cart = readToolbarCart(appConfigData);
+  const { tintColor } = appConfigData.theme;
+  const logo = appConfigData.toolbarCustomIcon;
+  const cart = appConfigData.toolbarCart;
   const cartIcon = cart.icon;
   const showCart = cart.enabled && cartIcon !== '';
   const count = typeof cartCount === 'number' && cartCount > 0 ? cartCount : 0;

@@ -5,6 +5,7 @@ type Router = (link: string) => void;
 let router: Router | null = null;
 let early: string | null = null;
 
+/** Opens a link in the app from outside the screen tree, held until the root navigator mounts. */
 export function handleDeepLink(link: string): void {
   if (router) router(link);
   else early = link;

@@ -1,12 +1,14 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { openUrl } from '../platform/openUrl';
+import { readAppConfig } from '../startup/appConfig';
 
 import {
   getLinkingConfig,
   getTabPathMap,
   getTabs,
   MAX_TABS,
+  resolveShopLink,
   routeDeepLink,
   tabScreenNames,
 } from './linking';
@@ -21,18 +23,28 @@ const TABS = [
   { title: 'New', url: 'https://shop.example/collections/newer' },
   { title: 'No address' },
 ];
+// Tab records as the configuration gives them.
+const read = (tabs: object[]) => readAppConfig({ bottom_tabs: tabs }).bottomTabs;
 
 describe('the tab path map and the link configuration', () => {
   it('strips the shop prefix once, keeps foreign addresses, and lets a later title win', () => {
-    expect(getTabPathMap(HOST, TABS)).toEqual({
+    expect(getTabPathMap(HOST, read(TABS))).toEqual({
       Home: '',
       New: '/collections/newer',
       Elsewhere: 'https://blog.example/news',
     });
   });
 
+  it('strips the shop prefix whatever the letter case of its scheme', () => {
+    const tabs = [
+      { title: 'Home', url: 'Https://shop.example/' },
+      { title: 'New', url: 'HTTPS://shop.example/collections/new' },
+    ];
+    expect(getTabPathMap(HOST, read(tabs))).toEqual({ Home: '/', New: '/collections/new' });
+  });
+
   it('gives tabs that share a title, or have none, distinct screen names that look the same', () => {
-    const names = tabScreenNames([...TABS, { title: '' }, {}, { title: 'Home' }]);
+    const names = tabScreenNames(read([...TABS, { title: '' }, {}, { title: 'Home' }]));
     expect(names).toEqual([
       'Home',
       'New',
@@ -47,7 +59,7 @@ describe('the tab path map and the link configuration', () => {
 
   it('names thousands of repeated titles apart with short names that look the same', () => {
     const tabs = [{ title: ' \u200B' }, ...Array.from({ length: 4000 }, () => ({}))];
-    const names = tabScreenNames(tabs);
+    const names = tabScreenNames(read(tabs));
     expect(new Set(names).size).toBe(tabs.length);
     for (const name of names) expect(name.replace(/[\u200B-\u200D]/g, '')).toBe(' ');
     // One character and a counter in binary: never a run that grows with the repeats.
@@ -57,12 +69,12 @@ describe('the tab path map and the link configuration', () => {
   it('knows only the first 20 tabs of a longer list', () => {
     const tabs = Array.from({ length: 4000 }, (_, i) => ({ title: `T${i}` }));
     expect(MAX_TABS).toBe(20);
-    expect(getTabs({ bottom_tabs: tabs })).toEqual(tabs.slice(0, 20));
+    expect(getTabs(readAppConfig({ bottom_tabs: tabs }))).toEqual(read(tabs.slice(0, 20)));
   });
 
   // React Navigation's own path parsing against the configuration.
   const resolve = (path: string) => {
-    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, read(TABS)));
     const state = getStateFromPath(path, config);
     const top = state?.routes[state.routes.length - 1];
     const nested = top?.state?.routes[0];
@@ -84,7 +96,7 @@ describe('the tab path map and the link configuration', () => {
       { title: 'More', url: '' },
       { title: 'Root', url: 'https://shop.example/' },
     ];
-    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, tabs));
+    const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, read(tabs)));
     expect(config?.screens?.MainTabs).toEqual({ screens: { Home: '', New: '/collections/newer' } });
     expect(() => getStateFromPath('/', config)).not.toThrow();
   });
@@ -100,10 +112,29 @@ describe('the tab path map and the link configuration', () => {
   });
 });
 
+describe('resolveShopLink', () => {
+  it.each([
+    ['/products/x', 'https://shop.example/products/x'],
+    ['products/x', 'https://shop.example/products/x'],
+    ['?q=mug', 'https://shop.example/?q=mug'],
+    ['#top', 'https://shop.example/#top'],
+    ['//cdn.example/x', 'https://cdn.example/x'],
+    ['HTTPS://shop.example/x', 'HTTPS://shop.example/x'],
+    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
+    ['tel:+4912345', 'tel:+4912345'],
+  ])('%s → %s', (link, resolved) => {
+    expect(resolveShopLink(HOST, link)).toBe(resolved);
+  });
+
+  it('leaves a relative link as it came when the configuration names no shop host', () => {
+    expect(resolveShopLink('', '/products/x')).toBe('/products/x');
+  });
+});
+
 describe('routeDeepLink', () => {
   const route = (config: Record<string, unknown>, link: string) => {
     const dispatch = jest.fn();
-    routeDeepLink({ dispatch }, config, link);
+    routeDeepLink({ dispatch }, readAppConfig(config), link);
     return dispatch.mock.calls[0][0].payload;
   };
   const nativeTabs = { bottom_tabs: TABS };
@@ -116,6 +147,11 @@ describe('routeDeepLink', () => {
     ],
     ['a trailing slash', 'https://shop.example/collections/new/', { name: 'DeepLinkWebview' }],
     ['another case', 'https://shop.example/Collections/new', { name: 'DeepLinkWebview' }],
+    [
+      'a tab address with the scheme in capitals',
+      'HTTPS://shop.example/collections/new',
+      { name: 'MainTabs', params: { screen: 'New' } },
+    ],
   ])('with native tabs, %s', (_name, link, expected) => {
     expect(route(nativeTabs, link)).toMatchObject({ ...expected, pop: true });
   });
@@ -138,7 +174,7 @@ describe('routeDeepLink', () => {
     jest.mocked(openUrl).mockClear();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const dispatch = jest.fn();
-    routeDeepLink({ dispatch }, nativeTabs, link);
+    routeDeepLink({ dispatch }, readAppConfig(nativeTabs), link);
     expect(dispatch).not.toHaveBeenCalled();
     expect(jest.mocked(openUrl).mock.calls).toEqual(handedOver);
     if (handedOver.length === 0) {
@@ -153,7 +189,7 @@ describe('routeDeepLink', () => {
     jest.mocked(openUrl).mockImplementationOnce(() => Promise.reject(new Error('no app')));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const dispatch = jest.fn();
-    routeDeepLink({ dispatch }, nativeTabs, link);
+    routeDeepLink({ dispatch }, readAppConfig(nativeTabs), link);
     await new Promise((resolve) => setImmediate(resolve));
     expect(dispatch.mock.calls.map(([action]) => action.payload)).toEqual([
       { name: 'DeepLinkWebview', params: { url: fallback }, pop: true },

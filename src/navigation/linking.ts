@@ -6,30 +6,24 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 
-import {
-  type AppConfig,
-  readBottomTabs,
-  readTabTitle,
-  readTabUrl,
-  type TabRecord,
-  usesWebsiteTabs,
-} from '../startup/appConfig';
+import type { AppConfig, TabRecord } from '../startup/appConfig';
 import { ScreenType } from '../startup/constants';
 import { handOffPageAddress } from '../storefront/addressHandOff';
-import { isWebAddress } from '../storefront/intentAddress';
+import { isWebAddress, withLowerCaseScheme } from '../storefront/intentAddress';
 
-export { type TabRecord, usesWebsiteTabs };
+export type { TabRecord };
 
 // A tab bar holds a handful of tabs; a configuration listing thousands must not block the
 // start, so the shell knows only the first MAX_TABS (for drawing and for links alike).
 export const MAX_TABS = 20;
 
-export const configuredTabCount = (config: AppConfig): number => readBottomTabs(config).length;
+export const configuredTabCount = (config: AppConfig): number => config.bottomTabs.length;
 
-export const getTabs = (config: AppConfig): TabRecord[] =>
-  readBottomTabs(config).slice(0, MAX_TABS);
+/** The bottom tabs that the app shows, from the configuration. */
+export const getTabs = (config: AppConfig): TabRecord[] => config.bottomTabs.slice(0, MAX_TABS);
 
-export const tabScreenName = (tab: TabRecord): string => readTabTitle(tab) || ' ';
+/** A tab's screen name, from its title. */
+export const tabScreenName = (tab: TabRecord): string => tab.title || ' ';
 
 // The n-th repeat of a name: a zero-width space, then n - 1 in binary written with zero-width
 // non-joiners and joiners, so that names stay short and distinct however many repeat.
@@ -57,15 +51,16 @@ export function tabScreenNames(tabs: TabRecord[]): string[] {
   });
 }
 
+/** Which link path each tab answers, for the linking configuration. */
 // Title → the tab's address without its first "https://" + host; a tab elsewhere keeps its
 // whole address and so never matches a link.
 export function getTabPathMap(appUrl: string, tabs: TabRecord[]): Record<string, string> {
   const prefix = `https://${appUrl}`;
   const paths: Record<string, string> = {};
   for (const tab of tabs) {
-    const url = readTabUrl(tab);
+    const { url } = tab;
     if (url === undefined) continue;
-    paths[tabScreenName(tab)] = url.replace(prefix, () => '');
+    paths[tabScreenName(tab)] = withLowerCaseScheme(url).replace(prefix, () => '');
   }
   return paths;
 }
@@ -112,6 +107,7 @@ export function getStateFromLink(
   };
 }
 
+/** React Navigation's linking options: which screen each link of the shop opens. */
 export function getLinkingConfig(
   appUrl: string,
   tabPaths: Record<string, string>,
@@ -144,16 +140,36 @@ function navigateTo(navigation: NavigationHandle, name: string, params: object):
   navigation.dispatch(CommonActions.navigate(name, params, { pop: true }));
 }
 
-export function routeDeepLink(navigation: NavigationHandle, config: AppConfig, link: string): void {
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+// A link without a scheme ("/products/x", "products/x", "?q=1") names a page of the shop, as
+// it would on one of the shop's pages; "//host/x" keeps its host. Without a shop host it stays
+// as it came.
+export function resolveShopLink(appUrl: string, link: string): string {
+  if (appUrl === '' || HAS_SCHEME.test(link)) return link;
+  if (link.startsWith('//')) return `https:${link}`;
+  return `https://${appUrl}${link.startsWith('/') ? '' : '/'}${link}`;
+}
+
+export function routeDeepLink(
+  navigation: NavigationHandle,
+  config: AppConfig,
+  given: string,
+): void {
+  const link = resolveShopLink(config.appUrl, given);
   // Only a web address opens a screen; any other goes to the system or is refused (an
   // intent's web fallback, when no app takes it, is routed like a link of its own).
   if (!isWebAddress(link)) {
     handOffPageAddress(link, (fallback) => routeDeepLink(navigation, config, fallback));
     return;
   }
-  if (!usesWebsiteTabs(config)) {
-    const tab = getTabs(config).find((t) => readTabUrl(t) === link);
-    const title = tab ? readTabTitle(tab) : '';
+  if (!config.usesWebsiteTabs) {
+    // The whole address, but for the scheme's letter case.
+    const address = withLowerCaseScheme(link);
+    const tab = getTabs(config).find(
+      ({ url }) => url !== undefined && withLowerCaseScheme(url) === address,
+    );
+    const title = tab ? tab.title : '';
     if (title) {
       navigateTo(navigation, ScreenType.MainTabs, { screen: title });
       return;

@@ -3,18 +3,31 @@
  */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PostHogProvider } from 'posthog-react-native';
+import { Linking } from 'react-native';
 
+import { getPosthog } from '../analytics/posthog';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
+import { store } from '../state/store';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { openAppLink } from '../test/appLinks';
 import { fake as fakePush } from '../test/fakePush';
-import { currentWebView, fire, webViews } from '../test/fakeWebView';
+import { currentWebView, fire, type MessageSender, webViews } from '../test/fakeWebView';
 import { settleNavigation } from '../test/settleNavigation';
 import { handleDeepLink } from './deepLinks';
 import { RootNavigator } from './RootNavigator';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
+let mockAppetizeBuild = false;
+// Read at each use: the launch-kind cases run in a store build and in a build made for Appetize.
+jest.mock('../startup/buildSettings.generated', () =>
+  Object.defineProperty(
+    { ...jest.requireActual('../startup/buildSettings.generated') },
+    'APPETIZE_BUILD',
+    { get: () => mockAppetizeBuild },
+  ),
+);
 
 const SHOP = 'https://shop.example';
 const CONFIG = {
@@ -31,8 +44,9 @@ const CONFIG = {
   menus: { data: [{ name: 'Help', items: [{ name: 'Contact', url: `${SHOP}/pages/contact` }] }] },
 };
 
-setUpSinkClient();
+const client = setUpSinkClient();
 beforeEach(() => {
+  mockAppetizeBuild = false;
   setSelectedTab('');
   webViews.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -45,7 +59,7 @@ async function renderShell(
 ) {
   render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={launch} appData={appData} />
+      <RootNavigator initialRootProps={launch} appData={readAppConfig(appData)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');
@@ -57,16 +71,22 @@ const shownUrl = () => currentWebView().props.source as { uri: string };
 
 describe('the root stack and its context', () => {
   it.each([
-    ['a normal launch', { isAppetize: false }, 1, true],
-    ['launch properties without isAppetize', {}, 1, false],
-    ['an Appetize launch', { isAppetize: true }, 0, false],
-  ])('%s: the analytics context and push set-up', async (_name, launch, wrappers, push) => {
-    fakePush.reset();
-    await renderShell(CONFIG, launch);
-    expect(screen.UNSAFE_queryAllByType(PostHogProvider)).toHaveLength(wrappers);
-    await act(async () => {});
-    expect(fakePush.ops().includes('configure')).toBe(push);
-  });
+    ['a normal launch', false, { isAppetize: false }, 1, true],
+    ['launch properties without isAppetize', false, {}, 1, false],
+    ['isAppetize true in a store build', false, { isAppetize: true }, 1, true],
+    ['a normal launch of an Appetize build', true, { isAppetize: false }, 1, true],
+    ['an Appetize launch of an Appetize build', true, { isAppetize: true }, 0, false],
+  ])(
+    '%s: the analytics context and push set-up',
+    async (_name, appetize, launch, wrappers, push) => {
+      mockAppetizeBuild = appetize;
+      fakePush.reset();
+      await renderShell(CONFIG, launch);
+      expect(screen.UNSAFE_queryAllByType(PostHogProvider)).toHaveLength(wrappers);
+      await act(async () => {});
+      expect(fakePush.ops().includes('configure')).toBe(push);
+    },
+  );
 });
 
 describe('links', () => {
@@ -248,5 +268,145 @@ describe('the tab root screen', () => {
     fireEvent.press(screen.getAllByTestId('toolbar-back-button').at(-1)!);
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/`));
     expect(currentWebView()).not.toBe(home);
+  });
+});
+
+describe('who may talk to the app through a page', () => {
+  const post = (message: object, from?: MessageSender) =>
+    fire.message(JSON.stringify(message), currentWebView(), from);
+  const CUSTOMER = { type: 'customer', payload: { customer_id: 666 } };
+  const ORDER = { type: 'checkout_completed', payload: { order_total: 40, order_id: 'o-1' } };
+  const dropLines = () =>
+    jest
+      .mocked(console.log)
+      .mock.calls.filter(([line]) => String(line).startsWith('A page message from a frame'));
+  const identified = async () => {
+    await act(async () => getPosthog()!.flush());
+    return client.sink.events('$identify').map((event) => event.distinct_id);
+  };
+
+  it.each<[string, MessageSender]>([
+    ['a frame on the shop host (a widget, a pixel sandbox)', { frame: 'sub' }],
+    ['a frame on another host', { frame: 'sub', url: 'https://widgets.example/reviews' }],
+    ["a sandboxed frame, by Android's origin", { frame: 'sub', url: 'null' }],
+    [
+      'a page on another host in the main frame',
+      { frame: 'main', url: 'https://elsewhere.example/' },
+    ],
+  ])('%s: its customer and its order change nothing, one log line each', async (_name, from) => {
+    await renderShell();
+    post({ type: 'cart_count', payload: { itemCount: 7 } });
+    await screen.findAllByText('7');
+    const customerBefore = store.getState().customerId;
+    client.sink.reset();
+
+    post(CUSTOMER, from);
+    post(ORDER, from);
+    await settleNavigation();
+    expect(store.getState().customerId).toBe(customerBefore);
+    expect(screen.queryAllByText('7').length).toBeGreaterThan(0);
+    expect(dropLines()).toHaveLength(2);
+    expect(await identified()).toEqual([]);
+  });
+
+  // This build is a "shopify" one, whose pixel integration has a sandbox.
+  it.each<[string, MessageSender, number]>([
+    ["Android's pixel sandbox is sent", { frame: 'sub', url: 'null' }, 1],
+    ["iOS's pixel sandbox, a frame of the shop host, is sent", { frame: 'sub' }, 1],
+    ['a frame on another host is dropped', { frame: 'sub', url: 'https://ads.example/slot' }, 0],
+  ])('a pixel event from %s', async (_name, from, sent) => {
+    await renderShell();
+    client.sink.reset();
+    const pixel = {
+      name: 'product_viewed',
+      context: { document: { location: { pathname: '/x' } } },
+    };
+    post({ type: 'analytics', payload: pixel }, from);
+    await act(async () => getPosthog()!.flush());
+    expect(client.sink.events('product_viewed')).toHaveLength(sent);
+    expect(dropLines()).toHaveLength(1 - sent);
+  });
+
+  it('from the main frame on the shop host a customer is identified and an order clears the badge', async () => {
+    await renderShell();
+    post({ type: 'cart_count', payload: { itemCount: 7 } });
+    await screen.findAllByText('7');
+    client.sink.reset();
+
+    post(CUSTOMER);
+    await waitFor(() => expect(store.getState().customerId).toBe(666));
+    await waitFor(async () => expect(await identified()).toEqual(['666']));
+    post(ORDER);
+    await waitFor(() => expect(screen.queryAllByText('7')).toHaveLength(0));
+    expect(dropLines()).toEqual([]);
+    act(() => {
+      store.dispatch({ type: 'SET_CUSTOMER_ID', payload: '' });
+    });
+  });
+});
+
+describe('addresses whose scheme is not in lower case', () => {
+  const openURL = jest.mocked(Linking.openURL);
+  beforeEach(() => openURL.mockClear());
+
+  it('tabs on Https:// and HTTPS:// show their pages and take app links to them', async () => {
+    const home = { title: 'Home', url: 'Https://shop.example/', type: 'WEBVIEW' };
+    const profile = { title: 'Profile', url: 'HTTPS://shop.example/account', type: 'PROFILE' };
+    await renderShell({ ...CONFIG, bottom_tabs: [home, profile] });
+    // The web view gets the scheme in lower case, as it reports the page's address back.
+    expect(shownUrl().uri).toBe('https://shop.example/');
+    openAppLink(`${SHOP}/account`);
+    await waitFor(() => expect(shownUrl().uri).toBe('https://shop.example/account'));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a page in the app', 'HTTPS://shop.example/products/mug', `${SHOP}/products/mug`],
+    ["a tab's address selects the tab", 'HTTPS://shop.example/account', `${SHOP}/account`],
+  ])('a notification link opens %s', async (_name, link, shown) => {
+    await renderShell();
+    fakePush.deliverNotification({
+      id: '1',
+      title: null,
+      message: null,
+      userInteraction: true,
+      data: { url: link },
+    });
+    await waitFor(() => expect(shownUrl().uri).toBe(shown));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it.each(['HTTPS://shop.example/cart', 'Http://shop.example/cart', 'ABOUT:srcdoc'])(
+    "the page's link to %s loads in place",
+    async (address) => {
+      await renderShell();
+      expect(fire.shouldStartLoad(address)).toBe(true);
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it("a page's ABOUT:BLANK is refused, not handed to the system", async () => {
+    await renderShell();
+    expect(fire.shouldStartLoad('ABOUT:BLANK')).toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('a relative notification link', () => {
+  it.each([
+    ['/products/x', `${SHOP}/products/x`],
+    ['products/x?ref=push#top', `${SHOP}/products/x?ref=push#top`],
+    ['/account', `${SHOP}/account`],
+  ])('%s opens %s in the app', async (link, shown) => {
+    await renderShell();
+    fakePush.deliverNotification({
+      id: '1',
+      title: null,
+      message: null,
+      userInteraction: true,
+      data: { url: link },
+    });
+    await waitFor(() => expect(shownUrl().uri).toBe(shown));
+    expect(jest.mocked(Linking.openURL)).not.toHaveBeenCalled();
   });
 });

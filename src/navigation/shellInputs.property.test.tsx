@@ -14,9 +14,11 @@ import { setUpSinkClient } from '../test/analyticsSink';
 import { openAppLink } from '../test/appLinks';
 import { currentWebView, fire, webViews } from '../test/fakeWebView';
 import { checkAsyncProperty } from '../test/property';
+import { withLowerCaseScheme } from '../storefront/intentAddress';
 import { handleDeepLink } from './deepLinks';
 import { getLinkingConfig, getStateFromLink, getTabPathMap } from './linking';
 import { RootNavigator } from './RootNavigator';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve(true)) }));
@@ -57,7 +59,7 @@ async function mountShell(appData: Record<string, unknown> = CONFIG) {
   jest.mocked(openUrl).mockClear();
   const view = render(
     <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={appData} />
+      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(appData)} />
     </AppContextWrapper>,
   );
   await screen.findByTestId('root-window');
@@ -192,7 +194,8 @@ describe('page messages reach the screen', () => {
 });
 
 describe('links land where they should', () => {
-  const WEB = /^https?:\/\//;
+  // Schemes are case-insensitive.
+  const WEB = /^https?:\/\//i;
   // Path and query characters that a link may carry, escapes and separators included.
   const pathChar = fc.constantFrom(..."abcXYZ019-._~%@:;=+,!$&'()*", 'é', '%2F', '%00');
   const segment = fc.string({ unit: pathChar, minLength: 1, maxLength: 8 });
@@ -226,7 +229,10 @@ describe('links land where they should', () => {
   it(
     'an app link selects a tab, or the deep-link screen on the address it names; no route parameter comes from it',
     async () => {
-      const { config } = getLinkingConfig(HOST, getTabPathMap(HOST, TABS));
+      const { config } = getLinkingConfig(
+        HOST,
+        getTabPathMap(HOST, readAppConfig({ bottom_tabs: TABS }).bottomTabs),
+      );
       await checkAsyncProperty(
         fc.asyncProperty(appLink, async ({ p, q, f }) => {
           const link = `${SHOP}${p}${q}${f}`;
@@ -271,10 +277,17 @@ describe('links land where they should', () => {
     'upi://pay?pa=shop@bank',
     'intent://pay#Intent;scheme=upi;end',
   ];
+  // "https" with each letter in either case.
+  const anyCaseScheme = fc
+    .array(fc.boolean(), { minLength: 5, maxLength: 5 })
+    .map((upper) => [...'https'].map((c, i) => (upper[i] ? c.toUpperCase() : c)).join(''));
   const anyAddress = fc.oneof(
     fc.constantFrom(...OTHER_SCHEMES),
     fc.constantFrom(...TABS.flatMap((t) => (t.url ? [t.url] : []))),
     appLink.map(({ p, q, f }) => `${SHOP}${p}${q}${f}`),
+    fc
+      .tuple(anyCaseScheme, fc.constantFrom('', ...TABS.map((t) => t.url?.replace(SHOP, '') ?? '')))
+      .map(([scheme, p]) => `${scheme}://${HOST}${p}`),
     appLink.map(({ p, q, f }) => `https://elsewhere.example${p}${q}${f}`),
     fc.string(),
   );
@@ -290,31 +303,56 @@ describe('links land where they should', () => {
       logs.mock.calls.some(([line]) => line === 'Please make sure app is installed'));
 
   it(
-    'a notification link opens a tab or the deep-link screen on it when it is http(s); any other is handed over or refused',
+    'a notification link opens a tab or the deep-link screen on it when it is http(s) or relative to the shop; any other is handed over or refused',
     async () => {
+      const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+      // The address as a browser would read it, or null where it cannot.
+      const href = (address: string, base?: string) => {
+        try {
+          return new URL(address, base).href;
+        } catch {
+          return null;
+        }
+      };
       await checkAsyncProperty(
-        fc.asyncProperty(anyAddress, async (link) => {
-          const view = await mountShell();
-          try {
-            const before = webViews.length;
-            if (link !== '') act(() => handleDeepLink(link));
-            await settle();
-            expect(shellShown()).toBe(true);
-            for (const uri of sources()) expect(uri === '' || WEB.test(uri)).toBe(true);
-            if (link === '') return;
-            if (!WEB.test(link)) {
-              expect(webViews.length).toBe(before);
-              expect(handedOffOrRefused(link)).toBe(true);
-              return;
+        fc.asyncProperty(
+          fc.oneof(
+            anyAddress,
+            path,
+            appLink.map(({ p, q, f }) => `${p.slice(1)}${q}${f}`),
+          ),
+          async (link) => {
+            const view = await mountShell();
+            try {
+              const before = webViews.length;
+              if (link !== '') act(() => handleDeepLink(link));
+              await settle();
+              expect(shellShown()).toBe(true);
+              for (const uri of sources()) expect(uri === '' || WEB.test(uri)).toBe(true);
+              if (link === '') return;
+              const relative = !SCHEME.test(link);
+              if (!relative && !WEB.test(link)) {
+                expect(webViews.length).toBe(before);
+                expect(handedOffOrRefused(link)).toBe(true);
+                return;
+              }
+              const shown = (currentWebView().props.source as { uri: string }).uri;
+              if (relative) {
+                // The page the link names on one of the shop's pages, a tab's or another.
+                const named = href(link, `${SHOP}/`);
+                if (named !== null) expect(href(shown)).toBe(named);
+                expect(openUrl).not.toHaveBeenCalled();
+                return;
+              }
+              // A tab's address in any letter case of the scheme selects the tab.
+              const tab = TABS.find((t) => t.url === withLowerCaseScheme(link));
+              expect(shown).toBe(tab?.url ?? withLowerCaseScheme(link));
+              expect(deepLinkOpen()).toBe(!tab);
+            } finally {
+              view.unmount();
             }
-            const shown = (currentWebView().props.source as { uri: string }).uri;
-            const tab = TABS.find((t) => t.url === link);
-            expect(shown).toBe(tab?.url ?? link);
-            expect(deepLinkOpen()).toBe(!tab);
-          } finally {
-            view.unmount();
-          }
-        }),
+          },
+        ),
         { numRuns: MOUNTED_SHELLS },
       );
     },
@@ -339,7 +377,7 @@ describe('links land where they should', () => {
             const uris = sources();
             for (const uri of uris) expect(uri === '' || WEB.test(uri)).toBe(true);
             for (const address of [tabUrl, cartUrl]) {
-              if (WEB.test(address)) expect(uris).toContain(address);
+              if (WEB.test(address)) expect(uris).toContain(withLowerCaseScheme(address));
               else if (address !== '') expect(handedOffOrRefused(address)).toBe(true);
             }
           } finally {

@@ -11,6 +11,7 @@ import {
   registerPosthog,
 } from '../analytics/posthog';
 import { storeCampaignId } from '../state/storage';
+import { readAppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import { useCampaignAppStateListener } from './useCampaignAppStateListener';
 
@@ -72,6 +73,10 @@ describe('the campaign app-state listener', () => {
   it.each([
     ['23 h 59 min old keeps', DAY - 60000, 'spring'],
     ['exactly 86400000 ms old removes', DAY, undefined],
+    // The clock ran ahead at the opening and was set right since.
+    ['stored 5 min in the future keeps', -5 * 60000, 'spring'],
+    ['stored 5 min and 1 ms in the future removes', -5 * 60000 - 1, undefined],
+    ['stored a year in the future removes', -365 * DAY, undefined],
   ])('on a return to the foreground, a record %s the super property', async (_n, age, left) => {
     await openedAgo(age);
     renderHook(() => useCampaignAppStateListener());
@@ -105,7 +110,7 @@ describe('the campaign app-state listener', () => {
 
   it('leaves a property the client holds at a launch after 24 h until the next return', async () => {
     await openedAgo(DAY + 60000);
-    registerPosthog({ app_url: 'shop.example' });
+    registerPosthog(readAppConfig({ app_url: 'shop.example' }));
     while ((await AsyncStorage.getItem('campaign_id')) !== null) {
       await new Promise((resolve) => setImmediate(resolve));
     }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { createCartTracker } from '../analytics/cartTracking';
+import { createOrderRecord } from '../analytics/orderRecord';
 import { useGenericContext } from '../state/GenericProvider';
 import { type RootState, setCustomerIdAction } from '../state/store';
 import type { AppConfig } from '../startup/appConfig';
@@ -24,16 +25,21 @@ export function usePageMessageDispatcher(appConfig: AppConfig): void {
     }),
   );
 
+  // The orders sent in this launch, as long as the navigator lives.
+  const [claimOrder] = useState(createOrderRecord);
+  useEffect(() => tracker.dispose, [tracker]);
+
   const dispatcher = useMemo(
     () =>
       createPageMessageDispatcher({
         handleCartType: tracker.handleCartType,
         setCustomerId: (id) => dispatch(setCustomerIdAction(id)),
         resetCartCount: tracker.resetCartCount,
+        claimOrder,
       }),
     // Rebuilt on these changes so that every registered version is a fresh one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tracker, dispatch, appConfig, language, cartItemCount],
+    [tracker, claimOrder, dispatch, appConfig, language, cartItemCount],
   );
 
   useEffect(() => {

@@ -15,7 +15,7 @@ type Props = {
   client?: AxiosInstance;
 };
 
-// Connects the app to the push service while it is shown; draws nothing.
+/** Connects the app to the push service while it is shown; draws nothing. */
 export function NotificationSubscriber({ onNotification, client }: Props) {
   // The last handled token lives as long as the subscriber.
   const [onRegister] = useState(() => createTokenHandler(client));

@@ -62,22 +62,31 @@ const record = (
 });
 
 describe('a notification that arrives while the app runs', () => {
-  it('is posted again on Android and reported without a campaign', async () => {
-    const app = appOn('android');
-    const notification = record({ url: 'https://shop.example/new' }, false);
-    app.handle(notification);
-    expect(app.push.fake.calls).toEqual([
-      { op: 'postLocal', notification, channelId: 'default_push_notification' },
-    ]);
-    const events = await app.events();
-    expect(events.map((e) => e.event)).toEqual(['push_notification_received']);
-    expect(events[0].properties).toMatchObject({
-      payload: notification,
-      push_notification_type: 'non_campaign_pn',
-      campaign_id: null,
-    });
-    expect(app.handleDeepLink).not.toHaveBeenCalled();
-  });
+  it.each<[string, Pick<PushNotificationRecord, 'title' | 'message'>, boolean]>([
+    ['a title and a text', { title: 'Sale', message: 'Now on' }, true],
+    ['a title only', { title: 'Sale', message: null }, true],
+    ['a text only', { title: null, message: 'Now on' }, true],
+    ['neither (a data-only message)', { title: null, message: null }, false],
+    ['empty texts', { title: '', message: '' }, false],
+  ])(
+    'on Android, with %s: posted again when there is something to show, reported always',
+    async (_name, texts, posted) => {
+      const app = appOn('android');
+      const notification = { ...record({ url: 'https://shop.example/new' }, false), ...texts };
+      app.handle(notification);
+      expect(app.push.fake.calls).toEqual(
+        posted ? [{ op: 'postLocal', notification, channelId: 'default_push_notification' }] : [],
+      );
+      const events = await app.events();
+      expect(events.map((e) => e.event)).toEqual(['push_notification_received']);
+      expect(events[0].properties).toMatchObject({
+        payload: notification,
+        push_notification_type: 'non_campaign_pn',
+        campaign_id: null,
+      });
+      expect(app.handleDeepLink).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('a notification the user opens', () => {

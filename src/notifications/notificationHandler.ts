@@ -40,6 +40,10 @@ export function linkOf(data: unknown): string | undefined {
   );
 }
 
+// A data-only message has neither; posted again it would show an empty notification.
+const hasText = (notification: PushNotificationRecord): boolean =>
+  Boolean(notification.title) || Boolean(notification.message);
+
 function seamCall(failure: string, call: () => void): void {
   try {
     call();
@@ -77,7 +81,7 @@ export function createNotificationHandler(
   return (notification) => {
     // Called by the push service: a failing seam call is logged, never thrown back at it.
     if (notification.userInteraction !== true) {
-      if (isAndroid) {
+      if (isAndroid && hasText(notification)) {
         seamCall('Could not post the notification again:', () =>
           postLocalNotification(notification, DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID),
         );
@@ -94,6 +98,7 @@ export function createNotificationHandler(
   };
 }
 
+/** What the app does with a received or opened notification. */
 // Stable while handleDeepLink is, so the subscriber configures the push service once.
 export function useNotificationHandler(
   handleDeepLink: (link: string) => void,

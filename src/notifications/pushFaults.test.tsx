@@ -9,6 +9,7 @@ import { mockPlatform } from '../test/device';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { realFetchEnv } from '../test/realFetch';
 import { settleNavigation } from '../test/settleNavigation';
+import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -77,7 +78,10 @@ describe('the push seam failing on every call', () => {
       app.push.fake.failEveryCall({ mode, keepConfigure });
       render(
         <app.AppContextWrapper>
-          <app.RootNavigator initialRootProps={{ isAppetize: false }} appData={CONFIG} />
+          <app.RootNavigator
+            initialRootProps={{ isAppetize: false }}
+            appData={readAppConfig(CONFIG)}
+          />
         </app.AppContextWrapper>,
       );
       await screen.findByTestId('root-window');

@@ -2,10 +2,11 @@ import { DEMO_BUNDLE_ID } from '../startup/buildSettings.generated';
 import type { InitialRootProps } from '../startup/launch';
 import { mockPlatform } from '../test/device';
 
-type Build = { os: 'ios' | 'android'; demo?: boolean };
+// `appetize`: a build made for Appetize previews; a store build otherwise.
+type Build = { os: 'ios' | 'android'; demo?: boolean; appetize?: boolean };
 
 // One app process of a build, with its own recording push seam.
-function appOf({ os, demo = false }: Build) {
+function appOf({ os, demo = false, appetize = false }: Build) {
   let app!: {
     setUp: typeof import('./pushSetUp');
     push: typeof import('../test/fakePush');
@@ -15,6 +16,10 @@ function appOf({ os, demo = false }: Build) {
     jest.doMock('../platform/deviceInfo', () => ({
       ...jest.requireActual('../platform/deviceInfo'),
       getBundleIdentifier: () => (demo ? DEMO_BUNDLE_ID : 'com.example.shop'),
+    }));
+    jest.doMock('../startup/buildSettings.generated', () => ({
+      ...jest.requireActual('../startup/buildSettings.generated'),
+      APPETIZE_BUILD: appetize,
     }));
     app = { setUp: require('./pushSetUp'), push: require('../platform/push') };
   });
@@ -32,7 +37,19 @@ const NORMAL: InitialRootProps = { isAppetize: false };
 describe('which launches set up push', () => {
   it.each<[string, Build, InitialRootProps, boolean]>([
     ['a normal launch', { os: 'android' }, NORMAL, true],
-    ['an Appetize preview', { os: 'android' }, { isAppetize: true, paramValue: '{}' }, false],
+    [
+      'an Appetize preview',
+      { os: 'android', appetize: true },
+      { isAppetize: true, paramValue: '{}' },
+      false,
+    ],
+    [
+      'isAppetize true in a store build (a normal launch)',
+      { os: 'android' },
+      { isAppetize: true, paramValue: '{}' },
+      true,
+    ],
+    ['a normal launch of an Appetize build', { os: 'ios', appetize: true }, NORMAL, true],
     ['a launch without isAppetize', { os: 'ios' }, {}, false],
     ['isAppetize given as text', { os: 'ios' }, { isAppetize: 'false' }, false],
     ['the demo build', { os: 'android', demo: true }, NORMAL, false],

@@ -4,12 +4,14 @@ import {
   createChannel,
   requestAndroidNotificationPermission,
 } from '../platform/push';
-import { DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID, isAndroid, isDemoApp } from '../startup/constants';
-import type { InitialRootProps } from '../startup/launch';
+import { DEFAULT_PUSH_NOTIFICAION_CHANNEL_ID, isAndroid } from '../startup/constants';
+import { type InitialRootProps, isDemoORSimulatorApp } from '../startup/launch';
 
-// Push belongs to normal launches only; a launch whose properties lack isAppetize has none.
+/** Push belongs to normal launches only; a launch whose properties lack isAppetize has none. */
 export function shouldSetUpPush(initialRootProps: InitialRootProps): boolean {
-  return initialRootProps.isAppetize === false && !isDemoApp;
+  return (
+    typeof initialRootProps.isAppetize === 'boolean' && !isDemoORSimulatorApp(initialRootProps)
+  );
 }
 
 // A seam call that throws at once is taken as one that failed later, so that a push service
@@ -48,6 +50,7 @@ async function ensureChannel(): Promise<void> {
   }).catch(() => undefined);
 }
 
+/** Checks notification permission (asking on Android) and makes Android's channel. */
 // Once, when the root navigator first shows, right after it asked to hide the splash screen.
 export function setUpPushNotifications(initialRootProps: InitialRootProps): Promise<void> {
   if (!shouldSetUpPush(initialRootProps)) return Promise.resolve();

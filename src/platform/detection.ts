@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+/** True on iOS. */
 export const isIOS = Platform.OS === 'ios';
+/** True on Android. */
 export const isAndroid = Platform.OS === 'android';
 export const isWeb = Platform.OS === 'web';

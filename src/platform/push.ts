@@ -3,7 +3,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { isAndroid } from './detection';
 
-// What the app's handlers read of a notification.
+/** What the app's handlers read of a notification. */
 export type PushNotificationRecord = {
   id: string;
   title: string | null;
@@ -12,9 +12,12 @@ export type PushNotificationRecord = {
   data: { [key: string]: unknown };
 };
 
+/** The device's push token. */
 export type PushTokenData = { os: string; token: string };
+/** What the user allows notifications to do. */
 export type PushPermissions = { alert: boolean; badge: boolean; sound: boolean };
 
+/** The app's handlers of push tokens and notifications. */
 export type PushConfiguration = {
   onRegister: (tokenData: PushTokenData) => void;
   onNotification: (notification: PushNotificationRecord) => void;
@@ -23,6 +26,7 @@ export type PushConfiguration = {
   requestPermissions: boolean;
 };
 
+/** An Android notification channel. */
 export type PushChannel = {
   id: string;
   name: string;
@@ -31,6 +35,7 @@ export type PushChannel = {
   vibrate: boolean;
 };
 
+/** The result that ends the handling of a notification on iOS. */
 export const FETCH_RESULT_NO_DATA = 'UIBackgroundFetchResultNoData';
 
 // Notifications this app posts itself carry this prefix, so that they are shown but not
@@ -40,12 +45,19 @@ const REPOST_PREFIX = 'repost:';
 const isObject = (value: unknown): value is { [key: string]: unknown } =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// Expo's own push service puts the custom data in `content.data`; a message sent straight to
+// the device token keeps it on the push trigger: beside `aps` in the APNs payload on iOS, in the
+// Firebase message's data on Android.
 function readData(notification: Notifications.Notification): { [key: string]: unknown } {
   const { content } = notification.request;
-  const trigger: unknown = notification.request.trigger;
   if (isObject(content.data) && Object.keys(content.data).length > 0) return content.data;
-  // A data-only message on Android keeps its data on the Firebase message.
-  const remote: unknown = isObject(trigger) ? trigger.remoteMessage : undefined;
+  const trigger: unknown = notification.request.trigger;
+  if (!isObject(trigger) || trigger.type !== 'push') return {};
+  if (isObject(trigger.payload)) {
+    const { aps: _aps, ...custom } = trigger.payload;
+    return custom;
+  }
+  const remote = trigger.remoteMessage;
   return isObject(remote) && isObject(remote.data) ? remote.data : {};
 }
 
@@ -56,8 +68,9 @@ function toRecord(
   const { identifier, content } = notification.request;
   return {
     id: identifier,
-    title: content.title,
-    message: content.body,
+    // A tap from Android's tray carries neither.
+    title: content.title ?? null,
+    message: content.body ?? null,
     userInteraction,
     data: readData(notification),
   };
@@ -103,7 +116,7 @@ function toPermissions(status: Notifications.NotificationPermissionsStatus): Pus
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-// Connects the handlers to the push service; the returned function disconnects them.
+/** Connects the handlers to the push service; the returned function disconnects them. */
 export function configurePush(config: PushConfiguration): () => void {
   Notifications.setNotificationHandler({
     handleNotification: async (notification) => {
@@ -152,17 +165,19 @@ export function configurePush(config: PushConfiguration): () => void {
   };
 }
 
+/** Asks the user to allow notifications. */
 export async function requestPushPermissions(
   permissions: PushPermissions = { alert: true, badge: true, sound: true },
 ): Promise<PushPermissions> {
   return toPermissions(await Notifications.requestPermissionsAsync(permissionRequest(permissions)));
 }
 
+/** What the user allows notifications to do now. */
 export async function checkPushPermissions(): Promise<PushPermissions> {
   return toPermissions(await Notifications.getPermissionsAsync());
 }
 
-// Shows the notification again at once on the app's channel.
+/** Shows the notification again at once on the app's channel. */
 export function postLocalNotification(
   notification: PushNotificationRecord,
   channelId: string,
@@ -174,16 +189,19 @@ export function postLocalNotification(
   }).catch((error: unknown) => console.log('Local notification failed:', errorText(error)));
 }
 
+/** Ends the handling of a notification. */
 // expo-notifications completes the platform's fetch handler itself; nothing is left to do.
 export function finishNotification(
   _notification: PushNotificationRecord,
   _fetchResult: typeof FETCH_RESULT_NO_DATA,
 ): void {}
 
+/** Whether the Android notification channel is there. */
 export async function channelExists(channelId: string): Promise<boolean> {
   return (await Notifications.getNotificationChannelAsync(channelId)) !== null;
 }
 
+/** Makes an Android notification channel. */
 export async function createChannel(channel: PushChannel): Promise<void> {
   await Notifications.setNotificationChannelAsync(channel.id, {
     name: channel.name,
@@ -193,6 +211,7 @@ export async function createChannel(channel: PushChannel): Promise<void> {
   });
 }
 
+/** Asks for Android's notification permission. */
 export async function requestAndroidNotificationPermission(): Promise<string> {
   return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
 }

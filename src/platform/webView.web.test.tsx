@@ -1,162 +1,30 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import {
-  canGoBack,
-  createBridgeRegistry,
-  EMPTY_HISTORY,
-  type FrameHistory,
-  toPreviewAddress,
-  toShopAddress,
-  type Visit,
-  visit,
-  WebView,
-  type WebViewHandle,
-} from './webView.web';
+import { createBridgeRegistry, WebView, type WebViewHandle } from './webView.web';
 
-const PREVIEW = 'http://127.0.0.1:8080';
 const SHOP = 'https://sample-shop.example';
-
-describe('addresses between the shop and the preview', () => {
-  it.each([
-    ['https://sample-shop.example/', `${PREVIEW}/`],
-    ['https://sample-shop.example', `${PREVIEW}/`],
-    ['https://sample-shop.example/cart?step=1#top', `${PREVIEW}/cart?step=1#top`],
-    ['HTTPS://elsewhere.example/pages/contact', `${PREVIEW}/pages/contact`],
-    ['http://sample-shop.example/cart', 'http://sample-shop.example/cart'],
-    ['upi://pay?pa=shop@bank', 'upi://pay?pa=shop@bank'],
-    ['about:blank', 'about:blank'],
-    ['', ''],
-  ])('%j is shown as %j', (address, shown) => {
-    expect(toPreviewAddress(address, PREVIEW)).toBe(shown);
-  });
-
-  it.each([
-    [`${PREVIEW}/`, SHOP, `${SHOP}/`],
-    [
-      `${PREVIEW}/products/product-2?variant=1002#reviews`,
-      SHOP,
-      `${SHOP}/products/product-2?variant=1002#reviews`,
-    ],
-    ['http://127.0.0.1:9999/cart', SHOP, 'http://127.0.0.1:9999/cart'],
-    ['upi://pay?pa=shop@bank', SHOP, 'upi://pay?pa=shop@bank'],
-    [`${PREVIEW}/cart`, null, `${PREVIEW}/cart`],
-  ])('%j, with the shop on %j, is told to the app as %j', (address, shopOrigin, told) => {
-    expect(toShopAddress(address, PREVIEW, shopOrigin)).toBe(told);
-  });
-
-  it('leaves every address alone without a preview origin', () => {
-    expect(toPreviewAddress(`${SHOP}/cart`, '')).toBe(`${SHOP}/cart`);
-    expect(toShopAddress(`${PREVIEW}/cart`, '', SHOP)).toBe(`${PREVIEW}/cart`);
-  });
-});
-
-describe("the frame's own history", () => {
-  const walk = (steps: [string, Visit][]): FrameHistory =>
-    steps.reduce((history, [address, kind]) => visit(history, address, kind), EMPTY_HISTORY);
-
-  it.each<[string, [string, Visit][], string[], number, boolean]>([
-    ['a first page', [['/', 'push']], ['/'], 0, false],
-    [
-      'a link',
-      [
-        ['/', 'push'],
-        ['/a', 'push'],
-      ],
-      ['/', '/a'],
-      1,
-      true,
-    ],
-    [
-      'the same page again',
-      [
-        ['/', 'push'],
-        ['/', 'push'],
-      ],
-      ['/'],
-      0,
-      false,
-    ],
-    [
-      'a reload',
-      [
-        ['/', 'push'],
-        ['/a', 'push'],
-        ['/a', 'reload'],
-      ],
-      ['/', '/a'],
-      1,
-      true,
-    ],
-    [
-      'back',
-      [
-        ['/', 'push'],
-        ['/a', 'push'],
-        ['/', 'back'],
-      ],
-      ['/', '/a'],
-      0,
-      false,
-    ],
-    [
-      'a link after back drops the forward entry',
-      [
-        ['/', 'push'],
-        ['/a', 'push'],
-        ['/', 'back'],
-        ['/b', 'push'],
-      ],
-      ['/', '/b'],
-      1,
-      true,
-    ],
-    [
-      "the browser's back and forward",
-      [
-        ['/', 'push'],
-        ['/a', 'push'],
-        ['/', 'traverse'],
-        ['/a', 'traverse'],
-      ],
-      ['/', '/a'],
-      1,
-      true,
-    ],
-    [
-      'a replacement',
-      [
-        ['/', 'push'],
-        ['/a', 'push'],
-        ['/c', 'replace'],
-      ],
-      ['/', '/c'],
-      1,
-      true,
-    ],
-  ])('%s', (_name, steps, entries, index, back) => {
-    const history = walk(steps);
-    expect(history).toEqual({ entries, index });
-    expect(canGoBack(history)).toBe(back);
-  });
-});
 
 describe('the bridge registry', () => {
   const frameWindow = () => ({}) as Window;
 
-  it("hands each frame's call to the web view showing that frame, and never fails", () => {
+  it("hands each frame's call, and each call of a frame inside its page, to the web view showing that frame, and never fails", () => {
     const registry = createBridgeRegistry();
     const [first, second, stranger] = [frameWindow(), frameWindow(), frameWindow()];
+    const inside = { parent: first } as unknown as Window;
+    const deeper = { parent: inside } as unknown as Window;
     const calls: string[] = [];
     registry.add({
       frame: () => {
         throw new Error('gone');
       },
       beforeLoad: () => calls.push('broken'),
+      subFrame: () => calls.push('broken'),
     });
     registry.add({
       frame: () => first,
       beforeLoad: (win) => calls.push(win === first ? 'first' : '?'),
+      subFrame: (win) => calls.push(win === inside ? 'inside first' : 'deeper in first'),
     });
     const removeSecond = registry.add({
       frame: () => second,
@@ -164,15 +32,18 @@ describe('the bridge registry', () => {
         calls.push('second');
         throw new Error('the page went away');
       },
+      subFrame: () => calls.push('in second'),
     });
 
     registry.beforeLoad(second);
     registry.beforeLoad(first);
+    registry.beforeLoad(inside);
+    registry.beforeLoad(deeper);
     registry.beforeLoad(stranger);
     registry.beforeLoad(undefined);
     removeSecond();
     expect(() => registry.beforeLoad(second)).not.toThrow();
-    expect(calls).toEqual(['second', 'first']);
+    expect(calls).toEqual(['second', 'first', 'inside first', 'deeper in first']);
   });
 });
 

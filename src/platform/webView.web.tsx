@@ -15,7 +15,9 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { watchFrameForBack } from './hardwareBack';
-import { FRAME_BRIDGE_GLOBAL } from './previewContract';
+import { FRAME_BRIDGE_GLOBAL, SHOP_UNREACHABLE_TIMING } from './previewContract';
+import { canGoBack, EMPTY_HISTORY, type FrameHistory, type Visit, visit } from './frameHistory.web';
+import { parse, shopOriginOf, toPreviewAddress, toShopAddress } from './previewAddresses.web';
 import type { WebViewHandle, WebViewProps } from './webView';
 
 export type { WebViewHandle, WebViewProps } from './webView';
@@ -43,71 +45,7 @@ type FrameWindow = Window &
     navigation?: FrameNavigation;
   };
 
-// ---- addresses -------------------------------------------------------------------------------
-
-function parse(address: string): URL | null {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-// Any https address is shown from the preview, on the same path and query.
-export function toPreviewAddress(address: string, previewOrigin: string): string {
-  const url = /^https:\/\//i.test(address) ? parse(address) : null;
-  return url && previewOrigin ? `${previewOrigin}${url.pathname}${url.search}${url.hash}` : address;
-}
-
-// The app is told the shop's own address for a page the preview shows.
-export function toShopAddress(
-  address: string,
-  previewOrigin: string,
-  shopOrigin: string | null,
-): string {
-  const url = parse(address);
-  if (!url || !shopOrigin || !previewOrigin || url.origin !== previewOrigin) return address;
-  return `${shopOrigin}${url.pathname}${url.search}${url.hash}`;
-}
-
-export function shopOriginOf(address: string): string | null {
-  const url = /^https:\/\//i.test(address) ? parse(address) : null;
-  return url ? url.origin : null;
-}
-
-// ---- the frame's own history -----------------------------------------------------------------
-
-export type Visit = 'push' | 'replace' | 'reload' | 'back' | 'traverse';
-export type FrameHistory = { readonly entries: readonly string[]; readonly index: number };
-
-export const EMPTY_HISTORY: FrameHistory = { entries: [], index: -1 };
-
-export function visit(history: FrameHistory, address: string, kind: Visit): FrameHistory {
-  const { entries, index } = history;
-  const at = (i: number) => {
-    const next = entries.slice();
-    next[i] = address;
-    return { entries: next, index: i };
-  };
-  if (index < 0) return { entries: [address], index: 0 };
-  switch (kind) {
-    case 'back':
-      return at(Math.max(0, index - 1));
-    case 'traverse':
-      if (entries[index - 1] === address) return at(index - 1);
-      if (entries[index + 1] === address) return at(index + 1);
-      return at(index);
-    case 'reload':
-    case 'replace':
-      return at(index);
-    default:
-      // A load of the address already shown replaces it, as browsers do.
-      if (entries[index] === address) return at(index);
-      return { entries: [...entries.slice(0, index + 1), address], index: index + 1 };
-  }
-}
-
-export const canGoBack = (history: FrameHistory): boolean => history.index > 0;
+// ---- the frame's visits ----------------------------------------------------------------------
 
 function documentVisit(win: FrameWindow): Visit {
   try {
@@ -129,9 +67,23 @@ const SAME_DOCUMENT_VISITS: Record<string, Visit> = {
 
 // ---- the hook the loader calls ---------------------------------------------------------------
 
-export type FrameHost = { frame(): Window | null; beforeLoad(win: Window): void };
+// `subFrame`: a frame inside the page, which the preview can reach when it is on the same origin.
+export type FrameHost = {
+  frame(): Window | null;
+  beforeLoad(win: Window): void;
+  subFrame(win: Window): void;
+};
 
-// Several web views (one per tab) each get the calls of their own frame.
+function isInside(win: Window, top: Window): boolean {
+  for (let up: Window = win; up.parent && up.parent !== up;) {
+    up = up.parent;
+    if (up === top) return true;
+  }
+  return false;
+}
+
+// Several web views (one per tab) each get the calls of their own frame and of the frames inside
+// its page.
 export function createBridgeRegistry() {
   const hosts = new Set<FrameHost>();
   return {
@@ -142,10 +94,17 @@ export function createBridgeRegistry() {
       };
     },
     beforeLoad(win: unknown): void {
+      if (!win) return;
       for (const host of hosts) {
         try {
-          if (win && host.frame() === win) {
+          const top = host.frame();
+          if (!top) continue;
+          if (top === win) {
             host.beforeLoad(win as Window);
+            return;
+          }
+          if (isInside(win as Window, top)) {
+            host.subFrame(win as Window);
             return;
           }
         } catch {
@@ -165,6 +124,59 @@ function installHook(): void {
     parent[FRAME_BRIDGE_GLOBAL] = { beforeLoad: (win: unknown) => registry.beforeLoad(win) };
   }
 }
+
+// ---- new windows and failed loads -------------------------------------------------------------
+
+// A link that a browser opens in another window.
+function opensNewWindow(link: HTMLAnchorElement): boolean {
+  const target = (link.getAttribute('target') ?? '').trim().toLowerCase();
+  return target !== '' && !['_self', '_parent', '_top'].includes(target);
+}
+
+// How the page's main document ended, read from its navigation timing: the HTTP status, and the
+// preview relay's mark when the shop could not be reached at all (its 502 is then no answer of
+// the shop's, but what a phone reports as a failed load).
+type DocumentOutcome = { statusCode: number; unreachable: string | null };
+
+function documentOutcome(win: Window): DocumentOutcome {
+  try {
+    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const mark = entry?.serverTiming?.find((timing) => timing.name === SHOP_UNREACHABLE_TIMING);
+    return { statusCode: entry?.responseStatus ?? 0, unreachable: mark ? mark.description : null };
+  } catch {
+    return { statusCode: 0, unreachable: null };
+  }
+}
+
+// A failed load as Android's web view reports it (WebViewClient's error code, Chromium's net
+// error), from the relay's Node error code.
+const LOAD_ERRORS: readonly (readonly [RegExp, number, string])[] = [
+  [/^(ENOTFOUND|EAI_AGAIN)$/, -2, 'net::ERR_NAME_NOT_RESOLVED'],
+  [/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH)$/, -6, 'net::ERR_CONNECTION_REFUSED'],
+  [/^ECONNRESET$/, -6, 'net::ERR_CONNECTION_RESET'],
+  [/^E?TIMEDOUT$/, -8, 'net::ERR_TIMED_OUT'],
+  [/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY/, -11, 'net::ERR_SSL_PROTOCOL_ERROR'],
+];
+
+function loadErrorOf(nodeCode: string): { code: number; description: string } {
+  const known = LOAD_ERRORS.find(([pattern]) => pattern.test(nodeCode));
+  return known
+    ? { code: known[1], description: known[2] }
+    : { code: -1, description: 'net::ERR_FAILED' };
+}
+
+// The browser shows its own error page, on another origin, in a frame it could not load.
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+const OFFLINE_ERROR = { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+
+// The library's events are synthetic ones; the app prevents the default error view on them.
+const syntheticEvent = <T extends object>(nativeEvent: T) =>
+  ({
+    nativeEvent,
+    persist() {},
+    preventDefault() {},
+    isDefaultPrevented: () => false,
+  }) as unknown as NativeSyntheticEvent<T>;
 
 // ---- the component ---------------------------------------------------------------------------
 
@@ -311,9 +323,17 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     session.history = visit(session.history, address, chosen);
   };
 
+  // Every frame of the page has the bridge, as on a phone, and a message tells the app the
+  // address of the frame that posted it, as iOS does (Android tells its origin).
   const installBridge = (win: FrameWindow) => {
     const postMessage = (data: unknown) => {
-      const message = { ...state(win, false), data: String(data) };
+      let url = '';
+      try {
+        url = shopAddress(win.location.href);
+      } catch {
+        // the frame went away
+      }
+      const message = { ...state(reachable(frame.current), false), url, data: String(data) };
       // Delivered later, as the native bridge does, so the page never waits on the app.
       window.setTimeout(() => {
         if (session.alive) report(() => latest.current.onMessage?.(event(message)));
@@ -328,6 +348,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       const link = target && typeof target.closest === 'function' ? target.closest('a') : null;
       const href = link && typeof link.href === 'string' ? link.href : '';
       if (!link || !href || /^javascript:/i.test(href)) return;
+      if (opensNewWindow(link) && openWindow(win, href)) {
+        click.preventDefault();
+        return;
+      }
       const address = shopAddress(href);
       const decide = latest.current.onShouldStartLoadWithRequest;
       const request: ShouldStartLoadRequest = {
@@ -354,7 +378,30 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     }
   };
 
+  // As on a phone with onOpenWindow set: the page gets no window (iOS gives null too), and the
+  // app is told the address.
+  const openWindow = (win: FrameWindow, address: string): boolean => {
+    const onOpenWindow = latest.current.onOpenWindow;
+    if (!onOpenWindow) return false;
+    let targetUrl = address;
+    try {
+      targetUrl = shopAddress(new URL(address || 'about:blank', win.location.href).href);
+    } catch {
+      // an address the browser would refuse too: passed on as the page gave it
+    }
+    report(() => onOpenWindow(syntheticEvent({ targetUrl })));
+    return true;
+  };
+  const catchNewWindows = (win: FrameWindow) => {
+    const pageOpen = win.open.bind(win);
+    win.open = (address?: string | URL, ...rest: unknown[]) =>
+      openWindow(win, address === undefined ? '' : String(address))
+        ? null
+        : (pageOpen as (...args: unknown[]) => Window | null)(address, ...rest);
+  };
+
   const listen = (win: FrameWindow) => {
+    catchNewWindows(win);
     win.addEventListener('click', (click) => onClick(win, click), true);
     watchFrameForBack(win);
     if (win.document.readyState === 'loading') {
@@ -402,6 +449,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     }
     run(win, latest.current.injectedJavaScriptBeforeContentLoaded);
   };
+  // A frame inside the page gets the bridge only: the app's texts are for the main frame.
+  const subFrame = useRef((_win: FrameWindow) => {});
+  subFrame.current = installBridge;
 
   // Before the frame can run anything, so that its first call finds this web view.
   useLayoutEffect(() => {
@@ -410,6 +460,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     const remove = registry.add({
       frame: () => frame.current?.contentWindow ?? null,
       beforeLoad: (win) => beforeLoad.current(win as FrameWindow),
+      subFrame: (win) => subFrame.current(win as FrameWindow),
     });
     return () => {
       session.alive = false;
@@ -426,6 +477,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   }, [src]);
 
   useImperativeHandle(ref, () => ({
+    reload() {
+      const win = reachable(frame.current);
+      if (win) win.location.reload();
+      // A frame the browser could not load holds its error page, on another origin.
+      else if (frame.current && src) frame.current.src = src;
+    },
     injectJavaScript(script: string) {
       const win = reachable(frame.current);
       if (win) run(win, script);
@@ -453,22 +510,37 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   const onLoad = () => {
     const win = reachable(frame.current);
+    const outcome = win ? documentOutcome(win) : null;
+    const loadError = outcome?.unreachable
+      ? loadErrorOf(outcome.unreachable)
+      : !win && src && browserOffline()
+        ? OFFLINE_ERROR
+        : null;
     if (win) {
       try {
         startDocument(win, false);
       } catch (error) {
         console.log('The page in the web view could not be prepared:', error);
       }
-      run(win, latest.current.injectedJavaScript);
+      // As on Android, a failed load's page runs no post-load script.
+      if (!loadError) run(win, latest.current.injectedJavaScript);
     } else if (!session.startReported) {
       report(() => latest.current.onLoadStart?.(event(state(null, true))));
     }
     session.startReported = false;
     const done = state(win, false);
+    // Android's order: an HTTP error with the answer's head, a failed load after its finish.
+    if (outcome && !loadError && outcome.statusCode >= 400) {
+      const httpError = { ...done, statusCode: outcome.statusCode, description: '' };
+      report(() => latest.current.onHttpError?.(syntheticEvent(httpError)));
+    }
     report(() => latest.current.onLoadProgress?.(event({ ...done, progress: 1 })));
     report(() => latest.current.onLoad?.(event(done)));
     report(() => latest.current.onLoadEnd?.(event(done)));
     report(() => latest.current.onNavigationStateChange?.(done));
+    if (loadError) {
+      report(() => latest.current.onError?.(syntheticEvent({ ...done, ...loadError })));
+    }
   };
 
   return (

@@ -3,11 +3,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as splash from '../platform/splash';
 import { getPosthog } from '../analytics/posthog';
 import App from './App';
-import type { AppConfig } from './appConfig';
+import { type AppConfig, readAppConfig } from './appConfig';
 import { getAppData } from './loadAppConfig';
 import { ResponseWrapper } from './ResponseWrapper';
 
 jest.mock('./loadAppConfig', () => ({ getAppData: jest.fn() }));
+// A build made for Appetize, whose launches may be Appetize previews (a store build takes
+// every launch as a normal one: launchProperties.test.tsx).
+jest.mock('./buildSettings.generated', () => ({
+  ...jest.requireActual('./buildSettings.generated'),
+  APPETIZE_BUILD: true,
+}));
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
 const mockedGetAppData = jest.mocked(getAppData);
@@ -44,7 +50,7 @@ describe('the start-up gate', () => {
     const settle = deferredLoad();
     render(<App isAppetize={false} />);
     await advance(300);
-    await settle(ResponseWrapper.success(CONFIG));
+    await settle(ResponseWrapper.success(readAppConfig(CONFIG)));
     await advance(1690);
     expect(shellShown()).toBe(false);
     expect(screen.getByTestId('startup-pending')).toBeTruthy();
@@ -59,7 +65,7 @@ describe('the start-up gate', () => {
     render(<App isAppetize={false} />);
     await advance(5000);
     expect(shellShown()).toBe(false);
-    await settle(ResponseWrapper.success(CONFIG));
+    await settle(ResponseWrapper.success(readAppConfig(CONFIG)));
     expect(shellShown()).toBe(true);
   });
 
@@ -99,7 +105,9 @@ describe('the start-up gate', () => {
     const settle = deferredLoad();
     render(<App isAppetize paramValue="{}" />);
     await settle(
-      ResponseWrapper.success({ posthog_api_key: 'phc_x', posthog_api_host: 'https://ph.example' }),
+      ResponseWrapper.success(
+        readAppConfig({ posthog_api_key: 'phc_x', posthog_api_host: 'https://ph.example' }),
+      ),
     );
     await advance(2000);
     expect(shellShown()).toBe(true);

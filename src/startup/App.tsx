@@ -13,6 +13,7 @@ import { type InitialRootProps, isDemoORSimulatorApp } from './launch';
 import { getAppData } from './loadAppConfig';
 import { BehindSplash } from './startGate';
 
+/** How long the shell or error screen stays behind the splash screen at least. */
 export const START_GATE_MS = 2000;
 
 // The set-up that suits the launch, before the configuration is handed over.
@@ -27,6 +28,7 @@ async function setUpLaunch(
 
 type LoadFailure = { error: unknown };
 
+/** The app's root component: loads the configuration behind the start gate, then shows the shell or the error screen. */
 export default function App(initialRootProps: InitialRootProps) {
   const [config, setConfig] = useState<AppConfig | null>(null);
   const [failure, setFailure] = useState<LoadFailure | null>(null);

@@ -1,20 +1,51 @@
 import { render, screen } from '@testing-library/react-native';
-import { Path, Polygon } from 'react-native-svg';
 
+import { hideSplash } from '../platform/splash';
 import { ErrorFallbackComponent } from './ErrorFallbackComponent';
+import { BehindSplash } from './startGate';
 import { SvgComponent } from './SvgComponent';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
+const failure = (data: unknown) => ({ isAxiosError: true, response: { status: 500, data } });
+const GENERIC = ['Sorry!', 'Oops! Something went wrong.'];
+
 describe('the error screen', () => {
-  it('shows empty texts for an error body without title and message', () => {
-    const error = { isAxiosError: true, response: { status: 500, data: {} } };
+  it.each<[string, unknown, string[], string[]]>([
+    [
+      "the backend's own title and message",
+      failure({ title: 'Closed for stocktaking', message: 'Back on Monday.', status: 7 }),
+      ['Closed for stocktaking', 'Back on Monday.'],
+      GENERIC,
+    ],
+    ['the generic texts for an error of the app', new Error('boom'), GENERIC, []],
+    ['the generic texts for a failure without an answer', { isAxiosError: true }, GENERIC, []],
+    ['no texts for an error body without title and message', failure({}), [], GENERIC],
+    ['no texts for an error body that is no object', failure('<html>'), [], GENERIC],
+  ])('shows %s, under its drawing, with no control to press', (_name, error, shown, absent) => {
     render(<ErrorFallbackComponent error={error} />);
-    expect(screen.getByTestId('error-illustration')).toBeTruthy();
-    expect(screen.queryByText('Sorry!')).toBeNull();
-    expect(screen.UNSAFE_getAllByType(Polygon)).toHaveLength(10);
-    const strokes = screen.UNSAFE_getAllByType(Path).filter((p) => p.props.strokeWidth === 1.171);
-    expect(strokes).toHaveLength(10);
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByTestId('error-illustration')).toBeOnTheScreen();
+    // The screen offers no retry or close: the app starts again from the launcher.
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('takes the splash screen away only once the start-up gate has passed', () => {
+    jest.mocked(hideSplash).mockClear();
+    const error = new Error('boom');
+    const view = render(
+      <BehindSplash gatePassed={false}>
+        <ErrorFallbackComponent error={error} />
+      </BehindSplash>,
+    );
+    expect(hideSplash).not.toHaveBeenCalled();
+    view.rerender(
+      <BehindSplash gatePassed>
+        <ErrorFallbackComponent error={error} />
+      </BehindSplash>,
+    );
+    expect(hideSplash).toHaveBeenCalledTimes(1);
   });
 
   it('draws the illustration at the size given', () => {

@@ -11,6 +11,7 @@ import { SvgComponent } from './SvgComponent';
 // The error boundary also passes a reset action; the screen offers no way back.
 type Props = { error: unknown; resetErrorBoundary?: unknown };
 
+/** The error screen shown when the app fails. */
 export function ErrorFallbackComponent({ error }: Props) {
   const { title, message } = handleErrorObject(error);
   // A shell that failed behind the splash screen shows its error screen at the gate.

@@ -7,12 +7,13 @@ export type ApiClientOptions = Pick<CreateAxiosDefaults, 'adapter' | 'env'> & {
   timeout?: number;
 };
 
+/** An HTTP client of the maker's backend. */
 // Tests point the client at a local server and shorten the time limit.
 export function createApiClient(options: ApiClientOptions = {}): AxiosInstance {
   return create({ baseURL: API_BASE_URL, timeout: API_TIMEOUT, ...options });
 }
 
-// The one client of the maker's backend, made when this module is first used.
+/** The one client of the maker's backend, made when this module is first used. */
 export const apiClient = createApiClient();
 
 // application/x-www-form-urlencoded, pairs kept in the given order.

@@ -5,13 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import {
-  getLinkingConfig,
-  getTabPathMap,
-  getTabs,
-  tabScreenName,
-  usesWebsiteTabs,
-} from '../navigation/linking';
+import { getLinkingConfig, getTabPathMap, getTabs, tabScreenName } from '../navigation/linking';
 import { setSelectedTab } from '../state/selectedTab';
 import { getPostHogEventByPageURL } from '../storefront/storefrontEvents';
 import { installRealFetch } from '../test/analyticsSink';
@@ -21,7 +15,7 @@ import { checkAsyncProperty } from '../test/property';
 import { realFetchEnv } from '../test/realFetch';
 import { apiClient } from './apiClient';
 import App, { START_GATE_MS } from './App';
-import { getTheme } from './appConfig';
+import { readAppConfig } from './appConfig';
 import { isJsonObject, readObject, readText } from './jsonFields';
 import { initAPIData } from './loadAppConfig';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
@@ -213,16 +207,16 @@ describe('the app configuration, generated', () => {
         expect(data).toEqual(hasData ? (sent as { data: unknown }).data : null);
         if (data === null) return;
 
-        const theme = getTheme(data);
-        for (const value of Object.values(theme)) expect(typeof value).toBe('string');
-        expect(typeof usesWebsiteTabs(data)).toBe('boolean');
-        const tabs = getTabs(data);
+        const config = readAppConfig(data);
+        for (const value of Object.values(config.theme)) expect(typeof value).toBe('string');
+        expect(typeof config.usesWebsiteTabs).toBe('boolean');
+        const tabs = getTabs(config);
         for (const t of tabs) expect(typeof tabScreenName(t)).toBe('string');
-        const appUrl = readText(data, 'app_url');
+        const { appUrl } = config;
         const linking = getLinkingConfig(appUrl, getTabPathMap(appUrl, tabs));
         expect(linking.prefixes).toEqual([`https://${appUrl}`]);
         const clock = { lastCheckoutEventTime: 0 };
-        const event = getPostHogEventByPageURL(`${SHOP}/checkout/x`, data, clock);
+        const event = getPostHogEventByPageURL(`${SHOP}/checkout/x`, config, clock);
         expect([undefined, 'checkout_initiated']).toContain(event);
       }),
     );

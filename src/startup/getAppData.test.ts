@@ -1,20 +1,25 @@
 /**
  * @jest-environment node
  */
+import fs from 'fs';
+import path from 'path';
 import type { AxiosInstance } from 'axios';
 
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { realFetchEnv } from '../test/realFetch';
 import { mockPlatform } from '../test/device';
+import { readAppConfig } from './appConfig';
 
-type Device = { os: 'ios' | 'android'; bundleId: string };
+// `appetize`: a build made for Appetize (merchant.json "appetize"); a store build otherwise.
+type Device = { os: 'ios' | 'android'; bundleId: string; appetize?: boolean };
 
-// Loads the loading module as it starts on a given device.
-function loadOn({ os, bundleId }: Device) {
+// Loads the loading module as it starts on a given device, in a given build.
+function loadOn({ os, bundleId, appetize = false }: Device) {
   let loaded!: {
     loader: typeof import('./loadAppConfig');
     apiClient: typeof import('./apiClient');
     constants: typeof import('./constants');
+    demo: typeof import('./localDemoConfig');
   };
   jest.isolateModules(() => {
     mockPlatform(os);
@@ -22,10 +27,15 @@ function loadOn({ os, bundleId }: Device) {
       getBundleIdentifier: () => bundleId,
       getWebUserAgent: () => Promise.resolve('UA'),
     }));
+    jest.doMock('./buildSettings.generated', () => ({
+      ...jest.requireActual('./buildSettings.generated'),
+      APPETIZE_BUILD: appetize,
+    }));
     loaded = {
       loader: require('./loadAppConfig'),
       apiClient: require('./apiClient'),
       constants: require('./constants'),
+      demo: require('./localDemoConfig'),
     };
   });
   return loaded;
@@ -59,47 +69,93 @@ describe('getAppData picks the source', () => {
   it.each<[string, Device, unknown]>([
     [
       'Android parses the JSON text',
-      { os: 'android', bundleId: MERCHANT_BUILD },
+      { os: 'android', bundleId: MERCHANT_BUILD, appetize: true },
       JSON.stringify(SHOP),
     ],
-    ['iOS takes the structured value', { os: 'ios', bundleId: MERCHANT_BUILD }, SHOP],
-    ['a demo build under Appetize', { os: 'ios', bundleId: DEMO_BUILD }, SHOP],
-  ])('Appetize: %s, without a request', async (_name, device, paramValue) => {
+    [
+      'iOS takes the structured value',
+      { os: 'ios', bundleId: MERCHANT_BUILD, appetize: true },
+      SHOP,
+    ],
+    ['a demo build under Appetize', { os: 'ios', bundleId: DEMO_BUILD, appetize: true }, SHOP],
+  ])('an Appetize build: %s, without a request', async (_name, device, paramValue) => {
     const { loader, apiClient } = loadOn(device);
     const result = await loader.getAppData({ isAppetize: true, paramValue }, clientFor(apiClient));
     expect(result.isSuccess()).toBe(true);
-    expect(result.getData()).toEqual(SHOP);
+    expect(result.getData()).toEqual(readAppConfig(SHOP));
     expect(server.requests).toHaveLength(0);
   });
 
   it.each([
     ['not JSON', '{app_url'],
     ['missing', undefined],
-  ])('Appetize on Android rejects a parameter that is %s', async (_name, paramValue) => {
-    const { loader, apiClient } = loadOn({ os: 'android', bundleId: MERCHANT_BUILD });
+  ])('an Appetize build on Android rejects a parameter that is %s', async (_name, paramValue) => {
+    const { loader, apiClient } = loadOn({
+      os: 'android',
+      bundleId: MERCHANT_BUILD,
+      appetize: true,
+    });
     await expect(
       loader.getAppData({ isAppetize: true, paramValue }, clientFor(apiClient)),
     ).rejects.toThrow(SyntaxError);
   });
 
   it.each([false, undefined, 'true', 1])(
-    'isAppetize %p in a merchant build asks the backend and never reads paramValue',
+    'isAppetize %p in an Appetize build asks the backend and never reads paramValue',
     async (isAppetize) => {
-      const { loader, apiClient } = loadOn({ os: 'android', bundleId: MERCHANT_BUILD });
+      const { loader, apiClient } = loadOn({
+        os: 'android',
+        bundleId: MERCHANT_BUILD,
+        appetize: true,
+      });
       const result = await loader.getAppData(
         { isAppetize, paramValue: JSON.stringify(SHOP) },
         clientFor(apiClient),
       );
-      expect(result.getData()).toEqual({ app_url: 'backend.example' });
+      expect(result.getData()).toEqual(readAppConfig({ app_url: 'backend.example' }));
       expect(server.requests).toHaveLength(1);
     },
   );
 
+  // Any installed app can start a store build with these extras: it must not pick the pages.
+  it.each<[string, Device, unknown]>([
+    ['Android, the JSON text', { os: 'android', bundleId: MERCHANT_BUILD }, JSON.stringify(SHOP)],
+    ['Android, a text that is not JSON', { os: 'android', bundleId: MERCHANT_BUILD }, '{app_url'],
+    ['iOS, the structured value', { os: 'ios', bundleId: MERCHANT_BUILD }, SHOP],
+  ])(
+    'a store build takes isAppetize true with paramValue (%s) as a normal launch',
+    async (_name, device, paramValue) => {
+      const { loader, apiClient } = loadOn(device);
+      const result = await loader.getAppData(
+        { isAppetize: true, paramValue },
+        clientFor(apiClient),
+      );
+      expect(result.getData()).toEqual(readAppConfig({ app_url: 'backend.example' }));
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it('a store build of the demo app under isAppetize true keeps its local configuration', async () => {
+    const { loader, apiClient } = loadOn({ os: 'ios', bundleId: DEMO_BUILD });
+    const result = await loader.getAppData(
+      { isAppetize: true, paramValue: SHOP },
+      clientFor(apiClient),
+    );
+    expect(result.getData()).toMatchObject({ appUrl: 'demo-shop.kivoraapps.example' });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('the demo app outside Appetize uses its local configuration and logs it', async () => {
-    const { loader, apiClient, constants } = loadOn({ os: 'ios', bundleId: DEMO_BUILD });
+    const {
+      loader,
+      apiClient,
+      constants,
+      demo: local,
+    } = loadOn({ os: 'ios', bundleId: DEMO_BUILD });
     expect(constants.isDemoApp).toBe(true);
     const result = await loader.getAppData({ isAppetize: false }, clientFor(apiClient));
-    const config = result.getData() as Record<string, unknown>;
+    expect(result.getData()).toEqual(readAppConfig(local.LOCAL_DEMO_CONFIG));
+    const config = local.LOCAL_DEMO_CONFIG;
     expect(server.requests).toHaveLength(0);
     expect(logs).toHaveBeenCalledWith('initLocal - falling back to local JSON:');
     expect(config).toMatchObject({
@@ -118,6 +174,11 @@ describe('getAppData picks the source', () => {
       ['Cart', true],
     ]);
     expect(config).not.toHaveProperty('uiConfig');
+    // The demo build registers its app links for the shop of this configuration.
+    const demo = JSON.parse(
+      fs.readFileSync(path.join(__dirname, '../../merchants/demo/merchant.json'), 'utf8'),
+    ) as { appLinks: { host: string } };
+    expect(config.app_url).toBe(demo.appLinks.host);
   });
 
   it.each(['com.kivorahybridapp', 'com.kivoraHybridApp ', 'com.kivoraHybridApp2', ''])(

@@ -1,10 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
 import { apiClient, formEncode } from './apiClient';
-import type { AppConfig } from './appConfig';
+import { type AppConfig, type AppConfigJson, readAppConfig } from './appConfig';
 import { isJsonObject } from './jsonFields';
 import { APP_API_KEY, APP_ID, isAndroid, isDemoApp } from './constants';
-import type { InitialRootProps } from './launch';
+import { type InitialRootProps, isAppetizeLaunch } from './launch';
 import { LOCAL_DEMO_CONFIG } from './localDemoConfig';
 import { ResponseWrapper } from './ResponseWrapper';
 
@@ -12,7 +12,7 @@ export const INIT_PATH = '/tolv/api/mobile/init';
 
 export async function initAPIData(
   client: AxiosInstance = apiClient,
-): Promise<ResponseWrapper<AppConfig>> {
+): Promise<ResponseWrapper<AppConfigJson>> {
   const query = formEncode([
     ['app_id', APP_ID],
     ['api_key', APP_API_KEY],
@@ -21,24 +21,39 @@ export async function initAPIData(
     const response = await client.get<unknown>(`${INIT_PATH}?${query}`);
     const body = response.data;
     const data = isJsonObject(body) && isJsonObject(body.data) ? body.data : null;
-    return ResponseWrapper.success<AppConfig>(data);
+    return ResponseWrapper.success<AppConfigJson>(data);
   } catch (error) {
-    return ResponseWrapper.failure<AppConfig>(error);
+    return ResponseWrapper.failure<AppConfigJson>(error);
   }
 }
 
+// The configuration as it came, from the source that suits the launch.
+async function loadAppConfigJson(
+  initialRootProps: InitialRootProps,
+  client: AxiosInstance,
+): Promise<ResponseWrapper<AppConfigJson>> {
+  if (isAppetizeLaunch(initialRootProps)) {
+    const { paramValue } = initialRootProps;
+    const config: unknown = isAndroid ? JSON.parse(String(paramValue)) : paramValue;
+    return ResponseWrapper.success<AppConfigJson>(isJsonObject(config) ? config : null);
+  }
+  if (!isDemoApp) return initAPIData(client);
+  console.log('initLocal - falling back to local JSON:');
+  return ResponseWrapper.success<AppConfigJson>(LOCAL_DEMO_CONFIG);
+}
+
 // Appetize hands the configuration over as JSON text on Android and as a structured
-// value on iOS; a text that is not JSON makes this reject.
+// value on iOS; a text that is not JSON makes this reject. The screens get the configuration
+// read once, here.
 export async function getAppData(
   initialRootProps: InitialRootProps,
   client: AxiosInstance = apiClient,
 ): Promise<ResponseWrapper<AppConfig>> {
-  if (initialRootProps.isAppetize === true) {
-    const { paramValue } = initialRootProps;
-    const config: unknown = isAndroid ? JSON.parse(String(paramValue)) : paramValue;
-    return ResponseWrapper.success<AppConfig>(isJsonObject(config) ? config : null);
-  }
-  if (!isDemoApp) return initAPIData(client);
-  console.log('initLocal - falling back to local JSON:');
-  return ResponseWrapper.success<AppConfig>(LOCAL_DEMO_CONFIG);
+  const result = await loadAppConfigJson(initialRootProps, client);
+  const data = result.getData();
+  return new ResponseWrapper<AppConfig>(
+    data === null ? null : readAppConfig(data),
+    result.getError(),
+    result.getAPIErrorStatusCode(),
+  );
 }

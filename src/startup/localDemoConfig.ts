@@ -1,4 +1,4 @@
-import type { AppConfig } from './appConfig';
+import type { AppConfigJson } from './appConfig';
 import { ASSET_CDN_BASE_URL } from './constants';
 
 const DEMO_SHOP_HOST = 'demo-shop.kivoraapps.example';
@@ -6,7 +6,7 @@ const shop = `https://${DEMO_SHOP_HOST}`;
 const asset = (file: string) => `${ASSET_CDN_BASE_URL}/demo/${file}`;
 
 // The maker's demo app carries its configuration instead of asking the backend.
-export const LOCAL_DEMO_CONFIG: AppConfig = {
+export const LOCAL_DEMO_CONFIG: AppConfigJson = {
   app_url: DEMO_SHOP_HOST,
   preview: false,
   last_updated_timestamp: [2025, 11, 3, 9, 30, 0, 0],

@@ -10,7 +10,7 @@ import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { webViews } from '../test/fakeWebView';
 import { runAppUpdateCheck } from '../update/runAppUpdateCheck';
 import App from './App';
-import type { AppConfig } from './appConfig';
+import { type AppConfig, readAppConfig } from './appConfig';
 import { ErrorFallbackComponent } from './ErrorFallbackComponent';
 import { getAppData } from './loadAppConfig';
 import { ResponseWrapper } from './ResponseWrapper';
@@ -55,7 +55,7 @@ async function launch() {
   jest.mocked(getAppData).mockReturnValue(new Promise((resolve) => (answer = resolve)));
   render(<App isAppetize={false} />);
   await advance(300);
-  await act(async () => answer(ResponseWrapper.success(CONFIG)));
+  await act(async () => answer(ResponseWrapper.success(readAppConfig(CONFIG))));
   return { settleFlags: () => act(async () => settleFlags()) };
 }
 

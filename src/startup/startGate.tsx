@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 // behind the splash screen) it always has.
 const StartGateContext = createContext(true);
 
+/** Whether the start gate has let the shell show. */
 export function useStartGatePassed(): boolean {
   return useContext(StartGateContext);
 }

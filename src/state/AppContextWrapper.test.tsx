@@ -106,4 +106,26 @@ describe('AppContextWrapper', () => {
     });
     expect(splash.hideSplash).toHaveBeenCalled();
   });
+
+  it.each<[string, unknown, string]>([
+    ['a text', 'disk full', 'disk full'],
+    ['a number', 42, '42'],
+    ['an object with a message', { message: 'no stock', code: 7 }, 'no stock'],
+    ['an object without one', { code: 7 }, '{"code":7}'],
+  ])('reports a thrown value that is %s by its text', async (_name, thrown, text) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    client.sink.reset();
+    function Throws(): never {
+      throw thrown;
+    }
+    render(
+      <AppContextWrapper>
+        <Throws />
+      </AppContextWrapper>,
+    );
+    expect(await screen.findByText('Sorry!')).toBeTruthy();
+    await getPosthog()!.flush();
+    const [crash] = client.sink.events('app_crash');
+    expect(crash.properties.error_message).toBe(text);
+  });
 });

@@ -12,6 +12,7 @@ function reportRenderError(error: unknown, info: ErrorInfo) {
   handleJSErrorForErrorBoundary(error, info.componentStack ?? '');
 }
 
+/** The app's store, its restore and the shared screen state around the screens. */
 export function AppContextWrapper({ children }: { children?: ReactNode }) {
   return (
     <Provider store={store}>

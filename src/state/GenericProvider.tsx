@@ -14,7 +14,7 @@ export type SharedStateSchema = {
 
 export type SharedKey = keyof SharedStateSchema;
 
-// A key never set reads as absent; a reset one holds null.
+/** The shared screen state: a key never set reads as absent, a reset one holds null. */
 export type SharedState = { readonly [K in SharedKey]?: SharedStateSchema[K] | null };
 
 // A literal key takes only its own kind and an unknown literal nothing; a key typed as any text
@@ -49,6 +49,7 @@ type GenericContextValue = {
 
 const GenericContext = createContext<GenericContextValue | null>(null);
 
+/** Holds the shared screen state. */
 export function GenericProvider({ children }: { children?: ReactNode }) {
   const [state, dispatch] = useReducer(sharedStateReducer, {});
   const setItem = useCallback(
@@ -61,6 +62,7 @@ export function GenericProvider({ children }: { children?: ReactNode }) {
   return <GenericContext.Provider value={value}>{children}</GenericContext.Provider>;
 }
 
+/** Reads and sets the shared screen state. */
 export function useGenericContext(): GenericContextValue {
   const value = useContext(GenericContext);
   if (!value) throw new Error('useGenericContext must be used within a GenericProvider');

@@ -3,7 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CAMPAIGN_ID_KEY, HIDE_CSS_KEY } from '../startup/constants';
 
 export const INSTALL_TRACKED_KEY = 'isInstallTracked';
+/** JSON object: each order id sent in the last day (as text) with the time it was sent. */
+export const ORDER_IDS_KEY = 'order_ids';
 
+/** Stores a value under a key (JSON unless a text). */
 export async function storeData(key: string, value: unknown): Promise<void> {
   try {
     await AsyncStorage.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
@@ -12,6 +15,7 @@ export async function storeData(key: string, value: unknown): Promise<void> {
   }
 }
 
+/** Reads a stored value (parsed as JSON unless asked not to). */
 export async function getData(key: string, parse = true): Promise<unknown> {
   try {
     const value = await AsyncStorage.getItem(key);
@@ -39,10 +43,12 @@ export async function clearStorage(): Promise<void> {
   }
 }
 
+/** Whether a key holds exactly this text. */
 export async function isValuePresentInStorage(key: string, value: string): Promise<boolean> {
   return (await getData(key, false)) === value;
 }
 
+/** Whether this is the app's first launch on the device, marking it. */
 // A storage failure reaches the caller, which then sends no install event.
 export async function isFirstTimeAppLauch(): Promise<boolean> {
   const marker = await AsyncStorage.getItem(INSTALL_TRACKED_KEY);
@@ -51,6 +57,7 @@ export async function isFirstTimeAppLauch(): Promise<boolean> {
   return true;
 }
 
+/** Stores a notification's campaign id with the time it was opened. */
 export async function storeCampaignId(id: unknown): Promise<void> {
   try {
     await AsyncStorage.setItem(
@@ -62,6 +69,7 @@ export async function storeCampaignId(id: unknown): Promise<void> {
   }
 }
 
+/** Stores the element-hiding script for the next launch. */
 export async function storeHideCSS(text: string): Promise<void> {
   try {
     await AsyncStorage.setItem(HIDE_CSS_KEY, text);
@@ -70,6 +78,7 @@ export async function storeHideCSS(text: string): Promise<void> {
   }
 }
 
+/** The stored element-hiding script. */
 export async function getHideCSSFromStorage(): Promise<string | undefined> {
   try {
     const value = await AsyncStorage.getItem(HIDE_CSS_KEY);
@@ -80,6 +89,7 @@ export async function getHideCSSFromStorage(): Promise<string | undefined> {
   }
 }
 
+/** Removes the stored element-hiding script. */
 export async function removeHideCSSFromStorage(): Promise<void> {
   try {
     await AsyncStorage.removeItem(HIDE_CSS_KEY);

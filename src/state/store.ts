@@ -17,11 +17,13 @@ export const PERSIST_KEY = 'kivoraapps';
 
 export type CustomerId = string | number;
 export type AppState = { language: string; customerId: CustomerId };
+/** The actions of the app's persisted store. */
 export type AppAction =
   | { type: typeof UPDATE_LANGUAGE; payload: string }
   | { type: typeof SET_CUSTOMER_ID; payload: CustomerId };
 
 export const setLanguage = (payload: string): AppAction => ({ type: UPDATE_LANGUAGE, payload });
+/** Records the customer that the pages report. */
 export const setCustomerIdAction = (payload: CustomerId): AppAction => ({
   type: SET_CUSTOMER_ID,
   payload,
@@ -29,6 +31,7 @@ export const setCustomerIdAction = (payload: CustomerId): AppAction => ({
 
 export const initialState: AppState = { language: defaultLanguage, customerId: '' };
 
+/** The reducer of the app's persisted store (language, customer id). */
 export function appReducer(state: AppState = initialState, action: { type: string }): AppState {
   switch (action.type) {
     case UPDATE_LANGUAGE:
@@ -81,7 +84,9 @@ const persistConfig: PersistConfig<AppState> = {
   timeout: 0,
 };
 
+/** The app's persisted store. */
 export const store = createStore(persistReducer(persistConfig, appReducer));
 export const persistor = persistStore(store);
 
+/** The state of the app's persisted store. */
 export type RootState = ReturnType<typeof store.getState>;

@@ -9,6 +9,7 @@ import { type PersistConfig, persistReducer, persistStore } from 'redux-persist'
 
 import { getShopdeckRemovedCartItemUrl } from '../analytics/cartTracking';
 import { getCampaignId } from '../analytics/campaign';
+import { createOrderRecord } from '../analytics/orderRecord';
 import { getPosthog, initializePostHog } from '../analytics/posthog';
 import { CAMPAIGN_ID_KEY, campaignIdExpirationTime, HIDE_CSS_KEY } from '../startup/constants';
 import { checkHideCSSFlag } from '../storefront/elementHiding';
@@ -18,12 +19,14 @@ import { inAppProcess } from '../test/appProcess';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { checkAsyncProperty } from '../test/property';
 import { realFetchEnv } from '../test/realFetch';
+import { CLOCK_SKEW_ALLOWANCE_MS } from './recordAge';
 import {
   getData,
   getHideCSSFromStorage,
   INSTALL_TRACKED_KEY,
   isFirstTimeAppLauch,
   isValuePresentInStorage,
+  ORDER_IDS_KEY,
 } from './storage';
 import { type AppState, appReducer, PERSIST_KEY, restoreSavedState } from './store';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
@@ -42,6 +45,7 @@ const KEYS = [
   HIDE_CSS_KEY,
   INSTALL_TRACKED_KEY,
   PERSISTED_KEY,
+  ORDER_IDS_KEY,
 ];
 
 let sink: TestSink;
@@ -98,6 +102,15 @@ const TEXTS: Record<string, fc.Arbitrary<string>> = {
     ),
   ),
   [HIDE_CSS_KEY]: anyText,
+  [ORDER_IDS_KEY]: recordText(
+    fc.dictionary(
+      fc.constantFrom('o-1', '7', 'other'),
+      fc.oneof(
+        nearNow.map((age) => Date.now() - age),
+        json,
+      ),
+    ),
+  ),
   [INSTALL_TRACKED_KEY]: fc.oneof(anyText, fc.constant('true')),
   [PERSISTED_KEY]: recordText(
     fc.oneof(
@@ -162,7 +175,7 @@ describe('stored records holding any text, read at start', () => {
     );
   });
 
-  it('"campaign_id": only a record with a numeric time under 24 hours old is live; others give null', async () => {
+  it('"campaign_id": only a record with a numeric time under 24 hours old, and at most minutes ahead, is live; others give null', async () => {
     await checkAsyncProperty(
       fc.asyncProperty(TEXTS[CAMPAIGN_ID_KEY], async (text) => {
         await hold(CAMPAIGN_ID_KEY, text);
@@ -171,12 +184,33 @@ describe('stored records holding any text, read at start', () => {
         const record = decoded.ok ? decoded.value : undefined;
         const readable = decoded.ok && record !== null;
         const time = readable ? (record as { timestamp?: unknown }).timestamp : undefined;
-        const live = typeof time === 'number' && Date.now() - time < campaignIdExpirationTime;
+        const age = typeof time === 'number' ? Date.now() - time : NaN;
+        // A time further ahead than a clock set right moves was written by a clock running fast.
+        const live = age < campaignIdExpirationTime && age >= -CLOCK_SKEW_ALLOWANCE_MS;
         const value = live ? (record as { value?: unknown }).value : undefined;
         expect(id).toEqual(value ?? null);
         // An expired record goes; one that cannot be read stays.
         const left = await AsyncStorage.getItem(CAMPAIGN_ID_KEY);
         expect(left).toBe(readable && !live ? null : text || null);
+      }),
+    );
+  });
+
+  it('"order_ids": an id sent under a day ago is not sent again; any other text records none', async () => {
+    await checkAsyncProperty(
+      fc.asyncProperty(TEXTS[ORDER_IDS_KEY], fc.constantFrom('o-1', '7'), async (text, id) => {
+        await hold(ORDER_IDS_KEY, text);
+        const decoded = text === '' ? { ok: false as const } : parsed(text);
+        const record = decoded.ok ? decoded.value : undefined;
+        const at =
+          typeof record === 'object' && record !== null && Object.hasOwn(record, id)
+            ? (record as Record<string, unknown>)[id]
+            : undefined;
+        const age = typeof at === 'number' ? Date.now() - at : NaN;
+        const recorded = age < 86_400_000 && age >= -CLOCK_SKEW_ALLOWANCE_MS;
+        const send = jest.fn(() => true);
+        await createOrderRecord()(id, send);
+        expect(send).toHaveBeenCalledTimes(recorded ? 0 : 1);
       }),
     );
   });

@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createRef, useEffect } from 'react';
 
 import type { WebViewHandle } from '../platform/webView';
-import type { AppConfig } from '../startup/appConfig';
+import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
 import { flushedEvents, startTestSink, type TestSink } from '../test/analyticsSink';
 import type { WebViewScreenProps } from './WebViewScreen';
 import { inAppProcess } from '../test/appProcess';
@@ -77,7 +77,10 @@ afterEach(() => {
 });
 
 const SHOP = 'https://shop.example/';
-const CAMPAIGN: AppConfig = { campaign_setup: { abandoned_cart: true } };
+const CAMPAIGN = readAppConfig({
+  app_url: 'shop.example',
+  campaign_setup: { abandoned_cart: true },
+});
 const PAGE_VIEWS = ['cart_viewed', 'product_viewed', 'checkout_initiated', 'buy_now_clicked'];
 
 // The page-view events the app sent, as [name, requested_url].
@@ -370,11 +373,11 @@ describe('the navigation state handler', () => {
     expect(await pageViews()).toEqual([['checkout_initiated', `${SHOP}checkouts/c1`]]);
   });
 
-  it.each<[string, AppConfig]>([
+  it.each<[string, AppConfigJson]>([
     ['campaign flags off', { campaign_setup: { abandoned_cart: false, abandoned_checkout: '' } }],
     ['no campaign set-up', {}],
-  ])('logs no checkout_initiated with %s', async (_name, appConfigData) => {
-    renderScreen(app, { appConfigData });
+  ])('logs no checkout_initiated with %s', async (_name, json) => {
+    renderScreen(app, { appConfigData: readAppConfig(json) });
     app.fake.fire.navigationState(`${SHOP}checkouts/c1`);
     app.fake.fire.navigationState(`${SHOP}checkout`);
     expect(await pageViews()).toEqual([]);
@@ -441,7 +444,7 @@ describe('the web view settings', () => {
 
     app.userAgent.setUserAgent('UA2');
     setShared('hideCSS', 'hide();');
-    update({ handleGoBack: jest.fn(), screenIdPostHog: 'Cart', appConfigData: {} });
+    update({ handleGoBack: jest.fn(), screenIdPostHog: 'Cart', appConfigData: readAppConfig({}) });
     expect(view().userAgent).toBe('UA1-kivora');
     expect(view().injectedJavaScriptBeforeContentLoaded).toBe(before);
 

@@ -1,9 +1,8 @@
 import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logEvent } from '../analytics/posthog';
+import { logPageEvent } from '../analytics/posthog';
 import {
-  type ShouldStartLoadRequest,
   WebView,
   type WebViewHandle,
   type WebViewMessageEvent,
@@ -13,12 +12,19 @@ import {
 import type { AppConfig } from '../startup/appConfig';
 import { Colors, isAndroid, isIOS, USER_AGENT } from '../startup/constants';
 import { useGenericContext } from '../state/GenericProvider';
+import { type ApplePayCheckoutHandle, ApplePayCheckoutView } from './ApplePayCheckoutView';
 import { Loader } from './Loader';
 import { loaderConfig, nextLoaderShown } from './loaderConfig';
-import { handOffPageAddress, handOverIntent, handOverToSystem } from './addressHandOff';
-import { isIntentAddress, isWebAddress } from './intentAddress';
+import { handOffPageAddress } from './addressHandOff';
+import { isWebAddress, withLowerCaseScheme } from './intentAddress';
+import { LoadFailureScreen } from './LoadFailureScreen';
+import { useLoadFailure } from './loadFailure';
+import { admitPageMessage, senderRuleFor } from './messageSender';
+import { useNewWindowHandler } from './newWindow';
 import { handleWebViewMessage } from './pageMessages';
 import { generatePostLoadScript, getBeforeLoadScript } from './pageScripts';
+import { refuseShare, withShareRequests } from './shareRequest';
+import { shouldLoadInPlace } from './shouldLoadInPlace';
 import { type CheckoutClock, getPostHogEventByPageURL } from './storefrontEvents';
 import { getUserAgent } from './userAgent';
 
@@ -34,23 +40,9 @@ export type WebViewScreenProps = {
 
 const ALL_ORIGINS = ['*'];
 
-function shouldLoadInPlace(
-  { url }: ShouldStartLoadRequest,
-  showInPage: (fallback: string) => void,
-): boolean {
-  if (!url) return true;
-  if (isWebAddress(url)) return true;
-  if (url.includes('about:srcdoc')) return true;
-  if (url.startsWith('about:blank')) return false;
-  if (isIntentAddress(url)) {
-    handOverIntent(url, showInPage);
-    return false;
-  }
-  return handOverToSystem(url);
-}
-
 type Seen = CheckoutClock & { lastAddress: string };
 
+/** A screen that shows one shop page in a web view. */
 export function WebViewScreen({
   url,
   appConfigData,
@@ -63,6 +55,8 @@ export function WebViewScreen({
   const [loaderShown, setLoaderShown] = useState(config.show);
   // Kept across re-creations of the web view by resetKey.
   const seen = useRef<Seen>({ lastAddress: '', lastCheckoutEventTime: 0 });
+  // iOS: checkout pages may open in a web view of their own that takes Apple Pay.
+  const checkout = useRef<ApplePayCheckoutHandle>(null);
   // Counts the web views whose content process the system killed; each gets a new one.
   const [recreations, setRecreations] = useState(0);
 
@@ -77,7 +71,9 @@ export function WebViewScreen({
   }, [hideCSS, webviewRef]);
 
   // Only an http(s) address becomes the page; any other is handed off below, never loaded.
-  const pageUrl = url === '' || isWebAddress(url) ? url : '';
+  // In the form the web view reports it back: Android reloads a source that differs from the
+  // page's address, and it lower-cases the scheme.
+  const pageUrl = url === '' || isWebAddress(url) ? withLowerCaseScheme(url) : '';
 
   const settings = useMemo(() => {
     const userAgent = `${getUserAgent()}-${USER_AGENT}`;
@@ -105,7 +101,7 @@ export function WebViewScreen({
     const current = seen.current;
     if (address !== current.lastAddress) {
       const event = getPostHogEventByPageURL(address, appConfigData, current);
-      if (event) logEvent(event, { requested_url: address });
+      if (event) logPageEvent(event, { requested_url: address });
     }
     current.lastAddress = address;
     handleGoBack(canGoBack);
@@ -127,14 +123,33 @@ export function WebViewScreen({
       `window.location.assign(${JSON.stringify(address)});true;`,
     );
 
+  const loadFailure = useLoadFailure(webviewRef, `${resetKey}:${recreations}`);
+  const onOpenWindow = useNewWindowHandler(
+    appConfigData,
+    () => seen.current.lastAddress,
+    showInPage,
+  );
+
   useEffect(() => {
     if (url !== pageUrl) handOffPageAddress(url, showInPage);
     // Once for each address and each reload of it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, pageUrl, resetKey]);
 
-  const onMessage = (event: WebViewMessageEvent) =>
-    handleWebViewMessage(event.nativeEvent.data, state.onMessageReceived);
+  const senderRule = useMemo(() => senderRuleFor(appConfigData), [appConfigData]);
+  // A share request is answered in the page that asked.
+  const runInPage = (script: string) => webviewRef.current?.injectJavaScript(script);
+  // The web view reports the sending frame's address (or origin) as the event's url.
+  const onMessage = ({ nativeEvent }: WebViewMessageEvent) =>
+    handleWebViewMessage(
+      nativeEvent.data,
+      withShareRequests(state.onMessageReceived, runInPage),
+      (message) => {
+        const admitted = admitPageMessage(message, nativeEvent.url, senderRule);
+        if (!admitted) refuseShare(message, senderRule, runInPage);
+        return admitted;
+      },
+    );
 
   return (
     <View style={styles.container}>
@@ -163,12 +178,32 @@ export function WebViewScreen({
         style={styles.webView}
         onMessage={onMessage}
         onLoadProgress={onLoadProgress}
-        onShouldStartLoadWithRequest={(request) => shouldLoadInPlace(request, showInPage)}
+        onShouldStartLoadWithRequest={(request) =>
+          !checkout.current?.opens(request) && shouldLoadInPlace(request, showInPage)
+        }
         onNavigationStateChange={onNavigationStateChange}
         onContentProcessDidTerminate={() => onProcessGone({})}
         onRenderProcessGone={({ nativeEvent }) => onProcessGone({ didCrash: nativeEvent.didCrash })}
+        {...loadFailure.webViewProps}
+        // No page gets a real second window (see newWindow.ts). Android keeps multiple windows
+        // on, or a frame's target=_blank would replace the page; only a tap opens one.
+        onOpenWindow={onOpenWindow}
+        setSupportMultipleWindows
+        javaScriptCanOpenWindowsAutomatically={false}
       />
       {loaderShown ? <Loader loaderConfigData={config} /> : null}
+      {loadFailure.failure ? (
+        <LoadFailureScreen failure={loadFailure.failure} theme={appConfigData.theme} />
+      ) : null}
+      <ApplePayCheckoutView
+        ref={checkout}
+        appConfigData={appConfigData}
+        webviewRef={webviewRef}
+        resetKey={resetKey}
+        url={url}
+        onNavigationStateChange={onNavigationStateChange}
+        filterLoad={(request) => shouldLoadInPlace(request, showInPage)}
+      />
     </View>
   );
 }

@@ -39,6 +39,7 @@ export function handOverIntent(address: string, showInPage: (fallback: string) =
 // Schemes that name no app: loaded, they would run or show something that is not the shop.
 const NEVER_HANDED_OVER = /^\s*(javascript|data|file|blob|content|about|vbscript):/i;
 
+/** Lets an address that the app gives a web view load only when http(s); any other goes to the system or is refused. */
 // An address that the app itself would give a web view as its page (from the configuration,
 // a notification or a link) loads only when it is http(s). Any other goes to the system like
 // a page's own link, or is refused; it is never loaded in place.

@@ -23,6 +23,7 @@ export function getHideCSSFromPostHog(): string | undefined {
   return text;
 }
 
+/** Takes the element-hiding script from the "hideCSS" flags. */
 // Once, when the root navigator first shows; later flag values wait for the next launch.
 export async function checkHideCSSFlag(setHideCSS: (script: string) => void): Promise<void> {
   const enabled = isFeatureFlagEnabled(FEATURE_FLAGS.HIDE_CSS);

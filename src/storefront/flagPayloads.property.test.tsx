@@ -16,15 +16,8 @@ import { checkHideCSSFlag } from './elementHiding';
 import { Loader } from './Loader';
 import { DEFAULT_LOADER_CONFIG, nextLoaderShown, resolveLoaderConfig } from './loaderConfig';
 import { provideCssWithStyle } from './pageScripts';
-import {
-  getUserAgent,
-  keywordPattern,
-  keywordPatterns,
-  MAX_AGENT_LENGTH,
-  modifiedUserAgent,
-  setUserAgent,
-  storeModifiedUserAgent,
-} from './userAgent';
+import { getUserAgent, setUserAgent, storeModifiedUserAgent } from './userAgent';
+import { applyKeywords, keywordPattern } from './userAgentKeywords';
 
 const DEVICE_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ' +
@@ -209,7 +202,7 @@ describe('the user-agent keywords, generated', () => {
     .map((keywords) => keywords.join(', '));
   const payload = fc.oneof(keywordList, json);
 
-  it('the merchant text, else the general text, is applied keyword by keyword; a refused pattern changes nothing', async () => {
+  it('the merchant text, else the general text, is applied keyword by keyword; a refused keyword is skipped and said once', async () => {
     await checkAsyncProperty(
       fc.asyncProperty(absentOr(payload), absentOr(payload), async (general, merchant) => {
         flags = {
@@ -220,20 +213,16 @@ describe('the user-agent keywords, generated', () => {
         };
         const text =
           typeof merchant === 'string' ? merchant : typeof general === 'string' ? general : '';
-        let want: string | Error = DEVICE_AGENT;
-        try {
-          for (const p of keywordPatterns(text)) want = (want as string).replace(p, '');
-        } catch (error) {
-          want = error as Error;
-        }
+        const want = applyKeywords(text, DEVICE_AGENT);
+        logs.mockClear();
         setUserAgent('before');
         await storeModifiedUserAgent();
-        if (want instanceof Error) {
-          await expect(modifiedUserAgent()).rejects.toBeInstanceOf(Error);
-          expect(getUserAgent()).toBe('before');
-        } else {
-          expect(getUserAgent()).toBe(want);
-        }
+        expect(getUserAgent()).toBe(want.agent);
+        const said = logs.mock.calls
+          .filter(([line]) => line === 'Skipped a user-agent keyword:')
+          .map(([, keyword]) => keyword);
+        expect(said).toEqual(want.refused.map(({ keyword }) => keyword));
+        expect(new Set(said).size).toBe(said.length);
       }),
     );
   });
@@ -243,21 +232,27 @@ describe('the user-agent keywords, generated', () => {
     // "[^]" and "[]" are whole classes: the repeated group behind them counts.
     ['[^](.+)+]'],
     ['[](a*)*'],
+    ['(.+)+'],
     ['(.*a){20}'],
     ['(a|aa)+'],
+    ['(a|a)*X'],
+    ['(\\w|\\d)+X'],
     ['(.|.){20}X'],
-    ['(a+)?b'],
+    ['(ab)*(ab)*X'],
     ['.*.*X'],
     ['a*a*X'],
     ['.*.*.*X'],
     ['[^X]*[^X]*[^X]*X'],
+    // Small, but the same shapes grow exponentially with their length.
+    ['a?a?a?a?a?aaaaa'],
+    ['(.|.)(.|.)(.|.)(.|.)(.|.)X'],
     ['(?=.*.*X)'],
-    ['(?<!a)b'],
+    ['(?=.*X)wv'],
     ['(w)v\\1'],
     ['(?<w>w)v\\k<w>'],
     ['x'.repeat(101)],
   ])('refuses %s, whose matching could block the app for long', (keyword) => {
-    expect(() => keywordPattern(keyword)).toThrow(SyntaxError);
+    expect(keywordPattern(keyword)).toEqual({ keyword, reason: expect.any(String) });
   });
 
   it.each([
@@ -266,11 +261,16 @@ describe('the user-agent keywords, generated', () => {
     ['Version/\\d+\\.\\d+'],
     ['Mobile Safari/[0-9.]+'],
     ['(Headless)?Chrome'],
-    ['a?a?a?a?a?aaaaa'],
-    ['(.|.)(.|.)(.|.)(.|.)(.|.)X'],
+    ['(wv)+'],
+    ['(ab){2}'],
+    ['[0-9]+(\\.[0-9]+)*'],
+    ['(Chrome|Chromium)/[\\d.]+'],
+    ['(a+)?b'],
+    ['(?<!a)b'],
+    // Bounded on a phone's agent; how much it reads is weighed on the agent itself.
     ['.*X'],
   ])('accepts %s', (keyword) => {
-    expect(keywordPattern(keyword)).toBeInstanceOf(RegExp);
+    expect(keywordPattern(keyword)).toHaveProperty('pattern', new RegExp(keyword, 'gi'));
   });
 
   describe('never block', () => {
@@ -311,46 +311,70 @@ describe('the user-agent keywords, generated', () => {
         maxLength: 3,
       })
       .map((keywords) => keywords.join(', '));
-    // Agents of the longest length allowed: a real one, long runs of one character that
-    // many atoms take, and mixtures of the characters the atoms name.
+    // Agents as long as the work bound lets a keyword read all of, and eight times that: a
+    // real one, long runs of one character that many atoms take, a short piece repeated (a run
+    // that groups and the text between repeats take), and mixtures of the characters the atoms
+    // name.
+    const AGENT_LENGTHS = [512, 4096];
     const CHARS = [...'aAX1 ;./wvW()'];
-    const agent = fc.oneof(
-      fc.constant(DEVICE_AGENT.repeat(3).slice(0, MAX_AGENT_LENGTH)),
-      fc
-        .tuple(fc.constantFrom(...CHARS), fc.constantFrom(...CHARS))
-        .map(([repeated, last]) => repeated.repeat(MAX_AGENT_LENGTH - 1) + last),
-      fc.string({
-        unit: fc.constantFrom(...CHARS),
-        minLength: MAX_AGENT_LENGTH,
-        maxLength: MAX_AGENT_LENGTH,
-      }),
+    const agent = fc.constantFrom(...AGENT_LENGTHS).chain((length) =>
+      fc.oneof(
+        fc.constant(DEVICE_AGENT.repeat(30).slice(0, length)),
+        fc
+          .tuple(fc.constantFrom(...CHARS), fc.constantFrom(...CHARS))
+          .map(([repeated, last]) => repeated.repeat(length - 1) + last),
+        fc
+          .string({ unit: fc.constantFrom(...CHARS), minLength: 2, maxLength: 4 })
+          .map((piece) => piece.repeat(length).slice(0, length)),
+        fc.string({ unit: fc.constantFrom(...CHARS), minLength: length, maxLength: length }),
+      ),
     );
 
-    it(`every accepted list is applied to a ${MAX_AGENT_LENGTH}-character agent within a few milliseconds`, async () => {
+    it(`the keywords applied to agents of ${AGENT_LENGTHS.join(' and ')} characters take a few milliseconds`, async () => {
       let accepted = 0;
       await checkAsyncProperty(
         fc.asyncProperty(list, agent, async (text, userAgent) => {
-          let patterns: RegExp[];
-          try {
-            patterns = keywordPatterns(text);
-          } catch (error) {
-            expect(error).toBeInstanceOf(Error);
-            return;
-          }
+          const { patterns } = applyKeywords(text, userAgent);
+          if (patterns.length === 0) return;
           accepted += 1;
           expect(await worker.apply(patterns, userAgent, 5)).toBeLessThan(LIST_LIMIT_MS);
         }),
         // A list that never ends is not shrunk: each try would wait for the worker's limit.
         { endOnFailure: true },
       );
-      // The bound is shown on lists that pass the checks, not only on refused ones.
+      // The bound is shown on lists whose keywords apply, not only on refused ones.
       expect(accepted).toBeGreaterThan(propertyRuns() / 10);
     }, 300_000);
-  });
 
-  it('refuses a list whose keywords are each bounded but too many of them backtrack', () => {
-    expect(keywordPatterns('.*X, wv')).toHaveLength(2);
-    expect(() => keywordPatterns('.*X, .*Y')).toThrow(RangeError);
+    // Broad repeats with a short text between them that each repeat can also take, on an
+    // agent that repeats that text: each repeat may stop at every copy of it.
+    const spread = fc
+      .tuple(
+        fc.string({ unit: fc.constantFrom(...'aA1 ;/wv'), minLength: 1, maxLength: 2 }),
+        fc.array(fc.constantFrom('.+', '[^X]*', '[^;]+', '\\S+', '[a-z ]+'), {
+          minLength: 2,
+          maxLength: 3,
+        }),
+        fc.constantFrom(...AGENT_LENGTHS),
+      )
+      .map(([between, repeats, length]) => ({
+        keyword: `${repeats.join(between)}${between}X`,
+        agent: between.repeat(length).slice(0, length),
+      }));
+
+    it('repeats with the text between them are applied to agents of that text within a few milliseconds', async () => {
+      let accepted = 0;
+      await checkAsyncProperty(
+        fc.asyncProperty(spread, async ({ keyword, agent: userAgent }) => {
+          const { patterns } = applyKeywords(keyword, userAgent);
+          accepted += patterns.length;
+          expect(await worker.apply(patterns, userAgent, 5)).toBeLessThan(LIST_LIMIT_MS);
+        }),
+        { endOnFailure: true },
+      );
+      // Some pass: those whose repeats cannot take the text between them.
+      expect(accepted).toBeGreaterThan(propertyRuns() / 50);
+    }, 300_000);
   });
 });
 

@@ -14,8 +14,15 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
 
 export const isIntentAddress = (address: string): boolean => INTENT_PREFIX.test(address);
 
-export const isWebAddress = (address: string): boolean =>
-  address.startsWith('http://') || address.startsWith('https://');
+// Schemes are case-insensitive: "HTTPS://shop.example/" is a web address like any other.
+const WEB_SCHEME = /^https?:\/\//i;
+
+/** Whether an address is http(s). */
+export const isWebAddress = (address: string): boolean => WEB_SCHEME.test(address);
+
+/** The address with an http(s) scheme in lower case, for comparing addresses. */
+export const withLowerCaseScheme = (address: string): string =>
+  isWebAddress(address) ? address.replace(WEB_SCHEME, (scheme) => scheme.toLowerCase()) : address;
 
 function decode(text: string): string | null {
   try {

@@ -11,6 +11,7 @@ export type LoaderConfig = {
   readonly [extra: string]: unknown;
 };
 
+/** The page loader shown where no flag sets one. */
 export const DEFAULT_LOADER_CONFIG: LoaderConfig = {
   show: true,
   color: '#000000',
@@ -38,6 +39,7 @@ function isLoaderConfig(value: unknown): value is LoaderConfig {
 
 type PayloadReader = (key: string) => unknown;
 
+/** The page loader's settings, from the loader flags. */
 // The merchant's fields are written over the general ones; the result is accepted whole or
 // not at all.
 export function resolveLoaderConfig(readPayload: PayloadReader | undefined): LoaderConfig {

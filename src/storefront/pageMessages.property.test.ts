@@ -6,8 +6,10 @@ import { legacy_createStore as createStore } from 'redux';
 
 import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
 import { checkAsyncProperty } from '../test/property';
+import { readAppConfig } from '../startup/appConfig';
 
 const mods = loadShopifyAppDispatcher();
 
@@ -28,21 +30,32 @@ afterAll(async () => {
   await sink.close();
 });
 
+beforeEach(() => jest.useFakeTimers(ONLY_TIMEOUTS));
+afterEach(() => jest.useRealTimers());
+
 const BEFORE = { customerId: 'c0', cartItemCount: 2 };
+const DAY = 86_400_000;
+let clock = Date.now();
 
 // The state a page message can change, as the root navigator wires it, before each message:
 // a signed-in customer and a cart count of 2 that the tracker has seen.
 async function deliver(text: string) {
+  // A day of its own: the minute's bound on page events and the orders recorded before are
+  // not this message's.
+  clock += DAY + 1;
+  const now = jest.spyOn(Date, 'now').mockReturnValue(clock);
   const store = createStore(appReducer);
   store.dispatch(setCustomerIdAction(BEFORE.customerId));
   const shared: { cartItemCount?: unknown } = {};
   const tracker = mods.cartTracking.createCartTracker({
-    getConfig: () => ({ campaign_setup: { removed_from_cart: true } }),
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
     setCartItemCount: (count) => (shared.cartItemCount = count),
     resetCartItemCount: () => (shared.cartItemCount = null),
   });
   let pending: Promise<void> = tracker.handleCartType({ itemCount: BEFORE.cartItemCount });
   await pending;
+  const claimOrder = mods.orderRecord.createOrderRecord();
+  let ordered: Promise<void> = Promise.resolve();
   const dispatcher = mods.pageMessages.createPageMessageDispatcher({
     handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
     setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
@@ -50,6 +63,7 @@ async function deliver(text: string) {
       tracker.resetCartCount();
       pending = pending.then(() => undefined);
     },
+    claimOrder: (id, send) => (ordered = claimOrder(id, send)),
   });
   captured = [];
   const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -59,11 +73,14 @@ async function deliver(text: string) {
   } catch (error) {
     thrown = error ?? 'a falsy throw';
   }
-  await pending;
+  // Past the burst window of the count above.
+  await jest.advanceTimersByTimeAsync(mods.cartTracking.CART_BURST_MS);
+  await Promise.all([pending, ordered]);
   // The cart tracker's reset runs in its queue; one more turn lets it land.
   await new Promise((resolve) => setImmediate(resolve));
   const calls = logs.mock.calls.slice();
   logs.mockRestore();
+  now.mockRestore();
   return {
     thrown,
     customerId: store.getState().customerId,

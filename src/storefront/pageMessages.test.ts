@@ -1,11 +1,14 @@
 /**
  * @jest-environment node
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { legacy_createStore as createStore } from 'redux';
 
 import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
+import { readAppConfig } from '../startup/appConfig';
 
 const mods = loadShopifyAppDispatcher();
 
@@ -19,6 +22,11 @@ afterAll(async () => {
   await mods.analytics.getPosthog()?.shutdown();
   await sink.close();
 });
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.useFakeTimers(ONLY_TIMEOUTS);
+});
+afterEach(() => jest.useRealTimers());
 
 // The screen state a message can change: the stored customer id and the shared cart count.
 async function harness() {
@@ -26,18 +34,26 @@ async function harness() {
   store.dispatch(setCustomerIdAction('c0'));
   const shared: Record<string, unknown> = {};
   const tracker = mods.cartTracking.createCartTracker({
-    getConfig: () => ({ campaign_setup: { removed_from_cart: true } }),
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
     setCartItemCount: (count) => (shared.cartItemCount = count),
     resetCartItemCount: () => (shared.cartItemCount = null),
   });
   let pending: Promise<void> = tracker.handleCartType({ itemCount: 2 });
   await pending;
+  const claimOrder = mods.orderRecord.createOrderRecord();
+  let ordered: Promise<void> = Promise.resolve();
   const dispatcher = mods.pageMessages.createPageMessageDispatcher({
     handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
     setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
     resetCartCount: tracker.resetCartCount,
+    claimOrder: (id, send) => (ordered = claimOrder(id, send)),
   });
-  return { store, shared, dispatcher, settled: () => pending };
+  // Past the burst window of the count above, then every step the message started.
+  const settled = async () => {
+    await jest.advanceTimersByTimeAsync(mods.cartTracking.CART_BURST_MS);
+    await Promise.all([pending, ordered]);
+  };
+  return { store, shared, dispatcher, settled };
 }
 
 const msg = (type: string, payload?: unknown) => JSON.stringify({ type, payload });
@@ -117,7 +133,7 @@ describe('the web view message callback and the dispatcher', () => {
   });
 
   it('sends a completed checkout with the build platform and every payload field', async () => {
-    const { dispatcher } = await harness();
+    const { dispatcher, settled } = await harness();
     sink.reset();
     mods.pageMessages.handleWebViewMessage(
       msg('checkout_completed', {
@@ -128,6 +144,7 @@ describe('the web view message callback and the dispatcher', () => {
       }),
       dispatcher,
     );
+    await settled();
     await mods.analytics.getPosthog()!.flush();
     expect(sink.events('checkout_completed')[0].properties).toMatchObject({
       order_total: 10,

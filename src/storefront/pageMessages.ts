@@ -1,19 +1,23 @@
+import type { ClaimOrder } from '../analytics/orderRecord';
 import {
   eventPayloadParser,
   type EventProperties,
-  logEvent,
+  logPageEvent,
   logShopifyPixelEvent,
 } from '../analytics/posthog';
 import { isJsonObject } from '../startup/jsonFields';
 import { ECOMMERCE_PLATFORM, MESSAGE_TYPES, POSTHOG_EVENTS } from '../startup/constants';
 
 export type PageMessage = { type?: unknown; payload?: unknown; message?: unknown };
+/** Handles one message that a page posted. */
 export type PageMessageDispatcher = (message: PageMessage) => void;
 
 type DispatcherDeps = {
   handleCartType: (payload: unknown) => unknown;
   setCustomerId: (customerId: string | number) => void;
   resetCartCount: () => void;
+  // Sends an order's event unless its id was sent already.
+  claimOrder: ClaimOrder;
 };
 
 // The page's location; the app reads nothing from it.
@@ -35,10 +39,12 @@ export function handleCustomerType(
   setCustomerId(readCustomerId((payload as { customer_id?: unknown }).customer_id));
 }
 
+/** Makes the handler of the pages' messages. */
 export function createPageMessageDispatcher({
   handleCartType,
   setCustomerId,
   resetCartCount,
+  claimOrder,
 }: DispatcherDeps): PageMessageDispatcher {
   return (message) => {
     if (!message || !message.type) return;
@@ -56,18 +62,23 @@ export function createPageMessageDispatcher({
       case MESSAGE_TYPES.PIXEL_ANALYTICS: {
         const name = isJsonObject(payload) ? payload.name : undefined;
         if (typeof name !== 'string' || name === '') return;
-        if (name === POSTHOG_EVENTS.CHECKOUT_COMPLETED) resetCartCount();
-        logShopifyPixelEvent(name, eventPayloadParser(name, payload));
+        const properties = eventPayloadParser(name, payload);
+        if (name === POSTHOG_EVENTS.CHECKOUT_COMPLETED) {
+          resetCartCount();
+          void claimOrder(properties.order_id, () => logShopifyPixelEvent(name, properties));
+        } else {
+          logShopifyPixelEvent(name, properties);
+        }
         return;
       }
       case MESSAGE_TYPES.CHECKOUT_COMPLETED: {
         const order = payload as { order_total?: unknown; order_id?: unknown };
         if (!order.order_total || !order.order_id) return;
         resetCartCount();
-        logEvent(POSTHOG_EVENTS.CHECKOUT_COMPLETED, {
-          ...(order as EventProperties),
-          ecomm_platform: ECOMMERCE_PLATFORM,
-        });
+        const properties = { ...(order as EventProperties), ecomm_platform: ECOMMERCE_PLATFORM };
+        void claimOrder(order.order_id, () =>
+          logPageEvent(POSTHOG_EVENTS.CHECKOUT_COMPLETED, properties),
+        );
         return;
       }
       default:
@@ -76,16 +87,20 @@ export function createPageMessageDispatcher({
 }
 
 // The web view's message callback: parses one posted text and hands it to the registered
-// dispatcher. A failure is logged and the message dropped; nothing else changes.
+// dispatcher, once `admit` (the web view's check of who sent it) lets it through. A failure is
+// logged and the message dropped; nothing else changes.
 export function handleWebViewMessage(
   text: unknown,
   dispatcher: PageMessageDispatcher | null | undefined,
+  admit: (message: PageMessage) => PageMessage | null = (message) => message,
 ): void {
   if (typeof text !== 'string' || text === '') return;
   try {
     const message = JSON.parse(text) as PageMessage;
     // A JSON null fails here, like any other value without fields.
-    if (message.type && typeof dispatcher === 'function') dispatcher(message);
+    if (!message.type || typeof dispatcher !== 'function') return;
+    const admitted = admit(message);
+    if (admitted) dispatcher(admitted);
   } catch (error) {
     console.log('ERROR:', error);
   }

@@ -1,8 +1,14 @@
 import { CONSENT_SETTINGS, ECOMMERCE_PLATFORM } from '../startup/constants';
+import { PAGE_FRAME_KEY } from './messageSender';
 import { assemblePageScripts, hidingScriptFor, insertHidingScript } from './scripts/assemble';
 
-// Built once per process from the page code and this build's platform and consent settings.
-const scripts = assemblePageScripts({ platform: ECOMMERCE_PLATFORM, consent: CONSENT_SETTINGS });
+// Built once per process from the page code, this build's platform and consent settings, and
+// the process's key for the main frame's messages.
+const scripts = assemblePageScripts({
+  platform: ECOMMERCE_PLATFORM,
+  consent: CONSENT_SETTINGS,
+  frameKey: PAGE_FRAME_KEY,
+});
 
 export const BEFORE_LOAD: string = scripts.BEFORE_LOAD;
 // The two page functions that the fetch hook carries, as texts.
@@ -24,6 +30,7 @@ export function getBeforeLoadScript(hideCSS: unknown): string {
   return insertHidingScript(BEFORE_LOAD, typeof hideCSS === 'string' ? hideCSS : '');
 }
 
+/** The element-hiding script for a rule set given as JSON text; empty where there is none. */
 export function provideCssWithStyle(rulesText: unknown): string {
   if (typeof rulesText !== 'string' || rulesText === '') return '';
   try {

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../startup/appConfig';
+import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
 
 type Events = typeof import('./storefrontEvents');
 
@@ -14,16 +14,16 @@ function buildOf(platform: string): Events {
   return events;
 }
 
-const CAMPAIGN: AppConfig = { campaign_setup: { abandoned_checkout: 'on' } };
-const NO_CAMPAIGN: AppConfig = { campaign_setup: { abandoned_cart: false } };
+const CAMPAIGN: AppConfigJson = { campaign_setup: { abandoned_checkout: 'on' } };
+const NO_CAMPAIGN: AppConfigJson = { campaign_setup: { abandoned_cart: false } };
 
 // The first classification of an address by a fresh screen.
-const classify = (events: Events, address: string, config: AppConfig) =>
-  events.getPostHogEventByPageURL(address, config, { lastCheckoutEventTime: 0 });
+const classify = (events: Events, address: string, config: AppConfigJson) =>
+  events.getPostHogEventByPageURL(address, readAppConfig(config), { lastCheckoutEventTime: 0 });
 
 describe('getPostHogEventByPageURL', () => {
   const shopify = buildOf('shopifyapp');
-  it.each<[string, string | undefined, AppConfig]>([
+  it.each<[string, string | undefined, AppConfigJson]>([
     ['https://shop.example/cart.php', 'cart_viewed', CAMPAIGN],
     ['https://shop.example/products/cart-holder', 'cart_viewed', CAMPAIGN],
     ['https://shop.example/catalogue/mug', 'product_viewed', CAMPAIGN],
@@ -44,16 +44,20 @@ describe('getPostHogEventByPageURL', () => {
   it('moves the clock only when it gives checkout_initiated', () => {
     const clock = { lastCheckoutEventTime: 0 };
     jest.useFakeTimers({ now: 5000 });
-    shopify.getPostHogEventByPageURL('https://shop.example/cart', CAMPAIGN, clock);
+    shopify.getPostHogEventByPageURL('https://shop.example/cart', readAppConfig(CAMPAIGN), clock);
     expect(clock.lastCheckoutEventTime).toBe(0);
-    shopify.getPostHogEventByPageURL('https://shop.example/checkout', CAMPAIGN, clock);
+    shopify.getPostHogEventByPageURL(
+      'https://shop.example/checkout',
+      readAppConfig(CAMPAIGN),
+      clock,
+    );
     expect(clock.lastCheckoutEventTime).toBe(5000);
     jest.useRealTimers();
   });
 
   describe('in a ShopDeck build', () => {
     const shopdeck = buildOf('shopdeck');
-    it.each<[string, string | undefined, AppConfig]>([
+    it.each<[string, string | undefined, AppConfigJson]>([
       ['https://shop.example/checkout/buyNow/payment', 'buy_now_clicked', NO_CAMPAIGN],
       ['https://shop.example/checkout/buyNow', undefined, NO_CAMPAIGN],
       ['https://shop.example/checkout/buyNow', 'checkout_initiated', CAMPAIGN],

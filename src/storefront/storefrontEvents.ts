@@ -1,4 +1,4 @@
-import { type AppConfig, readCampaignSetup } from '../startup/appConfig';
+import type { AppConfig } from '../startup/appConfig';
 import {
   cartURLs,
   checkoutURLs,
@@ -15,7 +15,7 @@ export type CheckoutClock = { lastCheckoutEventTime: number };
 const occursIn = (address: string) => (fragment: string) => address.includes(fragment);
 
 function abandonedCampaignSet(appConfigData: AppConfig): boolean {
-  const campaign = readCampaignSetup(appConfigData);
+  const campaign = appConfigData.campaignSetup;
   return campaign.abandonedCart || campaign.abandonedCheckout;
 }
 
@@ -23,7 +23,7 @@ function abandonedCampaignSet(appConfigData: AppConfig): boolean {
 const hasCheckoutSegment = (address: string) =>
   address.split('/').some((segment) => checkoutURLs.includes(segment));
 
-// The page-view event for an address, or nothing. A checkout event moves the screen's clock.
+/** The page-view event for an address, or nothing. A checkout event moves the screen's clock. */
 export function getPostHogEventByPageURL(
   address: string,
   appConfigData: AppConfig,

@@ -1,5 +1,7 @@
 // The real PostHog client against the local analytics sink on 127.0.0.1.
 import fs from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 
@@ -8,21 +10,26 @@ import { ASSET_CDN_BASE_URL } from '../startup/buildSettings.generated';
 // What the asset CDN stands in with: an empty image, as an icon that has loaded.
 const BLANK_SVG = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"/>';
 
+/** One event as the analytics stand-in recorded it. */
 export type SinkEvent = {
   event: string;
   distinct_id: string;
   properties: Record<string, unknown>;
 };
 
+/** The analytics stand-in of a test file, with its flags and its record of events. */
 export type TestSink = {
   host: string;
   setFlags(flags: Record<string, { enabled: boolean; payload?: unknown }>): void;
   events(name?: string): SinkEvent[];
   reset(): void;
+  // Offline, every connection drops unanswered, as on a phone without a network: the client
+  // keeps what it could not send.
+  setOffline(offline: boolean): void;
   close(): Promise<void>;
 };
 
-// Under jest-expo, fetch is React Native's test double; the client needs a real one.
+/** Gives the analytics client a real fetch: under jest-expo, fetch is React Native's test double. */
 export function installRealFetch(): void {
   const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
   if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
@@ -53,15 +60,28 @@ export function installRealFetch(): void {
   delete (globalThis as { CompressionStream?: unknown }).CompressionStream;
 }
 
+/** Starts an analytics stand-in for a test file. */
 export async function startTestSink(): Promise<TestSink> {
   installRealFetch();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sink-'));
   const flagsFile = path.join(dir, 'flags.json');
   fs.writeFileSync(flagsFile, '{}');
-  const { startAnalyticsSink } = require('../../dev/analyticsSink');
-  const { url, sink, close } = await startAnalyticsSink({ port: 0, flagsFile, log: () => {} });
+  const { createAnalyticsSink } = require('../../dev/analyticsSink');
+  const sink = createAnalyticsSink({ flagsFile, log: () => {} });
+  let offline = false;
+  const server = http.createServer((req, res) => {
+    if (offline) req.socket.destroy();
+    else if (!sink.handle(req, res)) res.writeHead(400).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   return {
-    host: url.replace(/\/$/, ''),
+    host: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    setOffline: (next) => (offline = next),
     setFlags: (flags) => fs.writeFileSync(flagsFile, JSON.stringify(flags)),
     events: (name) =>
       (sink.events as SinkEvent[]).filter((e) => name === undefined || e.event === name),
@@ -73,7 +93,7 @@ export async function startTestSink(): Promise<TestSink> {
   };
 }
 
-// Sends what the client holds and gives the sink's record of one event name.
+/** Sends what the client holds and gives the sink's record of one event name. */
 export async function flushedEvents(
   client: { flush(): Promise<void> } | undefined,
   sink: TestSink,
@@ -83,6 +103,7 @@ export async function flushedEvents(
   return sink.events(name);
 }
 
+/** One analytics stand-in and the app's client talking to it, for a whole test file. */
 // The usual set-up of a test file: one sink and the app's one client talking to it, for the
 // whole file. Read the sink through the returned object once the file's tests run.
 export function setUpSinkClient(): { readonly sink: TestSink } {

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 
 type UrlListener = (event: { url: string }) => void;
 
+/** Hands the app a link as the system does when a link opens it. */
 export function openAppLink(url: string): void {
   const calls = jest.mocked(Linking.addEventListener).mock.calls;
   const listeners = calls.filter(([type]) => type === 'url').map(([, listener]) => listener);

@@ -9,7 +9,7 @@ const SHARED_MODULES = [
   '@testing-library/react-native',
 ];
 
-// `load` runs in the process's registry: its jest.doMock calls and requires are the process's.
+/** Loads a second app process; its jest.doMock calls and requires are the process's. */
 export function inAppProcess<T>(load: () => T): T {
   const shared = SHARED_MODULES.map((name) => [name, require(name)] as const);
   let loaded!: T;

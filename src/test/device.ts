@@ -1,4 +1,4 @@
-// Inside jest.isolateModules: the modules loaded next see the app running on `os`.
+/** Inside jest.isolateModules: makes the modules loaded next see the app running on `os`. */
 export function mockPlatform(os: string): void {
   jest.doMock('../platform/detection', () => ({
     isIOS: os === 'ios',

@@ -39,6 +39,7 @@ const state = {
   androidRequestFails: false,
 };
 
+/** The push seam's fake: the calls it got, and the answers it gives. */
 export const fake = {
   get calls(): PushCall[] {
     return state.calls;

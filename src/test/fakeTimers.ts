@@ -2,6 +2,7 @@
 // while promises, I/O and the analytics client's intervals run for real.
 type FakeTimersConfig = Parameters<typeof jest.useFakeTimers>[0];
 
+/** Fake timers for the app's time windows; the rest stays real. */
 export const ONLY_TIMEOUTS: FakeTimersConfig = {
   doNotFake: [
     'Date',
@@ -20,7 +21,7 @@ export const ONLY_TIMEOUTS: FakeTimersConfig = {
   ],
 };
 
-// Only the clock: the analytics client keeps its real timers and network.
+/** Fake timers for the clock only: the analytics client keeps its real timers and network. */
 export const ONLY_DATE: FakeTimersConfig = {
   doNotFake: [
     ...(ONLY_TIMEOUTS?.doNotFake ?? []).filter((name) => name !== 'Date'),

@@ -25,6 +25,7 @@ export type KeywordWorker = {
   close(): Promise<void>;
 };
 
+/** Runs the user-agent keywords in a worker that a test can stop when they take too long. */
 export function startKeywordWorker(limitMs: number): KeywordWorker {
   let worker: Worker | null = null;
   const current = () => (worker ??= new Worker(SOURCE, { eval: true }));

@@ -13,6 +13,7 @@ import { ONLY_TIMEOUTS } from './fakeTimers';
 // Taken before a test fakes the timers: waiting for the network must not move the test's clock.
 const realSetTimeout = setTimeout;
 
+/** Points the app's backend client at a local server, with a real fetch. */
 export function pointBackendAt(baseURL: string, timeout?: number): void {
   Object.assign(apiClient.defaults, { baseURL, ...realFetchEnv() });
   if (timeout !== undefined) apiClient.defaults.timeout = timeout;
@@ -20,12 +21,14 @@ export function pointBackendAt(baseURL: string, timeout?: number): void {
 
 export type Shown = 'shell' | 'error screen' | 'nothing yet';
 
+/** What the launched app shows: the shell, the error screen or nothing yet. */
 export function shown(): Shown {
   if (screen.queryByTestId('root-window')) return 'shell';
   if (screen.UNSAFE_queryAllByType(ErrorFallbackComponent).length > 0) return 'error screen';
   return 'nothing yet';
 }
 
+/** Renders the whole App as the native host starts it. */
 // Call jest.useRealTimers() after the test (the file's afterEach).
 export function launchApp(props: InitialRootProps = { isAppetize: false }) {
   jest.useFakeTimers(ONLY_TIMEOUTS);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'net';
 export type RecordedRequest = { method: string; url: string; body: string };
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
+/** A local HTTP server of a test and the requests it got. */
 export type LocalServer = {
   url: string;
   requests: RecordedRequest[];
@@ -11,7 +12,7 @@ export type LocalServer = {
   close(): Promise<void>;
 };
 
-// A real HTTP server on 127.0.0.1 that records what reaches it.
+/** A real HTTP server on 127.0.0.1 that records what reaches it. */
 export async function startLocalServer(): Promise<LocalServer> {
   const requests: RecordedRequest[] = [];
   let handler: Handler = (_req, res) => res.end();
@@ -37,6 +38,7 @@ export async function startLocalServer(): Promise<LocalServer> {
   };
 }
 
+/** Answers a request with JSON. */
 export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(JSON.stringify(body));

@@ -11,6 +11,7 @@ const fromEnv = (name: string, fallback: number): number => {
 };
 
 export const propertySeed = (): number => fromEnv('FC_SEED', DEFAULT_SEED);
+/** How many runs each property test makes (FC_RUNS). */
 export const propertyRuns = (): number => fromEnv('FC_RUNS', DEFAULT_RUNS);
 
 function rethrowWithSeed(error: unknown, seed: number): never {
@@ -22,6 +23,7 @@ function rethrowWithSeed(error: unknown, seed: number): never {
 
 type Parameters<Ts> = Omit<fc.Parameters<Ts>, 'seed'>;
 
+/** Runs a property test, naming its seed when it fails. */
 export function checkProperty<Ts>(property: fc.IProperty<Ts>, params: Parameters<Ts> = {}): void {
   const seed = propertySeed();
   try {
@@ -31,6 +33,7 @@ export function checkProperty<Ts>(property: fc.IProperty<Ts>, params: Parameters
   }
 }
 
+/** Runs an asynchronous property test, naming its seed when it fails. */
 export async function checkAsyncProperty<Ts>(
   property: fc.IAsyncProperty<Ts>,
   params: Parameters<Ts> = {},

@@ -2,6 +2,7 @@
 // server use undici's fetch through axios's fetch adapter instead.
 import type { CreateAxiosDefaults } from 'axios';
 
+/** The axios options of a real fetch, for a client that must reach a local server. */
 export function realFetchEnv(): Pick<CreateAxiosDefaults, 'adapter' | 'env'> {
   const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
   if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};

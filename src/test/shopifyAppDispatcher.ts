@@ -4,9 +4,11 @@
 export type DispatcherModules = {
   pageMessages: typeof import('../storefront/pageMessages');
   cartTracking: typeof import('../analytics/cartTracking');
+  orderRecord: typeof import('../analytics/orderRecord');
   analytics: typeof import('../analytics/posthog');
 };
 
+/** The page message handler and its modules of a Shopify build, loaded apart. */
 export function loadShopifyAppDispatcher(): DispatcherModules {
   let mods!: DispatcherModules;
   jest.isolateModules(() => {
@@ -17,6 +19,7 @@ export function loadShopifyAppDispatcher(): DispatcherModules {
     mods = {
       pageMessages: require('../storefront/pageMessages'),
       cartTracking: require('../analytics/cartTracking'),
+      orderRecord: require('../analytics/orderRecord'),
       analytics: require('../analytics/posthog'),
     };
   });

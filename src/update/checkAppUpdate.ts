@@ -45,7 +45,7 @@ function openStore(): void {
     .finally(restartApp);
 }
 
-// Shows at most one prompt, from the "appUpdate" flag payload; returns at once.
+/** Shows at most one prompt, from the "appUpdate" flag payload; returns at once. */
 export function checkAppUpdate(payload: unknown): void {
   if (!payload) return;
   const maintenance = readObject(payload, 'underMaintenance');

@@ -2,6 +2,7 @@ import { getFeatureFlagPayload, getPosthog, isFeatureFlagEnabled } from '../anal
 import { FEATURE_FLAGS } from '../startup/constants';
 import { checkAppUpdate } from './checkAppUpdate';
 
+/** Shows the update or maintenance prompt of the "appUpdate" flag. */
 // Once, when the root navigator first shows, with the flag values the client holds then.
 export function runAppUpdateCheck(): void {
   if (!getPosthog() || isFeatureFlagEnabled(FEATURE_FLAGS.APP_UPDATE) !== true) return;

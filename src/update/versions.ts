@@ -5,6 +5,7 @@ function partOf(text: string): number {
   return /^\d+$/.test(trimmed) ? Number(trimmed) : NaN;
 }
 
+/** Whether the installed version is older than the required one. */
 // True when the dotted version `installed` is older than `required`: parts compared as
 // numbers from the first, the shorter list padded with zeros at its end, invalid parts as 0.
 export function isVersionOlder(installed: string, required: string): boolean {
@@ -18,7 +19,7 @@ export function isVersionOlder(installed: string, required: string): boolean {
   return false;
 }
 
-// A whole number in base ten from the leading digits (sign and leading blanks allowed).
+/** A whole number in base ten from the leading digits (sign and leading blanks allowed). */
 export function parseBuildNumber(value: unknown): number {
   return parseInt(String(value), 10);
 }

@@ -11,12 +11,31 @@
       });
   }
 
+  // As themes do: the page's share sheet where there is one, a note where there is none.
+  function share() {
+    const status = document.querySelector('.share-status');
+    if (typeof navigator.share !== 'function') {
+      status.textContent = 'Sharing is not available here';
+      return;
+    }
+    const title = document.querySelector('h1').textContent;
+    navigator.share({ title: title, text: 'Found this at Sample Shop', url: location.href }).then(
+      function () {
+        status.textContent = 'Shared';
+      },
+      function (error) {
+        status.textContent = error.name === 'AbortError' ? 'Share canceled' : error.name;
+      },
+    );
+  }
+
   document.addEventListener('click', function (event) {
     const add = event.target.closest('.add-to-cart');
     if (add) {
       const id = Number(add.getAttribute('data-variant-id'));
       window.shopRequest('text', '/cart/add.js', { json: { id: id, quantity: 1 } }).then(showCount);
     }
+    if (event.target.closest('.share-product')) share();
     const remove = event.target.closest('.remove-line');
     if (remove) {
       const line = Number(remove.getAttribute('data-line'));

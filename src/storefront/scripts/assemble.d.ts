@@ -16,7 +16,7 @@ export interface PageScripts {
   /** The before-load script; holds the statement `KIVORA_CSS;` on a line of its own, once. */
   BEFORE_LOAD: string;
   POST_LOAD: string;
-  /** The fetch hook of the platforms with fetch handlers, as it stands once in BEFORE_LOAD. */
+  /** The fetch hook of the families with fetch handlers ('' for the others), as BEFORE_LOAD runs it. */
   FETCH_HOOK: string;
   IS_TARGET_URL: string;
   IS_VALID_JSON: string;
@@ -24,8 +24,10 @@ export interface PageScripts {
   HIDE_CSS_TEMPLATE: string;
 }
 
-/** The page texts before values are written in: generated, or the readable form. */
+/** One platform family's page texts before values are written in: generated, or the readable form. */
 export interface PageTexts {
+  /** The `page.family` of the platforms that the texts serve. */
+  FAMILY: string;
   BEFORE_LOAD: string;
   POST_LOAD: string;
   FETCH_HOOK: string;
@@ -34,11 +36,16 @@ export interface PageTexts {
   HIDE_CSS_TEMPLATE: string;
 }
 
-/** Throws for a platform outside PagePlatform. */
+/**
+ * The page texts of one platform, with the consent and frame key filled in. Throws for a platform
+ * outside PagePlatform, or one of another family than the texts'.
+ */
 export function assemblePageScripts(options: {
   platform: PagePlatform;
   consent?: ConsentSettings | null;
   texts?: PageTexts;
+  /** Lower-case hexadecimal digits; '' (the default) is a key that the app never takes. */
+  frameKey?: string;
 }): PageScripts;
 
 /** BEFORE_LOAD with the hiding script, or a statement that does nothing, in place of KIVORA_CSS. */

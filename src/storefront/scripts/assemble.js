@@ -1,12 +1,11 @@
-// Builds the page script texts for one build from the generated page texts. Pure: Metro
-// bundles it into the app and Node tools require it.
+// Builds the page script texts for one build from the generated page texts, writing in the
+// values of this process and merchant. Pure: Metro bundles it into the app and Node tools
+// require it.
 const PAGE_TEXTS = require('./pageTexts.generated');
 
 const { SHOP_PLATFORMS } = require('../../startup/shopPlatforms');
 
 const PLATFORMS = Object.keys(SHOP_PLATFORMS);
-
-const TARGET_URLS = require('./targetUrls');
 
 const COOKIE_ATTRIBUTES = ';expires=Thu, 01 Jan 2024 00:00:00 UTC;path=/';
 
@@ -15,8 +14,6 @@ const HIDING_PLACEHOLDER = 'KIVORA_CSS';
 // one-line string literal and never matches.
 const HIDING_STATEMENT = /^([ \t]*)KIVORA_CSS;[ \t]*$/m;
 const DO_NOTHING = 'void 0;';
-// The fetch hook is kept once, as a text of its own, and written into the before-load script here.
-const FETCH_HOOK_STATEMENT = /^([ \t]*)KIVORA_FETCH_HOOK;[ \t]*$/m;
 
 // RFC 3986: everything but the unreserved characters; encodeURIComponent leaves !'()* alone.
 function percentEncode(text) {
@@ -80,31 +77,33 @@ function fillPlaceholders(text, values) {
   });
 }
 
-// `texts`: the generated texts unless given (the readable form, for reading).
-function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS } = {}) {
+/** The page texts of one platform, with the consent and frame key filled in. */
+// `texts`: the generated texts of this build's platform family unless given (another family's,
+// or the readable form). `frameKey`: the key that the scripts post with; the app's is random,
+// and the empty one of texts made for reading or tests is one that the app never takes.
+function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, frameKey = '' } = {}) {
   if (!PLATFORMS.includes(platform)) {
     throw new Error(
       `unknown platform ${JSON.stringify(platform)}: expected one of ${PLATFORMS.join(', ')}`,
     );
   }
+  const { family } = SHOP_PLATFORMS[platform].page;
+  if (texts.FAMILY !== family) {
+    throw new Error(
+      `the page texts are the ${JSON.stringify(texts.FAMILY)} family's, not ${JSON.stringify(platform)}'s`,
+    );
+  }
+  if (typeof frameKey !== 'string' || !/^[0-9a-f]*$/.test(frameKey)) {
+    throw new TypeError('frameKey must be a text of lower-case hexadecimal digits');
+  }
   const cookies = consentCookies(consent);
   const values = {
-    KIVORA_PLATFORM: JSON.stringify(platform),
-    KIVORA_TARGET_URLS: JSON.stringify(TARGET_URLS),
     KIVORA_TRACKING_CONSENT_COOKIE: JSON.stringify(cookies.tracking),
     KIVORA_INFORMATION_CONSENT_COOKIE: JSON.stringify(cookies.information),
+    KIVORA_FRAME_KEY: JSON.stringify(frameKey),
   };
-  if (!FETCH_HOOK_STATEMENT.test(texts.BEFORE_LOAD)) {
-    throw new Error('the before-load text holds no KIVORA_FETCH_HOOK statement');
-  }
-  // The hook first, so that one pass fills its values with those of the script around it.
-  const beforeLoad = texts.BEFORE_LOAD.replace(FETCH_HOOK_STATEMENT, (line, indent) =>
-    texts.FETCH_HOOK.split('\n')
-      .map((hookLine) => (hookLine ? indent + hookLine : hookLine))
-      .join('\n'),
-  );
   return {
-    BEFORE_LOAD: fillPlaceholders(beforeLoad, values),
+    BEFORE_LOAD: fillPlaceholders(texts.BEFORE_LOAD, values),
     POST_LOAD: fillPlaceholders(texts.POST_LOAD, values),
     FETCH_HOOK: fillPlaceholders(texts.FETCH_HOOK, values),
     IS_TARGET_URL: texts.IS_TARGET_URL,
@@ -113,6 +112,7 @@ function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS } = 
   };
 }
 
+/** The before-load text with an element-hiding script in place of its KIVORA_CSS statement. */
 function insertHidingScript(beforeLoad, hidingScript) {
   if (typeof beforeLoad !== 'string' || !HIDING_STATEMENT.test(beforeLoad)) {
     throw new Error('the before-load text holds no KIVORA_CSS statement');
@@ -132,6 +132,7 @@ function stringLiteral(text) {
   );
 }
 
+/** The element-hiding script for a rule set given as JSON text; empty where there is none. */
 function hidingScriptFor(rulesText, texts = PAGE_TEXTS) {
   if (typeof rulesText !== 'string' || rulesText === '') return '';
   // An escaped line break inside a selector string goes, and the two halves join.

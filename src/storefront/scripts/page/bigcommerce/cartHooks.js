@@ -1,21 +1,14 @@
 // BigCommerce cart hooks: every cart change, by either interface, ends in a fetch of the cart
 // summary, whose own response passes the fetch hook and posts the count.
-/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
-/* global firstInstall, readJsonAnswer, copyFetchAnswers */
-/* eslint no-unused-expressions: "off" */
-(function () {
-  KIVORA_FIRST_INSTALL;
+import { firstInstall } from '../common/firstInstall.js';
+import { post } from '../common/post.js';
+import { copyFetchAnswers } from './copyFetchAnswers.js';
+import { readJsonAnswer } from './readJsonAnswer.js';
+
+export default function bigcommerceCartHooks() {
   if (!firstInstall('bigcommerceCartHooks')) return;
 
   const SUMMARY_PATH = '/api/storefront/cart-summary';
-
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-
-  KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
-
-  KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS;
 
   function postCartCount(count) {
     post({ type: 'cart_count', payload: { itemCount: count } });
@@ -92,4 +85,4 @@
   }
 
   copyFetchAnswers(inspect);
-})();
+}

@@ -1,7 +1,6 @@
-/* eslint no-unused-vars: "off" */
 // The fetch wrap that the cart and order hooks share: `inspect` gets each answer's address and
 // the text of a copy, while the page's own promise settles with the answer as it came.
-function copyFetchAnswers(inspect) {
+export function copyFetchAnswers(inspect) {
   const keptFetch = window.fetch;
   window.fetch = function () {
     const answer = keptFetch.apply(this, arguments);

@@ -1,18 +1,11 @@
 // BigCommerce order hooks, put over the cart hooks of the before-load script.
-/* global KIVORA_FIRST_INSTALL, KIVORA_BIGCOMMERCE_READ_JSON_ANSWER, KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS */
-/* global firstInstall, readJsonAnswer, copyFetchAnswers */
-/* eslint no-unused-expressions: "off" */
-(function () {
-  KIVORA_FIRST_INSTALL;
+import { firstInstall } from '../common/firstInstall.js';
+import { post } from '../common/post.js';
+import { copyFetchAnswers } from './copyFetchAnswers.js';
+import { readJsonAnswer } from './readJsonAnswer.js';
+
+export default function bigcommerceOrderHooks() {
   if (!firstInstall('bigcommerceOrderHooks')) return;
-
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-
-  KIVORA_BIGCOMMERCE_READ_JSON_ANSWER;
-
-  KIVORA_BIGCOMMERCE_COPY_FETCH_ANSWERS;
 
   function postOrder(order) {
     post({
@@ -41,4 +34,4 @@
   copyFetchAnswers(function (address, text) {
     if (address.indexOf('/orders') !== -1) postOrder(JSON.parse(text));
   });
-})();
+}

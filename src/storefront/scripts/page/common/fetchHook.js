@@ -1,26 +1,16 @@
-// The fetch hook of the platforms whose page names `fetchHandlers`, one function so that its
-// helpers stay local. KIVORA_PLATFORM_FETCH_HANDLERS becomes each of those pieces under a test of
-// the build's platform; the one that runs sets `handleResponse`.
-/* global KIVORA_TARGET_URLS, KIVORA_FIRST_INSTALL, KIVORA_IS_TARGET_URL, KIVORA_IS_VALID_JSON, KIVORA_PLATFORM_FETCH_HANDLERS */
-/* global firstInstall, isTargetUrl */
-/* eslint no-unused-expressions: "off", no-unused-vars: ["warn", { "varsIgnorePattern": "^post$", "caughtErrorsIgnorePattern": "^_" }] */
-(function () {
-  KIVORA_FIRST_INSTALL;
+// The fetch hook of the platforms whose page names `fetchHandlers`. `setUp` is that piece: it
+// runs once, before the page's fetch is wrapped, and gives the function that reads each answer.
+/* eslint no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
+import { TARGET_URLS } from 'kivora:app';
+import { firstInstall } from './firstInstall.js';
+import { isTargetUrl } from './isTargetUrl.js';
+
+export function installFetchHook(setUp) {
   if (!firstInstall('fetchHook')) return;
 
-  const targetUrls = KIVORA_TARGET_URLS;
+  const targetUrls = TARGET_URLS;
 
-  function post(message) {
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-
-  KIVORA_IS_TARGET_URL;
-
-  KIVORA_IS_VALID_JSON;
-
-  let handleResponse = null;
-
-  KIVORA_PLATFORM_FETCH_HANDLERS;
+  const handleResponse = setUp();
 
   const pageFetch = window.fetch;
   window.fetch = function (request) {
@@ -62,4 +52,4 @@
       return pageFetch.apply(receiver, args);
     }
   };
-})();
+}

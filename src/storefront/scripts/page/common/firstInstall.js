@@ -1,8 +1,8 @@
-/* eslint no-unused-vars: "off" */
 // True only the first time a hook asks in this document. The scripts can run again in the same
 // document (the page-finished callback also comes for same-document navigations), and a hook
 // that wrapped its own wrapper would post every message twice.
-function firstInstall(name) {
+/** Whether a page hook installs itself for the first time in this document. */
+export function firstInstall(name) {
   const key = '__kivoraHooks';
   if (!Object.prototype.hasOwnProperty.call(window, key)) {
     // Not enumerable: the page's own walks over window never meet it.

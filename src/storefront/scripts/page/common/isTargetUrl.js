@@ -1,5 +1,4 @@
-/* eslint no-unused-vars: "off" */
-function isTargetUrl(url, targetUrls) {
+export function isTargetUrl(url, targetUrls) {
   if (!url) return false;
   let address;
   if (typeof url === 'string') {

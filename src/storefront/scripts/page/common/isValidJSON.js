@@ -1,5 +1,5 @@
-/* eslint no-unused-vars: "off" */
-function isValidJSON(text) {
+/* eslint no-unused-vars: ["warn", { "caughtErrors": "none" }] */
+export function isValidJSON(text) {
   try {
     JSON.parse(text);
     return true;

@@ -1,6 +1,6 @@
 // ShopDeck's part of the fetch hook: bag and order answers.
-/* global post, handleResponse: writable */
-/* eslint no-unused-vars: "off" */
+import { post } from '../common/post.js';
+
 function handleShodeckCartCount(data) {
   const bag = data ? data.data : undefined;
   if (bag && typeof bag === 'object' && Object.keys(bag).length > 0) {
@@ -39,4 +39,6 @@ function handleShopDeckFetchRequest(url, data) {
   }
 }
 
-handleResponse = handleShopDeckFetchRequest;
+export default function shopdeckFetchHandlers() {
+  return handleShopDeckFetchRequest;
+}

@@ -1,18 +1,14 @@
-// The Shopify branch of the post-load script.
-/* global KIVORA_SHOPIFY_VIEWPORT_STEP, __st, viewportStep */
-/* eslint no-unused-expressions: "off" */
-try {
-  // A page that never declares __st throws here, so it posts nothing and keeps the stored id.
-  window.ReactNativeWebView.postMessage(
-    JSON.stringify({
-      type: 'customer',
-      payload: { customer_id: __st && __st.cid ? __st.cid : null },
-    }),
-  );
-  (function () {
-    KIVORA_SHOPIFY_VIEWPORT_STEP;
+// The Shopify part of the post-load script.
+/* global __st */
+import { post } from '../common/post.js';
+import { viewportStep } from './viewportStep.js';
+
+export default function shopifyPostLoad() {
+  try {
+    // A page that never declares __st throws here, so it posts nothing and keeps the stored id.
+    post({ type: 'customer', payload: { customer_id: __st && __st.cid ? __st.cid : null } });
     viewportStep(false);
-  })();
-} catch (error) {
-  console.log('Error in main script:', error);
+  } catch (error) {
+    console.log('Error in main script:', error);
+  }
 }

@@ -1,8 +1,7 @@
-/* eslint no-unused-vars: "off" */
 // The viewport and text-selection step. With `atOnceWhenLate` (the before-load script, whose
 // injection on Android is not always early) a document past loading gets it at once; otherwise
 // it only takes effect where it is registered before DOMContentLoaded.
-function viewportStep(atOnceWhenLate) {
+export function viewportStep(atOnceWhenLate) {
   function apply() {
     // A document that is no page (an image, a JSON answer) has no head or body to change.
     if (!document.head || !document.body) return;

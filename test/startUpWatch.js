@@ -1,7 +1,7 @@
 // The start-up watch that the preview's start-up test and benchmark share: init scripts that
 // run first in the app's page, so each keeps to itself.
 
-// The App's start-up gate (START_GATE_MS in src/startup/App.tsx).
+/** The App's start-up gate (START_GATE_MS in src/startup/App.tsx). */
 const GATE_MS = 2000;
 
 // From navigation start, `window.__startUp.mounted`: the App's first mount as the gate counts
@@ -18,6 +18,7 @@ function watchMount(gateMs) {
   };
 }
 
+/** Notes the App's start-up marks in window.__startUp of each page of a browser context. */
 // `watch` runs after the mount watch and adds its own marks to `window.__startUp`.
 async function watchStartUp(context, watch) {
   await context.addInitScript(watchMount, GATE_MS);

@@ -3,7 +3,7 @@
 // toolbar and the tab bar loaded, no tab label cut, and the cart modal left with the stand-ins
 // of the hardware back button.
 const assert = require('node:assert/strict');
-const { poll } = require('./helpers');
+const { poll } = require('./browser');
 
 const START_GATE_MS = 2000;
 const SPLASH_ID = require('../src/platform/splashScreen.json').elementId;
@@ -21,8 +21,10 @@ function watchSplash(id) {
   }).observe(document, { subtree: true, childList: true });
 }
 
+/** Notes in each page of a context when the splash screen goes. */
 const prepareSplashWatch = (context) => context.addInitScript(watchSplash, SPLASH_ID);
 
+/** Asserts that the splash screen stayed up until the start gate. */
 async function assertSplashUntilGate(page) {
   const goneAt = await poll(
     () => page.evaluate(() => window.splashGoneAt),
@@ -40,6 +42,7 @@ const shownAt = (origin, address) => {
   return `${origin}${url.pathname}${url.search}`;
 };
 
+/** Asserts that each tab shows its page: a shop page, or the More menu. */
 // Every tab in turn: a web tab shows a shop page with a heading (the shop's "not found" has
 // none), the More tab its menu.
 async function assertEveryTabShowsAPage(page, origin, tabs) {
@@ -70,6 +73,7 @@ const barImages = (page) =>
     ),
   );
 
+/** Asserts that the images of the bars loaded whole, and whether the toolbar shows any. */
 async function assertBarImagesLoaded(page, { toolbar = true } = {}) {
   const images = await poll(
     () => barImages(page),
@@ -82,7 +86,7 @@ async function assertBarImagesLoaded(page, { toolbar = true } = {}) {
   assert.equal(toolbarImages > 0, toolbar, `${toolbarImages} images in the toolbar`);
 }
 
-// The text box of each label lies inside the label's own box and inside its tab.
+/** Asserts that each tab label's text lies inside the label's own box and inside its tab. */
 async function assertTabLabelsFit(page, titles) {
   const boxes = await page.evaluate((wanted) => {
     const inside = (inner, outer) =>
@@ -113,6 +117,7 @@ async function assertTabLabelsFit(page, titles) {
   );
 }
 
+/** Asserts that the cart modal leaves by Escape and by the browser's Back. */
 // Opens the cart modal from the toolbar and leaves it with Escape, then with the browser's
 // Back; the app's page stays open throughout.
 async function assertCartModalLeavesByBack(page, origin, cartUrl) {

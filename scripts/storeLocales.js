@@ -1,0 +1,47 @@
+// @ts-check
+// The languages of a store listing: App Store Connect's locale codes (those EAS Metadata takes
+// under apple.info), each with the code Google Play gives the same language, which differs for
+// many of them (Play's folders under metadata/android/ are named by its own codes).
+const STORE_LOCALES = {
+  'ar-SA': 'ar',
+  ca: 'ca',
+  'zh-Hans': 'zh-CN',
+  'zh-Hant': 'zh-TW',
+  hr: 'hr',
+  cs: 'cs-CZ',
+  da: 'da-DK',
+  'nl-NL': 'nl-NL',
+  'en-AU': 'en-AU',
+  'en-CA': 'en-CA',
+  'en-GB': 'en-GB',
+  'en-US': 'en-US',
+  fi: 'fi-FI',
+  'fr-CA': 'fr-CA',
+  'fr-FR': 'fr-FR',
+  'de-DE': 'de-DE',
+  el: 'el-GR',
+  he: 'iw-IL',
+  hi: 'hi-IN',
+  hu: 'hu-HU',
+  id: 'id',
+  it: 'it-IT',
+  ja: 'ja-JP',
+  ko: 'ko-KR',
+  ms: 'ms',
+  no: 'no-NO',
+  pl: 'pl-PL',
+  'pt-BR': 'pt-BR',
+  'pt-PT': 'pt-PT',
+  ro: 'ro',
+  ru: 'ru-RU',
+  sk: 'sk',
+  'es-MX': 'es-419',
+  'es-ES': 'es-ES',
+  sv: 'sv-SE',
+  th: 'th',
+  tr: 'tr-TR',
+  uk: 'uk',
+  vi: 'vi',
+};
+
+module.exports = { STORE_LOCALES };

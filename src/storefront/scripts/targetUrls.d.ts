@@ -1,2 +1,0 @@
-declare const targetUrls: readonly string[];
-export default targetUrls;
