@@ -14,19 +14,26 @@
 // (parsedPass). Rules that read what rules write get whole passes only. Attaching a shadow root
 // is no mutation: a host that a rule reached without one has its shadow root watched as it is
 // attached, and every batch looks again at the others (a root that the parser attached).
-/* global KIVORA_CSS, KIVORA_HIDING_RULES, KIVORA_HIDING_SELECTORS, KIVORA_HIDING_PASSES */
-/* global readRules, programOf, prepare, Root, wholePass, batchPass, parsed, parsedPass, followParser */
-/* global STOP */
-/* global watchParsedPart, appendedPastParsed */
-/* global lookAgainAtHosts, touched, withoutShadowWatch, watchAttachedShadows */
-/* eslint no-unused-expressions: "off" */
+/* global KIVORA_CSS */
+import { programOf, prepare, readRules } from './hidingRules.js';
+import {
+  appendedPastParsed,
+  batchPass,
+  followParser,
+  lookAgainAtHosts,
+  parsed,
+  parsedPass,
+  Root,
+  STOP,
+  touched,
+  watchAttachedShadows,
+  watchParsedPart,
+  watchRootsWith,
+  wholePass,
+  withoutShadowWatch,
+} from './hidingPasses.js';
+
 (function () {
-  KIVORA_HIDING_RULES;
-
-  KIVORA_HIDING_SELECTORS;
-
-  KIVORA_HIDING_PASSES;
-
   const rules = readRules(KIVORA_CSS);
   if (!rules) return;
 
@@ -36,6 +43,7 @@
   const MAX_ATTRIBUTE_TURNS_PER_TASK = 100;
   const MAX_ROUNDS = 10;
 
+  watchRootsWith(watchRoot);
   const top = new Root(document, programOf(rules), null, null);
 
   let failureLogged = false;

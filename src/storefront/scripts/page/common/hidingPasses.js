@@ -14,13 +14,19 @@
 // Where a rule reads an attribute that a rule of its list writes, a rule's matches depend on
 // the marks and so on the order of passes: that program runs whole passes only (`plain`), as
 // does one that reaches into shadow roots whose rules are plain or read the host.
-/* global REACH_SIBLING, REACH_DOCUMENT, innerProgram, prepare, cut, watchRoot */
-/* eslint no-unused-vars: "off" */
+import { REACH_DOCUMENT, REACH_SIBLING } from './hidingSelectors.js';
+import { cut, innerProgram, prepare } from './hidingRules.js';
 
 const WHOLE = 'whole';
 
 // Thrown to end a pass once a rule has failed and been left out (see cut).
-const STOP = { stop: true };
+// The script's own watch over a root, which the passes call for shadow roots they reach.
+let watchRoot = null;
+export function watchRootsWith(watch) {
+  watchRoot = watch;
+}
+
+export const STOP = { stop: true };
 
 function failedAt(program, index, error) {
   if (error !== STOP) cut(program, index, error);
@@ -31,7 +37,7 @@ function failedAt(program, index, error) {
 
 // `lists`: for a shadow root, the shadow plans of the parent's program whose rules run here
 // (those whose selectors match the host); null until known.
-function Root(node, program, host, parent) {
+export function Root(node, program, host, parent) {
   this.node = node;
   this.program = program;
   this.host = host;
@@ -51,12 +57,12 @@ const hostsWithout = new Map();
 // The roots written in during a turn. Each one's observer stops before our first mark there,
 // so that our own marks come back as no records (a record of every mark made the first pass
 // of a large page a third dearer); what the page changed until then is kept for after.
-const touched = new Set();
+export const touched = new Set();
 let passes = 0;
 // False where no observer reports changes in shadow roots: every whole pass goes into every
 // shadow root that it meets.
 let watchingShadows = true;
-function withoutShadowWatch() {
+export function withoutShadowWatch() {
   watchingShadows = false;
 }
 
@@ -146,7 +152,7 @@ function enter(root, plan, host, stamp) {
 // attachShadow is wrapped for that once the first such host is met. `run(work)` runs a pass as
 // the scheduler runs every pass.
 let runOnAttach = null;
-function watchAttachedShadows(run) {
+export function watchAttachedShadows(run) {
   runOnAttach = run;
 }
 
@@ -170,7 +176,7 @@ function wrapAttachShadow() {
   };
 }
 
-function lookAgainAtHosts() {
+export function lookAgainAtHosts() {
   hostsWithout.forEach(function (root, host) {
     if (!host.isConnected) {
       hostsWithout.delete(host);
@@ -238,7 +244,7 @@ function leaveUnmatched(root, plan, region, hosts) {
 }
 
 // Every rule in order over the whole root: the plain algorithm.
-function wholePass(root) {
+export function wholePass(root) {
   root.started = true;
   const stamp = ++passes;
   const plans = root.program.plans;
@@ -527,7 +533,7 @@ function passOver(root, changes, visitNew) {
 }
 
 // The batch pass: see the note at the top.
-function batchPass(root, records) {
+export function batchPass(root, records) {
   prepare(root.program);
   const changes = changesOf(root.node, records);
   const tops =
@@ -553,7 +559,7 @@ function batchPass(root, records) {
 // elements (the last one seen and its ancestors) for their own children, whose appends are the
 // parser's and left to the frame pass, so that a script's change anywhere else is a batch as
 // after parsing.
-const parsed = {
+export const parsed = {
   // The last element that a pass saw, and how many the document had then.
   last: null,
   count: 0,
@@ -566,7 +572,7 @@ const parsed = {
   leavePast: false,
 };
 
-function followParser() {
+export function followParser() {
   parsed.all = document.getElementsByTagName('*');
   parsed.walker = document.createTreeWalker(document, 1);
   parsedUpToNow();
@@ -582,7 +588,7 @@ function parsedUpToNow() {
 
 // Whether a record only tells that the parser (or a script) appended to an element that the
 // parser is still inside: what it added is past the last element seen, for the frame pass.
-function appendedPastParsed(record) {
+export function appendedPastParsed(record) {
   return (
     parsed.leavePast &&
     record.type === 'childList' &&
@@ -598,7 +604,7 @@ function notPastParsed(node) {
 }
 
 // `watch(node, whole)` watches a node's children, and with `whole` its subtree.
-function watchParsedPart(watch) {
+export function watchParsedPart(watch) {
   const open = [];
   for (let at = parsed.last; at && at.nodeType === 1; at = at.parentNode) open.push(at);
   const stillOpen = new Set(open);
@@ -620,7 +626,7 @@ function watchParsedPart(watch) {
   parsed.open = open;
 }
 
-function parsedPass(root) {
+export function parsedPass(root) {
   const last = parsed.last;
   // A script moved the last element seen: what follows it now is no guide.
   if (!root.started || prepare(root.program).plain || (last && !last.isConnected)) {

@@ -1,15 +1,14 @@
 // Reading the rule set, and its safety check: a rule that would set an event handler, or an
 // address that is not http(s), is dropped before any pass. Then the rules as a root runs them:
 // a program of one plan per rule, each with what its selector reads (hidingSelectors.js).
-/* global REACH_DOCUMENT, readSelector */
-/* eslint no-unused-vars: "off" */
+import { REACH_DOCUMENT, readSelector } from './hidingSelectors.js';
 
 // Written as addresses by the page: only http(s) ones may come from a rule.
 const ADDRESS_KEYS = ['href', 'src', 'action', 'formaction', 'srcdoc', 'xlink:href'];
 
 // The rules of a JSON text: a list, or one rule standing alone; null (and a log line) where
 // the text holds neither.
-function readRules(text) {
+export function readRules(text) {
   let parsed;
   try {
     parsed = JSON.parse(text);
@@ -82,7 +81,7 @@ function safeRules(list) {
 // every pass at its place, as it ends a whole pass: the rules before it apply, it and those
 // after it do not. The passes find such a rule as they meet it, as a whole pass would, and
 // `cut` leaves it and the rules after it out from then on.
-function cut(program, index, error) {
+export function cut(program, index, error) {
   if (index >= program.plans.length) return;
   console.log('hideCSS rules stopped at a failing rule:', error);
   program.plans.length = index;
@@ -121,7 +120,7 @@ function planOf(rule, index) {
 }
 
 // `rules` as a root runs them. What only a batch pass needs is worked out by `prepare`.
-function programOf(rules) {
+export function programOf(rules) {
   const program = {
     rules: rules,
     plans: [],
@@ -175,7 +174,7 @@ function addTo(map, name, index) {
 // (a plan without a key stands alone); `byId`, `byClass`, `byTag`, `always`, the plans (but
 // those reaching the whole root) by what their subject compounds ask of an element; `text`,
 // whether a rule reads text (:empty); and whether the program is `plain`.
-function prepare(program) {
+export function prepare(program) {
   if (program.prepared) return program;
   for (let i = 0; i < program.plans.length; i++) {
     try {
@@ -235,7 +234,7 @@ let noRules = null;
 
 // The program of a shadow root that the shadow plans `indices` of `outer` reach: their rules
 // one after the other, as a whole pass applies them there.
-function innerProgram(outer, indices) {
+export function innerProgram(outer, indices) {
   if (!indices.length) return noRules || (noRules = programOf([]));
   if (indices.length === 1) {
     const plan = outer.plans[indices[0]];

@@ -3,7 +3,6 @@
 // else is read off that tree. Whatever the scanner does not know (escapes, namespaces, nesting,
 // pseudo-classes other than the structural ones, pseudo-elements) makes the selector opaque:
 // its matches may depend on anything, and only a query over the whole root finds them.
-/* eslint no-unused-vars: "off" */
 
 // How far a change can reach for a rule to start or stop matching an element:
 // LOCAL: the element and its ancestors (types, ids, classes, attributes);
@@ -11,8 +10,8 @@
 // parent's children reaches only that parent's subtree;
 // DOCUMENT: anything (:has, :empty, opaque selectors).
 const REACH_LOCAL = 0;
-const REACH_SIBLING = 1;
-const REACH_DOCUMENT = 2;
+export const REACH_SIBLING = 1;
+export const REACH_DOCUMENT = 2;
 
 const SELECTOR_ARGUMENT = /^(not|is|where|has)$/;
 const FROM_START = /^(nth-child|nth-of-type|first-child|first-of-type)$/;
@@ -307,7 +306,7 @@ function compoundKey(compound) {
 // keys: for each complex selector, what its subject compound asks of the element (see
 // compoundKey); null where one of them asks nothing that tells;
 // pivots: for REACH_SIBLING, what siblingPivots gives.
-function readSelector(text) {
+export function readSelector(text) {
   const complexes = scanSelectorList(text);
   const reading = {
     reach: REACH_DOCUMENT,
