@@ -3,9 +3,12 @@
 // second bare column (bare2) runs beside them as the control: its ratio to bare is the noise.
 // Then the hiding script alone as shops grow: generated pages and rule sets of several sizes,
 // beside the floor page that sets the same marks itself once the parser is done.
-// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling] [--json <file>]
-//   --rtt   holds every answer of the shop back by MS milliseconds (a phone's round trip).
-//   --only  runs one of the two tables.
+// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling]
+//          [--without <layer>,...] [--json <file>]
+//   --rtt      holds every answer of the shop back by MS milliseconds (a phone's round trip).
+//   --only     runs one of the two tables.
+//   --without  also runs the hiding script with each named speed-up taken out (hidingLayers.js),
+//              beside the whole one, and prints what each earns.
 //   --json  also writes the rows of the tables to <file>.
 const fs = require('node:fs');
 const { parseArgs } = require('node:util');
@@ -21,6 +24,7 @@ const {
   rulesText,
   startListingShopThread,
 } = require('./listing');
+const { LAYERS, templateWithout } = require('./hidingLayers');
 
 generatePageTexts();
 const {
@@ -51,10 +55,11 @@ const MAX_WARNINGS = 12;
 // A phone's viewport: the app shows shops on phones.
 const VIEWPORT = { width: 390, height: 844 };
 
+const SCRIPTS_TEXTS = pageTextsFor('shopify');
 const SCRIPTS = assemblePageScripts({
   platform: 'shopify',
   consent: loadMerchant('sample').merchant.consent,
-  texts: pageTextsFor('shopify'),
+  texts: SCRIPTS_TEXTS,
 });
 
 // `floor`: the bare page doing itself what the app's hook must do after an add (see cartAdds).
@@ -65,15 +70,30 @@ const VARIANTS = {
   scripted: { label: 'scripted', scripted: true },
 };
 
+// A variant of the scripted page per layer taken out; `without` names them.
+function addLayerVariants(without) {
+  for (const layer of without) {
+    const name = `without ${layer}`;
+    VARIANTS[name] = {
+      label: name,
+      scripted: true,
+      texts: { ...SCRIPTS_TEXTS, HIDE_CSS_TEMPLATE: templateWithout(layer) },
+    };
+    SCROLLED.push(name);
+    SCALE_VARIANTS.push(name);
+  }
+}
+
 function parseOptions() {
   const usage =
-    'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling] [--json <file>]';
+    'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling] [--without <layer>,...] [--json <file>]';
   try {
     const { values } = parseArgs({
       options: {
         rounds: { type: 'string' },
         rtt: { type: 'string' },
         only: { type: 'string' },
+        without: { type: 'string' },
         json: { type: 'string' },
       },
     });
@@ -89,7 +109,13 @@ function parseOptions() {
     if (values.only !== undefined && !['listing', 'scaling'].includes(values.only)) {
       throw new Error('--only: expected listing or scaling');
     }
-    return { rounds, rtt, json: values.json, only: values.only };
+    const without = values.without === undefined ? [] : values.without.split(',');
+    for (const layer of without) {
+      if (!Object.hasOwn(LAYERS, layer)) {
+        throw new Error(`--without: expected layers among ${Object.keys(LAYERS).join(', ')}`);
+      }
+    }
+    return { rounds, rtt, json: values.json, only: values.only, without };
   } catch (error) {
     console.error(`${error.message}\n${usage}`);
     process.exit(2);
@@ -141,7 +167,7 @@ async function openListing(browser, shop, variant, rules, cpu = 1) {
   const session = await openPage(browser, cpu);
   const { page } = session;
   const beforeLoad = variant.scripted
-    ? insertHidingScript(SCRIPTS.BEFORE_LOAD, hidingScriptFor(rulesText(rules)))
+    ? insertHidingScript(SCRIPTS.BEFORE_LOAD, hidingScriptFor(rulesText(rules), variant.texts))
     : '';
   await page.addInitScript({ content: initScript(beforeLoad) });
   await page.goto(shop.url + LISTING_PATH, { waitUntil: 'load' });
@@ -673,7 +699,14 @@ function scaleCells() {
           bare: 'void 0;',
           bare2: 'void 0;',
           floor: floorScript(rules),
-          scripted: `(0, eval)(${JSON.stringify(hidingScriptFor(JSON.stringify(rules)))});`,
+          ...Object.fromEntries(
+            SCALE_VARIANTS.filter((name) => VARIANTS[name] && VARIANTS[name].scripted).map(
+              (name) => [
+                name,
+                `(0, eval)(${JSON.stringify(hidingScriptFor(JSON.stringify(rules), VARIANTS[name].texts))});`,
+              ],
+            ),
+          ),
         },
       };
     });
@@ -732,7 +765,7 @@ async function scaleLoad(browser, server, cell, variant) {
     await session.page.goto(server.url + cell.path, { waitUntil: 'load' });
     const ms = await loadEventMs(session.page);
     const problems = sessionProblems(session);
-    if (variant === 'floor' || variant === 'scripted') {
+    if (variant !== 'bare' && variant !== 'bare2') {
       const wrong = await unmarked(session.page, cell.rules);
       if (wrong) problems.push(`${wrong} marks missing after load`);
     }
@@ -879,19 +912,52 @@ async function runListing(browser, shop, rounds) {
   return samples;
 }
 
+// What each layer earns: the figure without it over the figure with it, beside the control.
+const layerNames = () => Object.keys(VARIANTS).filter((name) => name.startsWith('without '));
+
+function printListingLayers(samples) {
+  for (const name of layerNames()) {
+    console.log(`\n${name}: figure without the layer / with it (control: bare2 / bare)`);
+    for (const row of ROWS) {
+      if (row.baseline || !samples[name][row.key].length) continue;
+      const without = median(samples[name][row.key]);
+      const whole = median(samples.scripted[row.key]);
+      const control = median(samples.bare2[row.key]) / median(samples.bare[row.key]);
+      console.log(
+        `${row.label.padEnd(38)} ${without.toFixed(1).padStart(9)} ${whole.toFixed(1).padStart(9)} ${(without / whole).toFixed(3).padStart(7)}  control ${control.toFixed(3)}`,
+      );
+    }
+  }
+}
+
+function printScalingLayers(cells) {
+  for (const name of layerNames()) {
+    console.log(`\n${name}: load event without the layer / with it, per cell`);
+    for (const cell of cells) {
+      const m = cell.medians;
+      console.log(
+        `${String(cell.elements).padStart(8)} x ${String(cell.count).padStart(3)}  ${(m[name] / m.scripted).toFixed(3)}  control ${cell.control.toFixed(3)}`,
+      );
+    }
+  }
+}
+
 async function main() {
-  const { rounds, rtt, json, only } = parseOptions();
+  const { rounds, rtt, json, only, without } = parseOptions();
+  addLayerVariants(without);
   const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread({ rtt })]);
   const rows = [];
   try {
     if (only !== 'scaling') {
       const samples = await runListing(browser, shop, rounds);
       printTable(samples, rounds, rtt, browser.version());
+      printListingLayers(samples);
       rows.push(...tableRows(samples));
     }
     if (only !== 'listing') {
       const cells = await runScaling(browser, rounds);
       printScaling(cells, rounds);
+      printScalingLayers(cells);
       rows.push(...scalingRows(cells));
     }
     if (json) fs.writeFileSync(json, `${JSON.stringify({ rows }, null, 2)}\n`);
