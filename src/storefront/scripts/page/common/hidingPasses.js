@@ -670,8 +670,8 @@ export function parsedPass(root) {
 // The new elements are visited one by one (about 200 units of 5 ns each, and 40 for each rule
 // that their type, id and classes leave, as profiled in Chromium), or each rule's query over
 // the whole document is taken from the last element seen on (about a unit per element and
-// rule): whichever costs less. So the first frames, in which most of the document is new, cost what a whole pass
-// costs, and later ones what the parser added.
+// rule): whichever costs less. So the first frames, in which most of the document is new, cost
+// what a whole pass costs, and later ones what the parser added.
 const visits = { elements: 1, candidates: 1 };
 
 function queriesCheaper(program, elements, added) {
