@@ -1,11 +1,18 @@
 // What the injected page scripts cost on a large shop page, in Chromium: the fixture listing
 // without and with the Shopify build's scripts, interleaved, each sample in a fresh context. A
 // second bare column (bare2) runs beside them as the control: its ratio to bare is the noise.
-// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--json <file>]
-//   --rtt   holds every answer of the shop back by MS milliseconds (a phone's round trip).
-//   --json  also writes the rows of the table to <file>.
+// Then the hiding script alone as shops grow: generated pages and rule sets of several sizes,
+// beside the floor page that sets the same marks itself once the parser is done.
+// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling]
+//          [--without <layer>,...] [--json <file>]
+//   --rtt      holds every answer of the shop back by MS milliseconds (a phone's round trip).
+//   --only     runs one of the two tables.
+//   --without  also runs the hiding script with each named speed-up taken out (hidingLayers.js),
+//              beside the whole one, and prints what each earns.
+//   --json  also writes the rows of the tables to <file>.
 const fs = require('node:fs');
 const { parseArgs } = require('node:util');
+const { Worker } = require('node:worker_threads');
 const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const { launchChromium } = require('../test/browser');
@@ -17,6 +24,7 @@ const {
   rulesText,
   startListingShopThread,
 } = require('./listing');
+const { LAYERS, templateWithout } = require('./hidingLayers');
 
 generatePageTexts();
 const {
@@ -31,6 +39,10 @@ const MIN_ROUNDS = 10;
 // each round to keep its median steady.
 const DEFAULT_ROUNDS = 15;
 const EXTRA_LOADS = 9;
+// A mid-range phone's CPU, as Chromium's DevTools emulate it; each such load takes four times as
+// long, so fewer of them a round.
+const SLOW_CPU = 4;
+const SLOW_LOADS = 5;
 const BATCHES = 50;
 const BATCH_SIZE = 40;
 // A shopper scrolls, stops and reads: frames without changes between the batches.
@@ -43,10 +55,11 @@ const MAX_WARNINGS = 12;
 // A phone's viewport: the app shows shops on phones.
 const VIEWPORT = { width: 390, height: 844 };
 
+const SCRIPTS_TEXTS = pageTextsFor('shopify');
 const SCRIPTS = assemblePageScripts({
   platform: 'shopify',
   consent: loadMerchant('sample').merchant.consent,
-  texts: pageTextsFor('shopify'),
+  texts: SCRIPTS_TEXTS,
 });
 
 // `floor`: the bare page doing itself what the app's hook must do after an add (see cartAdds).
@@ -57,13 +70,30 @@ const VARIANTS = {
   scripted: { label: 'scripted', scripted: true },
 };
 
+// A variant of the scripted page per layer taken out; `without` names them.
+function addLayerVariants(without) {
+  for (const layer of without) {
+    const name = `without ${layer}`;
+    VARIANTS[name] = {
+      label: name,
+      scripted: true,
+      texts: { ...SCRIPTS_TEXTS, HIDE_CSS_TEMPLATE: templateWithout(layer) },
+    };
+    SCROLLED.push(name);
+    SCALE_VARIANTS.push(name);
+  }
+}
+
 function parseOptions() {
-  const usage = 'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--json <file>]';
+  const usage =
+    'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling] [--without <layer>,...] [--json <file>]';
   try {
     const { values } = parseArgs({
       options: {
         rounds: { type: 'string' },
         rtt: { type: 'string' },
+        only: { type: 'string' },
+        without: { type: 'string' },
         json: { type: 'string' },
       },
     });
@@ -76,7 +106,16 @@ function parseOptions() {
       throw new Error('--rtt: expected a whole number of milliseconds from 0 to 2000');
     }
     if (values.json === '') throw new Error('--json: expected a file name');
-    return { rounds, rtt, json: values.json };
+    if (values.only !== undefined && !['listing', 'scaling'].includes(values.only)) {
+      throw new Error('--only: expected listing or scaling');
+    }
+    const without = values.without === undefined ? [] : values.without.split(',');
+    for (const layer of without) {
+      if (!Object.hasOwn(LAYERS, layer)) {
+        throw new Error(`--without: expected layers among ${Object.keys(LAYERS).join(', ')}`);
+      }
+    }
+    return { rounds, rtt, json: values.json, only: values.only, without };
   } catch (error) {
     console.error(`${error.message}\n${usage}`);
     process.exit(2);
@@ -102,23 +141,37 @@ const settle = (page) =>
       ),
   );
 
-async function openListing(browser, shop, variant, rules) {
+// `cpu`: how many times slower than this machine the page's CPU runs.
+async function openPage(browser, cpu) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   context.setDefaultTimeout(60000);
   const page = await context.newPage();
   const session = { context, page, errors: [], logs: [] };
   page.on('pageerror', (error) => session.errors.push(error.message));
   page.on('console', (message) => session.logs.push(message.text()));
-  const beforeLoad = variant.scripted
-    ? insertHidingScript(SCRIPTS.BEFORE_LOAD, hidingScriptFor(rulesText(rules)))
-    : '';
-  await page.addInitScript({ content: initScript(beforeLoad) });
-  await page.goto(shop.url + LISTING_PATH, { waitUntil: 'load' });
-  session.loadMs = await page.evaluate(async () => {
+  if (cpu > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  return session;
+}
+
+const loadEventMs = (page) =>
+  page.evaluate(async () => {
     const [entry] = performance.getEntriesByType('navigation');
     while (!(entry.loadEventEnd > 0)) await new Promise((resolve) => setTimeout(resolve, 0));
     return entry.loadEventEnd - entry.startTime;
   });
+
+async function openListing(browser, shop, variant, rules, cpu = 1) {
+  const session = await openPage(browser, cpu);
+  const { page } = session;
+  const beforeLoad = variant.scripted
+    ? insertHidingScript(SCRIPTS.BEFORE_LOAD, hidingScriptFor(rulesText(rules), variant.texts))
+    : '';
+  await page.addInitScript({ content: initScript(beforeLoad) });
+  await page.goto(shop.url + LISTING_PATH, { waitUntil: 'load' });
+  session.loadMs = await loadEventMs(page);
   if (variant.scripted) await page.evaluate((text) => (0, eval)(text), SCRIPTS.POST_LOAD);
   await settle(page);
   return session;
@@ -302,8 +355,8 @@ function warn(where, problems) {
   }
 }
 
-async function withListing(browser, shop, variant, rules, body) {
-  const session = await openListing(browser, shop, variant, rules);
+async function withListing(browser, shop, variant, rules, body, cpu) {
+  const session = await openListing(browser, shop, variant, rules, cpu);
   try {
     return await body(session);
   } finally {
@@ -353,6 +406,21 @@ const MEASURES = [
         );
       }
       return { load: loads };
+    },
+  },
+  {
+    variants: SCROLLED,
+    async run(browser, shop, variant) {
+      const loads = [];
+      for (let i = 0; i < SLOW_LOADS; i++) {
+        const where = `load, ${SLOW_CPU}x CPU slowdown`;
+        const check = async (session) => {
+          await checkStart(session, variant, REALISTIC_RULES, where);
+          return session.loadMs;
+        };
+        loads.push(await withListing(browser, shop, variant, REALISTIC_RULES, check, SLOW_CPU));
+      }
+      return { slowLoad: loads };
     },
   },
   {
@@ -449,6 +517,7 @@ const median = (values) => {
 const IDLE = `${IDLE_FRAMES} idle frames`;
 const ROWS = [
   { key: 'load', label: '(a) load event, realistic rules', target: 1.05 },
+  { key: 'slowLoad', label: `    at ${SLOW_CPU}x CPU slowdown`, target: 1.05 },
   { key: 'scroll', label: '(b) scroll 2000 cards, realistic', target: 1.05 },
   { key: 'heavyScroll', label: '(b) scroll 2000 cards, heavy', target: null },
   { key: 'busy', label: '    in insertions, realistic', target: null },
@@ -547,40 +616,351 @@ function printTable(samples, rounds, rtt, browserVersion) {
       `reverse order; baseline is the bare page, for "vs floor" the bare page that also reads a ` +
       `copy of each add's answer first, asks for "/cart.js" and posts the count, as the hook ` +
       `must; control is bare2 / bare for the same figure. (c) is ${CART_SAMPLES} runs a round; ` +
-      `(a) is ${EXTRA_LOADS + 1} loads a round; (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), ` +
+      `(a) is ${EXTRA_LOADS + 1} loads a round, ${SLOW_LOADS} at ${SLOW_CPU}x slowdown ` +
+      `(Emulation.setCPUThrottlingRate); (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), ` +
       `one frame each, "in insertions" the part spent inside the batches; (d) the same batches ` +
       `with ${IDLE_FRAMES} idle frames after each, main-thread time from Chromium's ` +
       `ScriptDuration and TaskDuration counters`,
   );
 }
 
-async function main() {
-  const { rounds, rtt, json } = parseOptions();
-  const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread({ rtt })]);
+// ---- The hiding script alone as shops grow
+
+const SCALE_ELEMENTS = [1000, 10000, 50000];
+const SCALE_RULES = [1, 10, 50, 200];
+const SCALE_VARIANTS = ['bare', 'bare2', 'floor', 'scripted'];
+// Loads of a cell a round: a small page's loads scatter more.
+const scaleLoads = (elements) => (elements <= 1000 ? 4 : elements <= 10000 ? 2 : 1);
+const BANNERS = 4;
+const PAGE_ELEMENTS = 12 + BANNERS;
+const CARD_ELEMENTS = 13;
+const CARD_PARTS = ['.amount', '.currency', '.product-title', '.add-to-cart', '.product-image'];
+
+const scaleCard = (n) =>
+  `<article class="product-card" data-product-id="${n}"><a class="product-link" href="/products/${n}"><div class="product-media"><img class="product-image" alt="" width="300" height="300"></div><h3 class="product-title">Product ${n}</h3></a><p class="price"><span class="amount">$${n}.00</span> <span class="currency">USD</span></p><ul class="swatches"><li class="swatch">S</li><li class="swatch">M</li><li class="swatch">L</li></ul><button class="add-to-cart" type="button">Add</button></article>\n`;
+
+// A listing of about `elements` elements: page parts, then cards.
+function scalePage(elements) {
+  const cards = Math.max(1, Math.round((elements - PAGE_ELEMENTS) / CARD_ELEMENTS));
+  const banners = Array.from(
+    { length: BANNERS },
+    (_, i) => `<div class="banner-${i}">Sale ${i}</div>`,
+  );
+  const links = ['Home', 'New', 'Sale', 'Cart'].map((name) => `<a href="/${name}">${name}</a>`);
+  let body = '';
+  for (let n = 1; n <= cards; n++) body += scaleCard(n);
+  const html =
+    '<!doctype html><html><head><title>listing</title></head><body>' +
+    `<header class="site-header">${banners.join('')}<nav class="menu">${links.join('')}</nav></header>` +
+    `<main><section class="product-grid">\n${body}</section></main></body></html>`;
+  return { html, cards };
+}
+
+// Of every ten rules: two mark a part of every card, one a swatch of every card by position,
+// one a single card, six page parts (half of them missing), as hiding rules mostly do. Half
+// share one key, the others have keys of their own.
+function scaleRules(count, cards) {
+  return Array.from({ length: count }, (_, i) => {
+    const key = i % 2 ? `data-kv-s${i}` : 'data-kv-hide';
+    const value = `r${i}`;
+    const kind = i % 10;
+    let selector = `.banner-${i % (2 * BANNERS)}`;
+    if (kind === 0 || kind === 5)
+      selector = `.product-card ${CARD_PARTS[((i / 5) % CARD_PARTS.length) | 0]}`;
+    else if (kind === 3) selector = `.product-card .swatch:nth-child(${1 + (i % 3)})`;
+    else if (kind === 7)
+      selector = `.product-grid > article[data-product-id="${1 + ((i * 7) % cards)}"]`;
+    return { selector, key, value };
+  });
+}
+
+// The floor: once the parser is done, a plain script sets what the rules ask for.
+const floorScript = (rules) =>
+  `document.addEventListener('DOMContentLoaded', function () {
+  var rules = ${JSON.stringify(rules)};
+  for (var i = 0; i < rules.length; i++) {
+    var found = document.querySelectorAll(rules[i].selector);
+    for (var j = 0; j < found.length; j++) found[j].setAttribute(rules[i].key, rules[i].value);
+  }
+});`;
+
+function scaleCells() {
+  return SCALE_ELEMENTS.flatMap((elements) => {
+    const { html, cards } = scalePage(elements);
+    return SCALE_RULES.map((count) => {
+      const rules = scaleRules(count, cards);
+      return {
+        elements,
+        count,
+        path: `/scale/${elements}`,
+        html,
+        rules,
+        init: {
+          bare: 'void 0;',
+          bare2: 'void 0;',
+          floor: floorScript(rules),
+          ...Object.fromEntries(
+            SCALE_VARIANTS.filter((name) => VARIANTS[name] && VARIANTS[name].scripted).map(
+              (name) => [
+                name,
+                `(0, eval)(${JSON.stringify(hidingScriptFor(JSON.stringify(rules), VARIANTS[name].texts))});`,
+              ],
+            ),
+          ),
+        },
+      };
+    });
+  });
+}
+
+// The generated pages, from a thread of their own (as the shop is).
+async function startScaleServer(cells) {
+  const pages = Object.fromEntries(cells.map((cell) => [cell.path, cell.html]));
+  const worker = new Worker(
+    `const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const server = http.createServer((req, res) => {
+  const body = workerData.pages[req.url];
+  res.writeHead(body ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(body || 'not found');
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
+parentPort.once('message', () => server.close(() => process.exit(0)));`,
+    { eval: true, workerData: { pages } },
+  );
+  const port = await new Promise((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  const close = async () => {
+    worker.postMessage('close');
+    await new Promise((resolve) => worker.once('exit', resolve));
+  };
+  return { url: `http://127.0.0.1:${port}`, close };
+}
+
+// Elements whose mark is not the last matching rule's value, after load.
+const unmarked = (page, rules) =>
+  page.evaluate((list) => {
+    const wanted = new Map();
+    for (const rule of list) {
+      for (const element of document.querySelectorAll(rule.selector)) {
+        const marks = wanted.get(element) || {};
+        marks[rule.key] = rule.value;
+        wanted.set(element, marks);
+      }
+    }
+    let wrong = 0;
+    wanted.forEach((marks, element) => {
+      for (const key of Object.keys(marks))
+        if (element.getAttribute(key) !== marks[key]) wrong += 1;
+    });
+    return wrong;
+  }, rules);
+
+async function scaleLoad(browser, server, cell, variant) {
+  const session = await openPage(browser, 1);
+  try {
+    await session.page.addInitScript({ content: cell.init[variant] });
+    await session.page.goto(server.url + cell.path, { waitUntil: 'load' });
+    const ms = await loadEventMs(session.page);
+    const problems = sessionProblems(session);
+    if (variant !== 'bare' && variant !== 'bare2') {
+      const wrong = await unmarked(session.page, cell.rules);
+      if (wrong) problems.push(`${wrong} marks missing after load`);
+    }
+    warn(`${cell.elements} elements x ${cell.count} rules, ${variant}`, problems);
+    return ms;
+  } finally {
+    await session.context.close();
+  }
+}
+
+async function runScaling(browser, rounds) {
+  const cells = scaleCells();
+  const server = await startScaleServer(cells);
+  const samples = cells.map(() => Object.fromEntries(SCALE_VARIANTS.map((name) => [name, []])));
+  try {
+    for (let round = 0; round <= rounds; round++) {
+      for (const [c, cell] of cells.entries()) {
+        const order = round % 2 ? [...SCALE_VARIANTS].reverse() : SCALE_VARIANTS;
+        for (const variant of order) {
+          for (let i = 0; i < scaleLoads(cell.elements); i++) {
+            const ms = await scaleLoad(browser, server, cell, variant);
+            if (round > 0) samples[c][variant].push(ms);
+          }
+        }
+      }
+      process.stderr.write(
+        round === 0 ? 'scaling warm-up done\n' : `scaling round ${round}/${rounds}\n`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+  return cells.map((cell, c) => {
+    const m = Object.fromEntries(SCALE_VARIANTS.map((name) => [name, median(samples[c][name])]));
+    const floorRatio = m.floor / m.bare;
+    // Where setting the marks costs more than the bare target by itself, the floor is the bar.
+    const againstFloor = floorRatio > 1.1;
+    const ratio = m.scripted / (againstFloor ? m.floor : m.bare);
+    return {
+      elements: cell.elements,
+      count: cell.count,
+      medians: m,
+      floorRatio,
+      bareRatio: m.scripted / m.bare,
+      floorRatioOf: m.scripted / m.floor,
+      control: m.bare2 / m.bare,
+      target: againstFloor ? 1.05 : 1.1,
+      against: againstFloor ? 'floor' : 'bare',
+      ratio,
+    };
+  });
+}
+
+function printScaling(cells, rounds) {
+  console.log(
+    `\nThe hiding script alone on generated listings, load event, ${rounds} rounds, variants ` +
+      'interleaved, medians in ms',
+  );
+  const header = [
+    'elements'.padStart(8),
+    'rules'.padStart(5),
+    'bare'.padStart(8),
+    'floor'.padStart(8),
+    'scripted'.padStart(8),
+    'floor/bare'.padStart(10),
+    'scr/bare'.padStart(8),
+    'scr/floor'.padStart(9),
+    'control'.padStart(8),
+    '  target',
+  ].join(' ');
+  console.log(header);
+  console.log('-'.repeat(header.length));
+  for (const cell of cells) {
+    const verdict = `<=${cell.target} ${cell.against} ${cell.ratio <= cell.target ? 'PASS' : 'OVER'}`;
+    console.log(
+      [
+        String(cell.elements).padStart(8),
+        String(cell.count).padStart(5),
+        cell.medians.bare.toFixed(1).padStart(8),
+        cell.medians.floor.toFixed(1).padStart(8),
+        cell.medians.scripted.toFixed(1).padStart(8),
+        cell.floorRatio.toFixed(3).padStart(10),
+        cell.bareRatio.toFixed(3).padStart(8),
+        cell.floorRatioOf.toFixed(3).padStart(9),
+        cell.control.toFixed(3).padStart(8),
+        `  ${verdict}`,
+      ].join(' '),
+    );
+  }
+  console.log(
+    'floor: the bare page with a plain script that sets the same marks at DOMContentLoaded; ' +
+      'control: bare2 / bare; the target is <=1.10 x bare, or <=1.05 x floor where the floor ' +
+      'itself is over 1.10 x bare; ' +
+      SCALE_ELEMENTS.map((n) => `${scaleLoads(n)} load(s) a round at ${n}`).join(', '),
+  );
+}
+
+const scalingRows = (cells) =>
+  cells.flatMap((cell) => {
+    const measure = `hiding script, ${cell.elements} elements x ${cell.count} rules, load event`;
+    const common = { benchmark: 'pageScripts', unit: 'ms' };
+    return [
+      {
+        ...common,
+        measure: `${measure} (scripted / ${cell.against})`,
+        baseline: cell.medians[cell.against],
+        candidate: cell.medians.scripted,
+        ratio: cell.ratio,
+        target: cell.target,
+      },
+      {
+        ...common,
+        measure: `${measure} (control: bare2 / bare)`,
+        baseline: cell.medians.bare,
+        candidate: cell.medians.bare2,
+        ratio: cell.control,
+        target: null,
+      },
+    ];
+  });
+
+async function runListing(browser, shop, rounds) {
   const keys = [...new Set(ROWS.map((row) => row.key))];
   const samples = Object.fromEntries(
     Object.keys(VARIANTS).map((name) => [name, Object.fromEntries(keys.map((key) => [key, []]))]),
   );
-  try {
-    for (let round = 0; round <= rounds; round++) {
-      for (const measure of MEASURES) {
-        // Every other round runs the variants the other way round, so that none always
-        // follows another.
-        const order = [...measure.variants];
-        if (round % 2) order.reverse();
-        for (const name of order) {
-          const result = await measure.run(browser, shop, VARIANTS[name]);
-          // Round 0 warms up the browser, the shop server and the JIT.
-          if (round === 0) continue;
-          for (const [key, value] of Object.entries(result)) {
-            samples[name][key].push(...[value].flat());
-          }
+  for (let round = 0; round <= rounds; round++) {
+    for (const measure of MEASURES) {
+      // Every other round runs the variants the other way round, so that none always
+      // follows another.
+      const order = [...measure.variants];
+      if (round % 2) order.reverse();
+      for (const name of order) {
+        const result = await measure.run(browser, shop, VARIANTS[name]);
+        // Round 0 warms up the browser, the shop server and the JIT.
+        if (round === 0) continue;
+        for (const [key, value] of Object.entries(result)) {
+          samples[name][key].push(...[value].flat());
         }
       }
-      process.stderr.write(round === 0 ? 'warm-up done\n' : `round ${round}/${rounds}\n`);
     }
-    printTable(samples, rounds, rtt, browser.version());
-    if (json) fs.writeFileSync(json, `${JSON.stringify({ rows: tableRows(samples) }, null, 2)}\n`);
+    process.stderr.write(round === 0 ? 'warm-up done\n' : `round ${round}/${rounds}\n`);
+  }
+  return samples;
+}
+
+// What each layer earns: the figure without it over the figure with it, beside the control.
+const layerNames = () => Object.keys(VARIANTS).filter((name) => name.startsWith('without '));
+
+function printListingLayers(samples) {
+  for (const name of layerNames()) {
+    console.log(`\n${name}: figure without the layer / with it (control: bare2 / bare)`);
+    for (const row of ROWS) {
+      if (row.baseline || !samples[name][row.key].length) continue;
+      const without = median(samples[name][row.key]);
+      const whole = median(samples.scripted[row.key]);
+      const control = median(samples.bare2[row.key]) / median(samples.bare[row.key]);
+      console.log(
+        `${row.label.padEnd(38)} ${without.toFixed(1).padStart(9)} ${whole.toFixed(1).padStart(9)} ${(without / whole).toFixed(3).padStart(7)}  control ${control.toFixed(3)}`,
+      );
+    }
+  }
+}
+
+function printScalingLayers(cells) {
+  for (const name of layerNames()) {
+    console.log(`\n${name}: load event without the layer / with it, per cell`);
+    for (const cell of cells) {
+      const m = cell.medians;
+      console.log(
+        `${String(cell.elements).padStart(8)} x ${String(cell.count).padStart(3)}  ${(m[name] / m.scripted).toFixed(3)}  control ${cell.control.toFixed(3)}`,
+      );
+    }
+  }
+}
+
+async function main() {
+  const { rounds, rtt, json, only, without } = parseOptions();
+  addLayerVariants(without);
+  const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread({ rtt })]);
+  const rows = [];
+  try {
+    if (only !== 'scaling') {
+      const samples = await runListing(browser, shop, rounds);
+      printTable(samples, rounds, rtt, browser.version());
+      printListingLayers(samples);
+      rows.push(...tableRows(samples));
+    }
+    if (only !== 'listing') {
+      const cells = await runScaling(browser, rounds);
+      printScaling(cells, rounds);
+      printScalingLayers(cells);
+      rows.push(...scalingRows(cells));
+    }
+    if (json) fs.writeFileSync(json, `${JSON.stringify({ rows }, null, 2)}\n`);
   } finally {
     await browser.close();
     await shop.close();

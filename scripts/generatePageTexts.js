@@ -16,7 +16,7 @@ const PAGE_DIR = path.join(SCRIPTS_DIR, 'page');
 const OUT_FILE = path.join(SCRIPTS_DIR, 'pageTexts.generated.js');
 
 // The oldest web views that the app runs in: iOS 15's WKWebView and Android's System WebView 90.
-const TARGET = ['safari15', 'chrome90'];
+const PAGE_TARGET = ['safari15', 'chrome90'];
 
 // The app's values that the page code imports from "kivora:app": one place for both sides.
 const APP_MODULE = 'kivora:app';
@@ -127,7 +127,7 @@ async function bundle(entry, minified, targetUrls) {
     bundle: true,
     write: false,
     format: 'iife',
-    target: TARGET,
+    target: PAGE_TARGET,
     minify: minified,
     legalComments: 'none',
     charset: 'utf8',
@@ -239,4 +239,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { generatePageTexts, pageTextsFor, pageTextsModule, OUT_FILE };
+module.exports = { generatePageTexts, pageTextsFor, pageTextsModule, OUT_FILE, PAGE_TARGET };
