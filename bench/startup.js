@@ -98,32 +98,20 @@ async function startSlowableShop(platform) {
 
 // Notes, from navigation start, beside the App's first mount: the first frame with the shell
 // visible, and the first frame with the first tab's shop page visible, loaded, its content in
-// place and the page loader gone. Visible means no ancestor is transparent or hidden: a shell
-// mounted early is transparent.
+// place and the page loader gone.
 function watchPage() {
   if (window.top !== window) return;
   const marks = window.__startUp;
-  const visible = (element) =>
-    Boolean(element) &&
-    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const { visible, pageLoaded } = window.__startUpChecks;
   const check = () => {
     const now = performance.now();
     if (marks.shell === undefined && visible(document.querySelector('[data-testid="root-window"]')))
       marks.shell = now;
-    let shown = false;
-    try {
-      const frame = document.querySelector('iframe');
-      const doc = frame?.contentDocument;
-      shown =
-        visible(frame) &&
-        Boolean(doc) &&
-        doc.readyState === 'complete' &&
-        doc.location.href !== 'about:blank' &&
-        doc.body?.querySelector('h1') !== null &&
-        document.querySelector('[data-testid="page-loader"]') === null;
-    } catch {
-      shown = false;
-    }
+    const frame = document.querySelector('iframe');
+    const shown =
+      visible(frame) &&
+      pageLoaded(frame) &&
+      document.querySelector('[data-testid="page-loader"]') === null;
     if (shown) marks.page = now;
     else requestAnimationFrame(check);
   };

@@ -15,14 +15,7 @@ if (require.main === module) {
 }
 const { loadMerchant, MerchantConfigError } = require('../scripts/merchantConfig');
 const { parseOptions, PreviewOptionError, USAGE } = require('./previewOptions');
-const { removeStaleWorkDirs } = require('./previewWorkDir');
-const {
-  startPreview,
-  APP_PREFIX,
-  LOADER_TAG,
-  LAUNCH_PROPS_ID,
-  launchPropsTag,
-} = require('./previewServer');
+const { startPreview, LOADER_TAG } = require('./previewServer');
 
 const PARENT_CHECK_MS = 500;
 
@@ -71,13 +64,4 @@ async function main(argv) {
 
 if (require.main === module) main(process.argv.slice(2));
 
-module.exports = {
-  startPreview,
-  parseOptions,
-  PreviewOptionError,
-  APP_PREFIX,
-  LOADER_TAG,
-  LAUNCH_PROPS_ID,
-  launchPropsTag,
-  removeStaleWorkDirs,
-};
+module.exports = { startPreview, PreviewOptionError, LOADER_TAG };

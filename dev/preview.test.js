@@ -62,7 +62,7 @@ describe('preview command line', () => {
 // An Appetize configuration reaches the page as data: no text in it can end the element.
 describe('the launch properties in the app page', () => {
   it('carry any configuration text unchanged, as JSON that cannot close its element', () => {
-    const { launchPropsTag, LAUNCH_PROPS_ID } = require('./preview');
+    const { launchPropsTag, LAUNCH_PROPS_ID } = require('./previewServer');
     const config = { app_url: '</script><script>alert(1)</script>', note: '<!-- x' };
     const tag = launchPropsTag({ isAppetize: true, paramValue: config });
     const inner = tag.slice(tag.indexOf('>') + 1, tag.lastIndexOf('</script>'));
@@ -98,7 +98,7 @@ describe("the preview's asset base", () => {
 
 // A preview that cannot start says what works; one that was killed leaves nothing for long.
 describe('starting and stopping the preview', () => {
-  const { removeStaleWorkDirs } = require('./preview');
+  const { removeStaleWorkDirs } = require('./previewWorkDir');
 
   it('names the command that works when its port is taken', async () => {
     const http = require('http');

@@ -13,6 +13,7 @@ const {
   shopCookies,
 } = require('./shopRelay');
 const { SHOP_UNREACHABLE_TIMING } = require('../src/platform/previewContract');
+const { listen, readBody } = require('../test/localServer');
 
 const TAG = '<script src="/_app/loader.js"></script>';
 
@@ -131,30 +132,6 @@ describe('what the relay rewrites', () => {
     expect(parseShopOrigin(text)).toBe(origin);
   });
 });
-
-function readBody(stream) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    stream.on('data', (chunk) => chunks.push(chunk));
-    stream.on('end', () => resolve(Buffer.concat(chunks)));
-    stream.on('error', reject);
-  });
-}
-
-function listen(handler) {
-  const server = http.createServer(handler);
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const origin = `http://127.0.0.1:${server.address().port}`;
-      const close = () =>
-        new Promise((done) => {
-          server.close(done);
-          server.closeAllConnections();
-        });
-      resolve({ origin, close });
-    });
-  });
-}
 
 function send(origin, { method = 'GET', path = '/', headers = {}, body } = {}) {
   return new Promise((resolve, reject) => {

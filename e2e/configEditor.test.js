@@ -8,6 +8,7 @@ const { after, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { launchChromium } = require('../test/browser');
+const { tabButton } = require('../test/shellChecks');
 
 const CONFIG_FILE = path.join(ROOT, 'merchants/sample/backend-config.json');
 
@@ -40,7 +41,7 @@ describe('the configuration editor', { timeout: 300000 }, () => {
     try {
       await page.goto(preview.configUrl);
       const app = page.frameLocator('#app-frame');
-      const tab = (title) => app.getByRole('tab', { name: new RegExp(`${title}$`) });
+      const tab = (title) => tabButton(app, title);
       await tab('Home').waitFor();
 
       const first = page.getByRole('group', { name: 'Tab 1' });

@@ -11,6 +11,7 @@ const { after, before, describe, test } = require('node:test');
 const { ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { launchChromium, poll } = require('../test/browser');
+const { withShell } = require('../test/withShell');
 
 const FLAGS = fs.readFileSync(path.join(ROOT, 'dev/flags.json'), 'utf8');
 const FOREIGN_COOKIE = { name: 'other_service_session', value: 'secret-of-another-service' };
@@ -163,14 +164,16 @@ describe('a hostile page of the shop inside the app', { timeout: 300000 }, () =>
   });
 
   test('gets nothing of the tools, the other service’s cookie or the origin, and the app works on', async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    context.setDefaultTimeout(20000);
-    try {
+    // The hostile page's refused requests are the point: the problems seen are not checked.
+    const options = {
+      browser,
+      preview,
       // Another service on this machine, whose cookie the browser holds for 127.0.0.1.
-      await context.addCookies([{ ...FOREIGN_COOKIE, url: `${preview.origin}/` }]);
-      const app = await context.newPage();
-      await app.goto(preview.url);
-      await app.getByRole('tab', { name: 'Home' }).waitFor();
+      prepare: (context) => context.addCookies([{ ...FOREIGN_COOKIE, url: `${preview.origin}/` }]),
+      waitForTab: 'Home',
+      allowProblems: true,
+    };
+    await withShell(options, async ({ page: app, context }) => {
       const home = await app.locator('iframe').first().elementHandle();
       const frame = await home.contentFrame();
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
@@ -246,8 +249,6 @@ describe('a hostile page of the shop inside the app', { timeout: 300000 }, () =>
       assert.equal(frame.url(), `${preview.origin}//elsewhere.example/x`);
       const away = await app.request.get(`${preview.origin}/pages/away`, { maxRedirects: 0 });
       assert.equal(away.headers().location, 'http://elsewhere.example/away');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -21,14 +21,11 @@ const FLAGS = {
   },
 };
 
-// Times from navigation start, beside the App's first mount. Visible: no ancestor is
-// transparent or hidden.
+// Times from navigation start, beside the App's first mount.
 function watchPage() {
   if (window.top !== window) return;
   const marks = window.__startUp;
-  const visible = (element) =>
-    Boolean(element) &&
-    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const { visible, pageLoaded } = window.__startUpChecks;
   new MutationObserver(() => {
     const now = performance.now();
     if (marks.frame === undefined && document.querySelector('iframe')) marks.frame = now;
@@ -36,18 +33,7 @@ function watchPage() {
   const check = () => {
     const now = performance.now();
     const frame = document.querySelector('iframe');
-    let doc = null;
-    try {
-      doc = frame?.contentDocument ?? null;
-    } catch {
-      doc = null;
-    }
-    const loaded =
-      doc !== null &&
-      doc.readyState === 'complete' &&
-      doc.location.href !== 'about:blank' &&
-      doc.querySelector('h1') !== null;
-    if (marks.loaded === undefined && loaded) {
+    if (marks.loaded === undefined && pageLoaded(frame)) {
       marks.loaded = now;
       marks.visibleWhenLoaded =
         visible(frame) || visible(document.querySelector('[data-testid="root-window"]'));
@@ -57,6 +43,7 @@ function watchPage() {
       visible(document.querySelector('[data-testid="root-window"]'))
     ) {
       marks.shown = now;
+      const doc = frame?.contentDocument ?? null;
       const banner = doc?.querySelector('.promo-banner');
       marks.bannerWhenShown = banner ? doc.defaultView.getComputedStyle(banner).display : null;
     }

@@ -9,26 +9,18 @@ const { after, before, describe, test } = require('node:test');
 const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
 const { startPreview, LOADER_TAG } = require('../dev/preview');
 const { launchChromium } = require('../test/browser');
+const { readBody } = require('../test/localServer');
 
 const INIT_PATH = '/tolv/api/mobile/init';
 const REFUSAL = { title: 'Wrong key', message: 'This app is not registered.', status: 7 };
 const START_GATE_MS = 2000;
-
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 // Refuses the app at init; answers a registration in a shape of its own, and drops the
 // connection for a body asking for it, so the relay's failure answer shows.
 async function startRefusingBackend() {
   const calls = [];
   const server = http.createServer(async (req, res) => {
-    const body = await readBody(req);
+    const body = (await readBody(req)).toString('utf8');
     calls.push({
       method: req.method,
       url: req.url,
@@ -71,7 +63,12 @@ function rawGet(base, rawPath) {
     http
       .get({ hostname, port, path: rawPath }, (res) => {
         readBody(res).then(
-          (body) => resolve({ status: res.statusCode, type: res.headers['content-type'], body }),
+          (body) =>
+            resolve({
+              status: res.statusCode,
+              type: res.headers['content-type'],
+              body: body.toString('utf8'),
+            }),
           reject,
         );
       })

@@ -20,6 +20,8 @@ const {
   assertSplashUntilGate,
   assertTabLabelsFit,
   prepareSplashWatch,
+  screenShowing,
+  tabButton,
 } = require('../test/shellChecks');
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
@@ -135,16 +137,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         window.shopRequest('text', '/cart/change.js', { json: { line: 1, quantity: 0 } }),
       );
 
-  const tab = (page, name) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
   const homeFrame = (page) => page.locator('iframe').first().contentFrame();
-  const cartBadge = (page) => tab(page, 'Cart').getByText(/^\d+$/);
-  // The innermost box holding both this page's frame and a toolbar: one tab's screen.
-  const screenShowing = (page, shopPath) =>
-    page
-      .locator('div')
-      .filter({ has: page.locator(`iframe[src="${preview.origin}${shopPath}"]`) })
-      .filter({ has: page.getByTestId('toolbar') })
-      .last();
+  const cartBadge = (page) => tabButton(page, 'Cart').getByText(/^\d+$/);
 
   test("shows the merchant's tabs with the shop's home page in the first, its scripts run first", async () => {
     const from = preview.analytics.events.length;
@@ -154,7 +148,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         names.map((name) => name.replace(/^\d+/, '')),
         TABS,
       );
-      assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+      assert.equal(await tabButton(page, 'Home').getAttribute('aria-selected'), 'true');
       const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await frame.getByRole('heading', { name: 'Terracotta Planter', exact: true }).waitFor();
@@ -196,7 +190,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await assertBarImagesLoaded(page);
       await assertTabLabelsFit(page, TABS);
       await assertEveryTabShowsAPage(page, preview.origin, SAMPLE_CONFIG.bottom_tabs);
-      await tab(page, 'Home').click();
+      await tabButton(page, 'Home').click();
       await assertCartModalLeavesByBack(page, preview.origin, SAMPLE_CONFIG.toolbar_cart.url);
     });
   });
@@ -257,7 +251,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
 
   test("a shop link keeps the tab and brings the toolbar's back button, which goes back", async () => {
     await withShell(shell(), async ({ page }) => {
-      const home = screenShowing(page, '/');
+      const home = screenShowing(page, preview.origin, '/');
       const frame = home.locator('iframe').contentFrame();
       const back = home.getByTestId('toolbar-back-button');
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
@@ -266,7 +260,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await frame.getByRole('link', { name: 'Guest page' }).click();
       await frame.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
       await back.waitFor();
-      assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+      assert.equal(await tabButton(page, 'Home').getAttribute('aria-selected'), 'true');
       // The arrow the app takes from the asset CDN is the icon set's drawing.
       const arrow = fs.readFileSync(
         TOOLBAR_ICONS['/LIVE/assets/hybrid/arrow-leftarrow-left.svg'],
@@ -276,8 +270,8 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await back.locator(`svg path[d="${firstStroke}"]`).waitFor({ state: 'attached' });
 
       // Another tab has a history of its own.
-      await tab(page, 'Collections').click();
-      const collections = screenShowing(page, '/collections/all');
+      await tabButton(page, 'Collections').click();
+      const collections = screenShowing(page, preview.origin, '/collections/all');
       await collections
         .locator('iframe')
         .contentFrame()
@@ -285,7 +279,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         .waitFor();
       await collections.getByTestId('toolbar').waitFor();
       assert.equal(await collections.getByTestId('toolbar-back-button').count(), 0);
-      await tab(page, 'Home').click();
+      await tabButton(page, 'Home').click();
 
       await back.click();
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
@@ -345,8 +339,10 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       const frame = homeFrame(page);
       await frame.getByRole('heading', { name: 'Featured' }).waitFor();
       await frame.locator('.promo-banner').waitFor({ state: 'hidden' });
-      await tab(page, 'Collections').click();
-      const collections = screenShowing(page, '/collections/all').locator('iframe').contentFrame();
+      await tabButton(page, 'Collections').click();
+      const collections = screenShowing(page, preview.origin, '/collections/all')
+        .locator('iframe')
+        .contentFrame();
       await collections.getByRole('heading', { name: 'All products' }).waitFor();
       await collections.locator('.promo-banner').waitFor({ state: 'hidden' });
     });
@@ -416,11 +412,13 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
       await panel.locator('#log li[data-state="delivered"]').waitFor();
 
       await poll(
-        () => tab(page, 'Collections').getAttribute('aria-selected'),
+        () => tabButton(page, 'Collections').getAttribute('aria-selected'),
         (selected) => selected === 'true',
         'the Collections tab was not opened',
       );
-      const collections = screenShowing(page, '/collections/all').locator('iframe').contentFrame();
+      const collections = screenShowing(page, preview.origin, '/collections/all')
+        .locator('iframe')
+        .contentFrame();
       await collections.getByRole('heading', { name: 'All products' }).waitFor();
 
       // A cart change after the opening, sent in the same batch as the opening's events.
@@ -455,26 +453,26 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         await leave();
         await deepLinkFrame.waitFor({ state: 'detached' });
         assert.equal(page.url(), preview.url);
-        await tab(page, 'Home').waitFor();
+        await tabButton(page, 'Home').waitFor();
       }
     });
   });
 
   test("the More tab's menu opens a row's page in the tab, and the back button returns to the menu", async () => {
     await withShell(shell(), async ({ page }) => {
-      await tab(page, 'More').click();
+      await tabButton(page, 'More').click();
       const menu = page.getByTestId('more-menu');
       await menu.getByText('Help').waitFor();
       await menu.getByText('Delete account').waitFor();
       await menu.getByText('Contact us').click();
 
-      const contact = screenShowing(page, '/pages/contact');
+      const contact = screenShowing(page, preview.origin, '/pages/contact');
       await contact
         .locator('iframe')
         .contentFrame()
         .getByRole('heading', { name: 'Contact us' })
         .waitFor();
-      assert.equal(await tab(page, 'More').getAttribute('aria-selected'), 'true');
+      assert.equal(await tabButton(page, 'More').getAttribute('aria-selected'), 'true');
       await contact.getByTestId('toolbar-back-button').click();
       await page.getByTestId('more-menu').getByText('Contact us').waitFor();
       await contact.locator('iframe').waitFor({ state: 'detached' });
@@ -501,7 +499,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         route.fulfill({ contentType: 'text/html', body: '<!doctype html><h1>Offline</h1>' }),
       );
       await page.reload();
-      await tab(page, 'More').click();
+      await tabButton(page, 'More').click();
       const menu = page.getByTestId('more-menu');
       await menu.getByText('Delete account').click();
       await poll(
@@ -527,7 +525,9 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         message: 'Please login to delete your account',
       });
       await menu.getByText('Contact us').click();
-      const contact = screenShowing(page, '/pages/contact').locator('iframe').contentFrame();
+      const contact = screenShowing(page, preview.origin, '/pages/contact')
+        .locator('iframe')
+        .contentFrame();
       await contact.getByRole('heading', { name: 'Contact us' }).waitFor();
       const before = preview.analytics.events.length;
       await removeFirstLine(contact);
@@ -617,7 +617,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
     config.bottom_tabs[0].title = 'Preview home';
     preview.setLaunch({ appetizeConfig: config });
     await withShell(shell({ waitForTab: null }), async ({ page, asked }) => {
-      await tab(page, 'Preview home').waitFor();
+      await tabButton(page, 'Preview home').waitFor();
       await homeFrame(page).getByRole('heading', { name: 'Featured' }).waitFor();
       // The file names the maker's CDN, which the preview answers as for the backend's answer.
       await assertBarImagesLoaded(page);

@@ -6,6 +6,7 @@ const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
 const { startShop } = require('../dev/shops/shopify');
 const { launchChromium, poll } = require('../test/browser');
+const { screenShowing } = require('../test/shellChecks');
 const { withShell } = require('../test/withShell');
 
 // The system's side of the in-app browser in the preview: a new tab, opened from the app's page.
@@ -50,13 +51,6 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
 
   const frameOf = (page, shopPath) =>
     page.locator(`iframe[src="${preview.origin}${shopPath}"]`).contentFrame();
-  // The innermost box holding both this page's frame and a toolbar: one screen.
-  const screenShowing = (page, shopPath) =>
-    page
-      .locator('div')
-      .filter({ has: page.locator(`iframe[src="${preview.origin}${shopPath}"]`) })
-      .filter({ has: page.getByTestId('toolbar') })
-      .last();
 
   test('a target=_blank shop link and window.open open the deep-link screen; back returns to the page', async () => {
     await withShell(shell(), async ({ page }) => {
@@ -65,7 +59,7 @@ describe('new windows and failed loads in the preview', { timeout: 300000 }, () 
       await home.getByRole('heading', { name: 'Welcome, guest' }).waitFor();
 
       await home.getByRole('link', { name: 'Contact us in a new window' }).click();
-      const contact = screenShowing(page, '/pages/contact');
+      const contact = screenShowing(page, preview.origin, '/pages/contact');
       await contact
         .locator('iframe')
         .contentFrame()

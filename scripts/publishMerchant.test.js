@@ -4,7 +4,6 @@
 const { spawn, spawnSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
-const os = require('os');
 const path = require('path');
 const { BUILD_DIR } = require('./buildMerchant');
 const { carriedSecrets, credentialsOf } = require('./bundleCheck');
@@ -17,6 +16,7 @@ const {
   removeFixtures,
   sampleMerchant,
 } = require('../test/merchantFixture');
+const { tempDirs } = require('../test/tempDirs');
 
 const ROOT = path.resolve(__dirname, '..');
 const { privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
@@ -47,12 +47,8 @@ const RELEASE = {
   },
 };
 
-const temps = [];
-const tempDir = (prefix) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  temps.push(dir);
-  return dir;
-};
+const temps = tempDirs();
+const tempDir = temps.make;
 const stagedNames = [];
 
 function releasable({
@@ -172,7 +168,7 @@ const expectNoCredential = (text, secrets) => {
 
 afterAll(() => {
   removeFixtures();
-  for (const dir of temps) fs.rmSync(dir, { recursive: true, force: true });
+  temps.removeAll();
   for (const name of stagedNames)
     fs.rmSync(path.join(BUILD_DIR, name), { recursive: true, force: true });
 });

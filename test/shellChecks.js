@@ -36,7 +36,17 @@ async function assertSplashUntilGate(page) {
   assert.equal(await page.locator(`#${SPLASH_ID}`).count(), 0);
 }
 
+/** The tab of that title in the tab bar (its name may begin with a badge's count). */
 const tabButton = (page, title) => page.getByRole('tab', { name: new RegExp(`${title}$`) });
+
+/** One screen of the shell: the innermost box holding both the shop page's frame and a toolbar. */
+const screenShowing = (page, origin, shopPath) =>
+  page
+    .locator('div')
+    .filter({ has: page.locator(`iframe[src="${origin}${shopPath}"]`) })
+    .filter({ has: page.getByTestId('toolbar') })
+    .last();
+
 const shownAt = (origin, address) => {
   const url = new URL(address);
   return `${origin}${url.pathname}${url.search}`;
@@ -153,4 +163,6 @@ module.exports = {
   assertSplashUntilGate,
   assertTabLabelsFit,
   prepareSplashWatch,
+  screenShowing,
+  tabButton,
 };

@@ -18,10 +18,36 @@ function watchMount(gateMs) {
   };
 }
 
+// The checks that the watches share, as `window.__startUpChecks`: whether an element shows (no
+// ancestor is transparent or hidden: a shell mounted early is transparent), and whether the shop
+// page in a frame has loaded (its document complete, not the blank one, its heading in place).
+function installChecks() {
+  if (window.top !== window) return;
+  const visible = (element) =>
+    Boolean(element) &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const pageLoaded = (frame) => {
+    try {
+      const doc = frame?.contentDocument ?? null;
+      return (
+        doc !== null &&
+        doc.readyState === 'complete' &&
+        doc.location.href !== 'about:blank' &&
+        doc.querySelector('h1') !== null
+      );
+    } catch {
+      return false;
+    }
+  };
+  window.__startUpChecks = { visible, pageLoaded };
+}
+
 /** Notes the App's start-up marks in window.__startUp of each page of a browser context. */
-// `watch` runs after the mount watch and adds its own marks to `window.__startUp`.
+// `watch` runs after the mount watch and adds its own marks to `window.__startUp`, with the
+// checks of `window.__startUpChecks`.
 async function watchStartUp(context, watch) {
   await context.addInitScript(watchMount, GATE_MS);
+  await context.addInitScript(installChecks);
   await context.addInitScript(watch);
 }
 

@@ -4,7 +4,7 @@
 import { act } from '@testing-library/react-native';
 
 import { START_GATE_MS } from '../startup/App';
-import { installRealFetch } from '../test/analyticsSink';
+import { installRealFetch } from '../test/realFetch';
 import { currentWebView, fire } from '../test/fakeWebView';
 import { launchApp, pointBackendAt, shown } from '../test/launchApp';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';

@@ -11,7 +11,7 @@ import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
 import { type AppConfig, NO_APP_CONFIG } from '../startup/appConfig';
 import { AppFontConfig, TabType } from '../startup/constants';
-import { equalIgnoreCase } from '../startup/equalIgnoreCase';
+import { equalIgnoreCase } from './equalIgnoreCase';
 import { configuredTabCount, getTabs, MAX_TABS, type TabRecord, tabScreenNames } from './linking';
 import { TabRootScreen } from './TabRootScreen';
 

@@ -7,10 +7,11 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nManager, StyleSheet, Text } from 'react-native';
 
-import { type AlertButton, showAlert } from '../platform/alerts';
+import { showAlert } from '../platform/alerts';
 import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
 import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
+import { lastAlert, pressAlertButton } from '../test/alerts';
 import { settleNavigation } from '../test/settleNavigation';
 import { More } from './More';
 
@@ -93,17 +94,6 @@ type Node = {
   findAll(predicate: (node: Node) => boolean): Node[];
 };
 const hostsOfType = (root: Node, type: string) => root.findAll((node) => node.type === type);
-
-function lastAlert() {
-  const [title, message, buttons] = alerts.mock.calls[alerts.mock.calls.length - 1];
-  return { title, message, buttons: buttons ?? [] };
-}
-
-function pressAlertButton(text: string) {
-  const button = lastAlert().buttons.find((b: AlertButton) => b.text === text);
-  expect(button).toBeDefined();
-  button?.onPress?.();
-}
 
 describe('the More menu', () => {
   it('draws each group as a heading over its rows, with borders at the ends and dividers between', async () => {

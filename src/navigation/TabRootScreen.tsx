@@ -15,7 +15,7 @@ import { useGenericContext } from '../state/GenericProvider';
 import { getSelectedTab } from '../state/selectedTab';
 import { type AppConfig, NO_APP_CONFIG } from '../startup/appConfig';
 import { ScreenType, TabType } from '../startup/constants';
-import { equalIgnoreCase } from '../startup/equalIgnoreCase';
+import { equalIgnoreCase } from './equalIgnoreCase';
 import { WebViewScreen } from '../storefront/WebViewScreen';
 import { More } from './More';
 import { Toolbar } from './Toolbar';

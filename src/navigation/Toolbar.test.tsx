@@ -11,6 +11,7 @@ import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setCustomerIdAction, store } from '../state/store';
 import { type AppConfigJson, readAppConfig } from '../startup/appConfig';
 import { ASSET_CDN_BASE_URL } from '../startup/constants';
+import { lastAlert, pressAlertButton } from '../test/alerts';
 import { settleNavigation } from '../test/settleNavigation';
 import { renderToolbarImage, Toolbar, type ToolbarProps } from './Toolbar';
 
@@ -85,17 +86,6 @@ async function renderToolbar(json: AppConfigJson, props: Partial<ToolbarProps> =
   await screen.findByTestId('toolbar');
   await settleNavigation();
   return { onBackPress, onDeleteClicked };
-}
-
-function lastAlert() {
-  const [title, message, buttons] = alerts.mock.calls[alerts.mock.calls.length - 1];
-  return { title, message, buttons: buttons ?? [] };
-}
-
-function pressAlertButton(text: string) {
-  const button = lastAlert().buttons.find((b: AlertButton) => b.text === text);
-  expect(button).toBeDefined();
-  button?.onPress?.();
 }
 
 async function openDeleteAccount(config: AppConfigJson = {}) {

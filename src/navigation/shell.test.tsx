@@ -1,22 +1,20 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { PostHogProvider } from 'posthog-react-native';
 import { Linking } from 'react-native';
 
 import { getPosthog } from '../analytics/posthog';
-import { AppContextWrapper } from '../state/AppContextWrapper';
 import { getSelectedTab, setSelectedTab } from '../state/selectedTab';
 import { store } from '../state/store';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { openAppLink } from '../test/appLinks';
 import { fake as fakePush } from '../test/fakePush';
 import { currentWebView, fire, type MessageSender, webViews } from '../test/fakeWebView';
+import { renderShell } from '../test/renderShell';
 import { settleNavigation } from '../test/settleNavigation';
 import { handleDeepLink } from './deepLinks';
-import { RootNavigator } from './RootNavigator';
-import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 let mockAppetizeBuild = false;
@@ -53,20 +51,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function renderShell(
-  appData: Record<string, unknown> = CONFIG,
-  launch: object = { isAppetize: false },
-) {
-  render(
-    <AppContextWrapper>
-      <RootNavigator initialRootProps={launch} appData={readAppConfig(appData)} />
-    </AppContextWrapper>,
-  );
-  await screen.findByTestId('root-window');
-  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
-  await settleNavigation();
-}
-
 const shownUrl = () => currentWebView().props.source as { uri: string };
 
 describe('the root stack and its context', () => {
@@ -91,7 +75,7 @@ describe('the root stack and its context', () => {
 
 describe('links', () => {
   it('a link equal to a tab address selects the tab, closing the cart modal above it', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     fireEvent.press(await screen.findByTestId('toolbar-cart-button'));
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/cart`));
     act(() => handleDeepLink(`${SHOP}/account`));
@@ -102,7 +86,7 @@ describe('links', () => {
   it.each([`${SHOP}/account/`, `${SHOP}/ACCOUNT`])(
     '%s opens the deep-link screen',
     async (link) => {
-      await renderShell();
+      await renderShell(CONFIG);
       act(() => handleDeepLink(link));
       await waitFor(() => expect(shownUrl().uri).toBe(link));
     },
@@ -117,7 +101,7 @@ describe('links', () => {
   });
 
   it('a second link while the deep-link screen is open keeps its page', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     act(() => handleDeepLink(`${SHOP}/products/a`));
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/products/a`));
     const deepLinkView = currentWebView();
@@ -132,7 +116,7 @@ describe('links', () => {
       handleDeepLink(`${SHOP}/products/first`);
       handleDeepLink(`${SHOP}/products/second`);
     });
-    await renderShell();
+    await renderShell(CONFIG);
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/products/second`));
     expect(webViews.some((v) => (v.props.source as { uri: string }).uri.endsWith('first'))).toBe(
       false,
@@ -148,14 +132,14 @@ describe('app links', () => {
     ["a tab's path with a url in the query", `${SHOP}/account?url=https://elsewhere.example/`],
     ['a fragment', `${SHOP}/pages/faq/#shipping`],
   ])('%s: the deep-link screen loads the page the link names', async (_name, link) => {
-    await renderShell();
+    await renderShell(CONFIG);
     openAppLink(link);
     await waitFor(() => expect(shownUrl().uri).toBe(link));
     expect(screen.queryByTestId('more-menu')).toBeNull();
   });
 
   it("a tab's path selects the tab, which opens on its own start page", async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     openAppLink(`${SHOP}/account`);
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/account`));
     // Only the Profile tab's toolbar offers the options button.
@@ -165,7 +149,7 @@ describe('app links', () => {
 
 describe('tabs', () => {
   it('badges every tab titled Cart in any case, and only there, from 1 up', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     const badged = () =>
       screen
         .getAllByRole('button')
@@ -182,7 +166,7 @@ describe('tabs', () => {
   });
 
   it('selects the first tab at start; a re-press reloads, another tab records the selection', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     expect(getSelectedTab()).toBe('Home');
     const first = currentWebView();
     fireEvent.press(screen.getByRole('button', { name: /^Home/ }));
@@ -194,7 +178,7 @@ describe('tabs', () => {
   });
 
   it('names a tab without a title " " and gives it no label', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     fireEvent.press(
       screen.getByRole('button', { name: /untitled|^\s*$/ }) ??
         screen.getAllByRole('button').at(-1)!,
@@ -239,14 +223,14 @@ describe('the tab root screen', () => {
   });
 
   it('offers the options button only on the Profile tab', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     expect(screen.queryByTestId('toolbar-more-button')).toBeNull();
     pressTab(/^Profile/);
     expect(await screen.findByTestId('toolbar-more-button')).toBeTruthy();
   });
 
   it('cycles the More tab: menu → page → back through history → menu', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     pressTab(/^MORE/);
     fireEvent.press(await screen.findByText('Contact'));
     await waitFor(() => expect(shownUrl().uri).toBe(`${SHOP}/pages/contact`));
@@ -261,7 +245,7 @@ describe('the tab root screen', () => {
   });
 
   it('closing a multipass deep-link screen reloads the selected tab', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     const home = currentWebView();
     act(() => handleDeepLink(`${SHOP}/account/login/multipass/token`));
     await waitFor(() => expect(shownUrl().uri).toContain('multipass'));
@@ -294,7 +278,7 @@ describe('who may talk to the app through a page', () => {
       { frame: 'main', url: 'https://elsewhere.example/' },
     ],
   ])('%s: its customer and its order change nothing, one log line each', async (_name, from) => {
-    await renderShell();
+    await renderShell(CONFIG);
     post({ type: 'cart_count', payload: { itemCount: 7 } });
     await screen.findAllByText('7');
     const customerBefore = store.getState().customerId;
@@ -315,7 +299,7 @@ describe('who may talk to the app through a page', () => {
     ["iOS's pixel sandbox, a frame of the shop host, is sent", { frame: 'sub' }, 1],
     ['a frame on another host is dropped', { frame: 'sub', url: 'https://ads.example/slot' }, 0],
   ])('a pixel event from %s', async (_name, from, sent) => {
-    await renderShell();
+    await renderShell(CONFIG);
     client.sink.reset();
     const pixel = {
       name: 'product_viewed',
@@ -328,7 +312,7 @@ describe('who may talk to the app through a page', () => {
   });
 
   it('from the main frame on the shop host a customer is identified and an order clears the badge', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     post({ type: 'cart_count', payload: { itemCount: 7 } });
     await screen.findAllByText('7');
     client.sink.reset();
@@ -364,7 +348,7 @@ describe('addresses whose scheme is not in lower case', () => {
     ['a page in the app', 'HTTPS://shop.example/products/mug', `${SHOP}/products/mug`],
     ["a tab's address selects the tab", 'HTTPS://shop.example/account', `${SHOP}/account`],
   ])('a notification link opens %s', async (_name, link, shown) => {
-    await renderShell();
+    await renderShell(CONFIG);
     fakePush.deliverNotification({
       id: '1',
       title: null,
@@ -379,14 +363,14 @@ describe('addresses whose scheme is not in lower case', () => {
   it.each(['HTTPS://shop.example/cart', 'Http://shop.example/cart', 'ABOUT:srcdoc'])(
     "the page's link to %s loads in place",
     async (address) => {
-      await renderShell();
+      await renderShell(CONFIG);
       expect(fire.shouldStartLoad(address)).toBe(true);
       expect(openURL).not.toHaveBeenCalled();
     },
   );
 
   it("a page's ABOUT:BLANK is refused, not handed to the system", async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     expect(fire.shouldStartLoad('ABOUT:BLANK')).toBe(false);
     expect(openURL).not.toHaveBeenCalled();
   });
@@ -398,7 +382,7 @@ describe('a relative notification link', () => {
     ['products/x?ref=push#top', `${SHOP}/products/x?ref=push#top`],
     ['/account', `${SHOP}/account`],
   ])('%s opens %s in the app', async (link, shown) => {
-    await renderShell();
+    await renderShell(CONFIG);
     fakePush.deliverNotification({
       id: '1',
       title: null,

@@ -3,11 +3,10 @@
  */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installRealFetch } from '../test/analyticsSink';
 import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
-import { realFetchEnv } from '../test/realFetch';
+import { installRealFetch, realFetchEnv } from '../test/realFetch';
 import { settleNavigation } from '../test/settleNavigation';
 import { readAppConfig } from '../startup/appConfig';
 

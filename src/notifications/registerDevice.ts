@@ -1,6 +1,6 @@
 import { type AxiosInstance, isAxiosError } from 'axios';
-import { Platform } from 'react-native';
 
+import { osName } from '../platform/detection';
 import { storeData } from '../state/storage';
 import { apiClient } from '../startup/apiClient';
 import { APP_ID, STORAGE_CONSTANT } from '../startup/constants';
@@ -22,7 +22,7 @@ export async function registerDevice(
   try {
     await client.post(REGISTER_PATH, {
       app_id: APP_ID,
-      platform: Platform.OS,
+      platform: osName,
       device_token: token,
     });
   } catch (error) {

@@ -15,8 +15,9 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { watchFrameForBack } from './hardwareBack';
-import { FRAME_BRIDGE_GLOBAL, SHOP_UNREACHABLE_TIMING } from './previewContract';
+import { addFrameHost } from './frameBridge.web';
 import { canGoBack, EMPTY_HISTORY, type FrameHistory, type Visit, visit } from './frameHistory.web';
+import { loadOutcome } from './loadOutcome.web';
 import { parse, shopOriginOf, toPreviewAddress, toShopAddress } from './previewAddresses.web';
 import type { WebViewHandle, WebViewProps } from './webView';
 
@@ -25,7 +26,7 @@ export type { WebViewHandle, WebViewProps } from './webView';
 // The browser stand-in for the preview (dev/preview.js), which serves the app under a prefix
 // and the shop on every other path of the same origin. Shop addresses are shown from that
 // origin, so the frame's page shares the app's realm rules: the preview's loader tag calls
-// `beforeLoad` of the hook below before the page's own scripts, and the app's texts run in
+// `beforeLoad` of the frame bridge before the page's own scripts, and the app's texts run in
 // the page with the page's own `eval`. A page on another origin gets a plain frame: no texts,
 // no messages, no history. The user agent and request headers cannot be set for a frame and
 // are ignored.
@@ -65,109 +66,13 @@ const SAME_DOCUMENT_VISITS: Record<string, Visit> = {
   traverse: 'traverse',
 };
 
-// ---- the hook the loader calls ---------------------------------------------------------------
-
-// `subFrame`: a frame inside the page, which the preview can reach when it is on the same origin.
-export type FrameHost = {
-  frame(): Window | null;
-  beforeLoad(win: Window): void;
-  subFrame(win: Window): void;
-};
-
-function isInside(win: Window, top: Window): boolean {
-  for (let up: Window = win; up.parent && up.parent !== up;) {
-    up = up.parent;
-    if (up === top) return true;
-  }
-  return false;
-}
-
-// Several web views (one per tab) each get the calls of their own frame and of the frames inside
-// its page.
-export function createBridgeRegistry() {
-  const hosts = new Set<FrameHost>();
-  return {
-    add(host: FrameHost): () => void {
-      hosts.add(host);
-      return () => {
-        hosts.delete(host);
-      };
-    },
-    beforeLoad(win: unknown): void {
-      if (!win) return;
-      for (const host of hosts) {
-        try {
-          const top = host.frame();
-          if (!top) continue;
-          if (top === win) {
-            host.beforeLoad(win as Window);
-            return;
-          }
-          if (isInside(win as Window, top)) {
-            host.subFrame(win as Window);
-            return;
-          }
-        } catch {
-          // a failing web view must not break the page or the others
-        }
-      }
-    },
-  };
-}
-
-const registry = createBridgeRegistry();
-
-function installHook(): void {
-  if (typeof window === 'undefined') return;
-  const parent = window as unknown as { [name: string]: unknown };
-  if (!parent[FRAME_BRIDGE_GLOBAL]) {
-    parent[FRAME_BRIDGE_GLOBAL] = { beforeLoad: (win: unknown) => registry.beforeLoad(win) };
-  }
-}
-
-// ---- new windows and failed loads -------------------------------------------------------------
+// ---- new windows and the library's events ----------------------------------------------------
 
 // A link that a browser opens in another window.
 function opensNewWindow(link: HTMLAnchorElement): boolean {
   const target = (link.getAttribute('target') ?? '').trim().toLowerCase();
   return target !== '' && !['_self', '_parent', '_top'].includes(target);
 }
-
-// How the page's main document ended, read from its navigation timing: the HTTP status, and the
-// preview relay's mark when the shop could not be reached at all (its 502 is then no answer of
-// the shop's, but what a phone reports as a failed load).
-type DocumentOutcome = { statusCode: number; unreachable: string | null };
-
-function documentOutcome(win: Window): DocumentOutcome {
-  try {
-    const [entry] = win.performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-    const mark = entry?.serverTiming?.find((timing) => timing.name === SHOP_UNREACHABLE_TIMING);
-    return { statusCode: entry?.responseStatus ?? 0, unreachable: mark ? mark.description : null };
-  } catch {
-    return { statusCode: 0, unreachable: null };
-  }
-}
-
-// A failed load as Android's web view reports it (WebViewClient's error code, Chromium's net
-// error), from the relay's Node error code.
-const LOAD_ERRORS: readonly (readonly [RegExp, number, string])[] = [
-  [/^(ENOTFOUND|EAI_AGAIN)$/, -2, 'net::ERR_NAME_NOT_RESOLVED'],
-  [/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH)$/, -6, 'net::ERR_CONNECTION_REFUSED'],
-  [/^ECONNRESET$/, -6, 'net::ERR_CONNECTION_RESET'],
-  [/^E?TIMEDOUT$/, -8, 'net::ERR_TIMED_OUT'],
-  [/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY/, -11, 'net::ERR_SSL_PROTOCOL_ERROR'],
-];
-
-function loadErrorOf(nodeCode: string): { code: number; description: string } {
-  const known = LOAD_ERRORS.find(([pattern]) => pattern.test(nodeCode));
-  return known
-    ? { code: known[1], description: known[2] }
-    : { code: -1, description: 'net::ERR_FAILED' };
-}
-
-// The browser shows its own error page, on another origin, in a frame it could not load.
-const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
-const OFFLINE_ERROR = { code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
 
 // The library's events are synthetic ones; the app prevents the default error view on them.
 const syntheticEvent = <T extends object>(nativeEvent: T) =>
@@ -456,8 +361,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   // Before the frame can run anything, so that its first call finds this web view.
   useLayoutEffect(() => {
     session.alive = true;
-    installHook();
-    const remove = registry.add({
+    const remove = addFrameHost({
       frame: () => frame.current?.contentWindow ?? null,
       beforeLoad: (win) => beforeLoad.current(win as FrameWindow),
       subFrame: (win) => subFrame.current(win as FrameWindow),
@@ -510,12 +414,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   const onLoad = () => {
     const win = reachable(frame.current);
-    const outcome = win ? documentOutcome(win) : null;
-    const loadError = outcome?.unreachable
-      ? loadErrorOf(outcome.unreachable)
-      : !win && src && browserOffline()
-        ? OFFLINE_ERROR
-        : null;
+    const { statusCode, loadError } = loadOutcome(win, src);
     if (win) {
       try {
         startDocument(win, false);
@@ -530,8 +429,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     session.startReported = false;
     const done = state(win, false);
     // Android's order: an HTTP error with the answer's head, a failed load after its finish.
-    if (outcome && !loadError && outcome.statusCode >= 400) {
-      const httpError = { ...done, statusCode: outcome.statusCode, description: '' };
+    if (statusCode !== null && !loadError && statusCode >= 400) {
+      const httpError = { ...done, statusCode, description: '' };
       report(() => latest.current.onHttpError?.(syntheticEvent(httpError)));
     }
     report(() => latest.current.onLoadProgress?.(event({ ...done, progress: 1 })));

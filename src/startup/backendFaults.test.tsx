@@ -4,7 +4,7 @@
 import type { ServerResponse } from 'http';
 import { screen } from '@testing-library/react-native';
 
-import { installRealFetch } from '../test/analyticsSink';
+import { installRealFetch } from '../test/realFetch';
 import { launchApp, pointBackendAt, shown } from '../test/launchApp';
 import { type LocalServer, sendJson, startLocalServer } from '../test/localServer';
 import { API_TIMEOUT } from './constants';

@@ -4,7 +4,7 @@ import { loadSettings } from '../analytics/loadSettings';
 import { handleDeepLink } from '../navigation/deepLinks';
 import * as splash from '../platform/splash';
 import { setSelectedTab } from '../state/selectedTab';
-import { installRealFetch } from '../test/analyticsSink';
+import { installRealFetch } from '../test/realFetch';
 import { fake as push } from '../test/fakePush';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { webViews } from '../test/fakeWebView';

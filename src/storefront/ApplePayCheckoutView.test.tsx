@@ -5,15 +5,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 
 import { getPosthog } from '../analytics/posthog';
-import { RootNavigator } from '../navigation/RootNavigator';
 import type { WebViewHandle } from '../platform/webView';
-import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setSelectedTab } from '../state/selectedTab';
 import { flushedEvents, setUpSinkClient } from '../test/analyticsSink';
 import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
 import { currentWebView, type FakeWebView, fire, webViews } from '../test/fakeWebView';
-import { settleNavigation } from '../test/settleNavigation';
+import { renderShell } from '../test/renderShell';
 import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
@@ -58,16 +56,8 @@ afterEach(() => jest.restoreAllMocks());
 
 // The shell on an iPhone (jest-expo's platform), with the Home tab's page loaded as iOS asks the
 // filter for it.
-async function renderShell(): Promise<FakeWebView> {
-  render(
-    <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
-    </AppContextWrapper>,
-  );
-  await screen.findByTestId('root-window');
-  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
-  await settleNavigation();
-  const page = currentWebView();
+async function openHome(): Promise<FakeWebView> {
+  const page = await renderShell(CONFIG);
   expect(fire.shouldStartLoad(`${SHOP}/`, page)).toBe(true);
   return page;
 }
@@ -87,7 +77,7 @@ async function openCheckout(page: FakeWebView, address = CHECKOUT): Promise<Fake
 
 describe('Apple Pay in checkout on iOS, with the setting on', () => {
   it('opens a checkout address in a web view with Apple Pay, no page scripts and no bridge', async () => {
-    const page = await renderShell();
+    const page = await openHome();
     const pay = await openCheckout(page);
     expect(pay.props).toMatchObject({ enableApplePay: true, source: { uri: CHECKOUT } });
     for (const prop of [
@@ -108,7 +98,7 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
   });
 
   it('records the order of the confirmation address once, resets the badge, and hands the next shop page back to the page', async () => {
-    const page = await renderShell();
+    const page = await openHome();
     fire.message(cartCount(2), page);
     await waitFor(() => expect(badge()).toHaveTextContent('2'));
     const pay = await openCheckout(page);
@@ -134,7 +124,7 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
   it('records each order once, also when its confirmation page opens again later', async () => {
     // Orders of their own: the device remembers those of the test before.
     const order = (token: string) => `${SHOP}/checkouts/cn/${token}`;
-    const page = await renderShell();
+    const page = await openHome();
     const first = await openCheckout(page, order('FIRST'));
     fire.navigationState(`${order('FIRST')}/thank-you`, true, first);
     expect(fire.shouldStartLoad(`${SHOP}/`, first)).toBe(false);
@@ -152,7 +142,7 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
   });
 
   it('goes back in checkout first, then returns to the page, which loads again', async () => {
-    const page = await renderShell();
+    const page = await openHome();
     const pay = await openCheckout(page);
     fire.navigationState(CHECKOUT, false, pay);
     fire.navigationState(`${CHECKOUT}/shipping`, true, pay);
@@ -165,7 +155,7 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
     expect(page.injectJavaScript).toHaveBeenLastCalledWith('window.location.reload();true;');
   });
   it('closes when a second press of the tab takes it back to its start page', async () => {
-    const page = await renderShell();
+    const page = await openHome();
     const pay = await openCheckout(page);
     fireEvent.press(screen.getByRole('button', { name: /^Home/ }));
     await waitFor(() => expect(pay.mounted).toBe(false));
@@ -182,7 +172,7 @@ describe('the normal web view for checkout', () => {
     mockApplePayCheckout = setting;
     await setFlags(flags);
     try {
-      const page = await renderShell();
+      const page = await openHome();
       expect(fire.shouldStartLoad(CHECKOUT, page)).toBe(true);
       await act(async () => {});
       expect(webViews.filter((view) => view.mounted)).toEqual([page]);

@@ -2,17 +2,14 @@
  * @jest-environment node
  */
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { RootNavigator } from '../navigation/RootNavigator';
-import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setSelectedTab } from '../state/selectedTab';
 import { setUpSinkClient } from '../test/analyticsSink';
-import { currentWebView, fireLoad, type Os, webViews } from '../test/fakeWebView';
-import { settleNavigation } from '../test/settleNavigation';
+import { fireLoad, type Os, webViews } from '../test/fakeWebView';
+import { renderShell } from '../test/renderShell';
 import { LOAD_FAILURE_TEXTS, type LoadFailureKind, RETRY_LABEL } from './loadFailure';
-import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 
@@ -50,17 +47,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
-
-async function renderShell() {
-  render(
-    <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
-    </AppContextWrapper>,
-  );
-  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
-  await settleNavigation();
-  return currentWebView();
-}
 
 const failureShown = () => screen.queryByTestId('load-failure');
 const titleOf = (kind: LoadFailureKind) => LOAD_FAILURE_TEXTS[kind].title;
@@ -136,7 +122,7 @@ describe('a main document that fails to load', () => {
   it.each(LOAD_ERRORS)(
     "%s on %s shows the failure screen in the merchant's theme",
     async (_name, os, error, kind) => {
-      await renderShell();
+      await renderShell(CONFIG);
       const prevented = fireLoad.error(os, { url: PAGE, ...error });
       expect(prevented).toBe(true); // not the library's own error view
       expect(screen.getByText(titleOf(kind))).toBeTruthy();
@@ -155,7 +141,7 @@ describe('a main document that fails to load', () => {
   it.each<Os>(['android', 'ios'])(
     "a 5xx answer on %s shows it over the server's page; a 404 page stays the shop's",
     async (os) => {
-      await renderShell();
+      await renderShell(CONFIG);
       fireLoad.httpError(os, PAGE, 404);
       expect(failureShown()).toBeNull();
       fireLoad.httpError(os, PAGE, 503);
@@ -165,7 +151,7 @@ describe('a main document that fails to load', () => {
   );
 
   it('a failed image, script or frame inside the page changes nothing', async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fireLoad.subResourceError(`${SHOP}/cdn/hero.png`);
     fireLoad.finish(PAGE);
     await nextTurn();
@@ -174,7 +160,7 @@ describe('a main document that fails to load', () => {
   });
 
   it('goes once another page loads (the shopper went back)', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     fireLoad.error(
       'android',
       { url: `${SHOP}/products/mug`, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
@@ -190,7 +176,7 @@ describe('retrying', () => {
   const offline = { url: PAGE, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
 
   it('the button reloads the page, and the screen goes when the page loads', async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fireLoad.error('android', offline);
     pressRetry();
     expect(home.reload).toHaveBeenCalledTimes(1);
@@ -203,7 +189,7 @@ describe('retrying', () => {
   it.each<Os>(['android', 'ios'])(
     'a retry that fails again on %s keeps the screen, ready to retry',
     async (os) => {
-      const home = await renderShell();
+      const home = await renderShell(CONFIG);
       const error =
         os === 'ios'
           ? { url: PAGE, domain: 'NSURLErrorDomain', code: -1009, description: 'offline' }
@@ -226,7 +212,7 @@ describe('retrying', () => {
   );
 
   it('reloads by itself when the connection comes back, and says so while offline', async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fireLoad.error('ios', {
       url: PAGE,
       domain: 'NSURLErrorDomain',

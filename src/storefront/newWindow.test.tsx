@@ -1,17 +1,15 @@
 /**
  * @jest-environment node
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { RootNavigator } from '../navigation/RootNavigator';
 import { openInAppBrowser } from '../platform/inAppBrowser';
 import { openUrl } from '../platform/openUrl';
-import { AppContextWrapper } from '../state/AppContextWrapper';
 import { setSelectedTab } from '../state/selectedTab';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { currentWebView, fire, fireOpenWindow, type Os, webViews } from '../test/fakeWebView';
+import { renderShell } from '../test/renderShell';
 import { settleNavigation } from '../test/settleNavigation';
-import { readAppConfig } from '../startup/appConfig';
 
 jest.mock('../platform/splash', () => ({ hideSplash: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/inAppBrowser', () => ({ openInAppBrowser: jest.fn() }));
@@ -37,24 +35,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function renderShell() {
-  render(
-    <AppContextWrapper>
-      <RootNavigator initialRootProps={{ isAppetize: false }} appData={readAppConfig(CONFIG)} />
-    </AppContextWrapper>,
-  );
-  await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
-  await settleNavigation();
-  return currentWebView();
-}
-
 const shownUrl = () => (currentWebView().props.source as { uri: string }).uri;
 const pressBack = () => fireEvent.press(screen.getAllByTestId('toolbar-back-button').at(-1)!);
 const inPlace = (address: string) => `window.location.assign(${JSON.stringify(address)});true;`;
 
 describe.each<Os>(['android', 'ios'])('a new window on %s', (os) => {
   it("on the shop's host opens the deep-link screen above the page; back returns to it", async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fire.navigationState(`${SHOP}/products/mug`, true);
     fireOpenWindow(os, `${SHOP}/pages/size-guide`, `${SHOP}/products/mug`);
     await waitFor(() => expect(shownUrl()).toBe(`${SHOP}/pages/size-guide`));
@@ -69,7 +56,7 @@ describe.each<Os>(['android', 'ios'])('a new window on %s', (os) => {
   });
 
   it('from a deep-link screen opens another one, and back returns to the first', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     fireOpenWindow(os, `${SHOP}/pages/a`);
     await waitFor(() => expect(shownUrl()).toBe(`${SHOP}/pages/a`));
     const first = currentWebView();
@@ -82,7 +69,7 @@ describe.each<Os>(['android', 'ios'])('a new window on %s', (os) => {
   });
 
   it("on another host goes to the in-app browser, never into the merchant's web view", async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fire.navigationState(`${SHOP}/pages/about`);
     fireOpenWindow(os, 'https://www.instagram.com/shop.example/', `${SHOP}/pages/about`);
     expect(openInAppBrowser).toHaveBeenCalledWith('https://www.instagram.com/shop.example/');
@@ -95,7 +82,7 @@ describe.each<Os>(['android', 'ios'])('a new window on %s', (os) => {
 
 describe('new windows the in-app browser cannot take, payment windows and other schemes', () => {
   it('falls back to the system browser when the in-app browser refuses', async () => {
-    await renderShell();
+    await renderShell(CONFIG);
     jest
       .mocked(openInAppBrowser)
       .mockRejectedValue(new Error('No matching browser activity found'));
@@ -117,7 +104,7 @@ describe('new windows the in-app browser cannot take, payment windows and other 
       'https://acs.bank.example/challenge',
     ],
   ])('%s loads in place, in the same web view', async (_name, page, address) => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fire.navigationState(page, true);
     fireOpenWindow('android', address, page);
     expect(home.injectJavaScript).toHaveBeenCalledWith(inPlace(address));
@@ -127,7 +114,7 @@ describe('new windows the in-app browser cannot take, payment windows and other 
   });
 
   it('hands another scheme to the system and refuses a blank window', async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     fireOpenWindow('ios', 'upi://pay?pa=shop@bank');
     expect(openUrl).toHaveBeenCalledWith('upi://pay?pa=shop@bank');
     fireOpenWindow('ios', 'about:blank');
@@ -140,7 +127,7 @@ describe('new windows the in-app browser cannot take, payment windows and other 
 
 describe('the web view settings for new windows', () => {
   it('asks to be told of new windows, keeps multiple windows on and blocks pop-ups without a tap', async () => {
-    const home = await renderShell();
+    const home = await renderShell(CONFIG);
     expect(home.props.onOpenWindow).toEqual(expect.any(Function));
     expect(home.props.setSupportMultipleWindows).toBe(true);
     expect(home.props.javaScriptCanOpenWindowsAutomatically).toBe(false);

@@ -2,14 +2,11 @@
  * @jest-environment node
  */
 import * as fc from 'fast-check';
-import { legacy_createStore as createStore } from 'redux';
 
-import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
-import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
+import { loadShopifyAppDispatcher, wireDispatcher } from '../test/shopifyAppDispatcher';
 import { checkAsyncProperty } from '../test/property';
-import { readAppConfig } from '../startup/appConfig';
 
 const mods = loadShopifyAppDispatcher();
 
@@ -44,27 +41,7 @@ async function deliver(text: string) {
   // not this message's.
   clock += DAY + 1;
   const now = jest.spyOn(Date, 'now').mockReturnValue(clock);
-  const store = createStore(appReducer);
-  store.dispatch(setCustomerIdAction(BEFORE.customerId));
-  const shared: { cartItemCount?: unknown } = {};
-  const tracker = mods.cartTracking.createCartTracker({
-    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
-    setCartItemCount: (count) => (shared.cartItemCount = count),
-    resetCartItemCount: () => (shared.cartItemCount = null),
-  });
-  let pending: Promise<void> = tracker.handleCartType({ itemCount: BEFORE.cartItemCount });
-  await pending;
-  const claimOrder = mods.orderRecord.createOrderRecord();
-  let ordered: Promise<void> = Promise.resolve();
-  const dispatcher = mods.pageMessages.createPageMessageDispatcher({
-    handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
-    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
-    resetCartCount: () => {
-      tracker.resetCartCount();
-      pending = pending.then(() => undefined);
-    },
-    claimOrder: (id, send) => (ordered = claimOrder(id, send)),
-  });
+  const { store, shared, dispatcher, settled } = await wireDispatcher(mods, BEFORE);
   captured = [];
   const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
   let thrown: unknown = null;
@@ -73,9 +50,7 @@ async function deliver(text: string) {
   } catch (error) {
     thrown = error ?? 'a falsy throw';
   }
-  // Past the burst window of the count above.
-  await jest.advanceTimersByTimeAsync(mods.cartTracking.CART_BURST_MS);
-  await Promise.all([pending, ordered]);
+  await settled();
   // The cart tracker's reset runs in its queue; one more turn lets it land.
   await new Promise((resolve) => setImmediate(resolve));
   const calls = logs.mock.calls.slice();

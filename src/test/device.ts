@@ -4,5 +4,6 @@ export function mockPlatform(os: string): void {
     isIOS: os === 'ios',
     isAndroid: os === 'android',
     isWeb: false,
+    osName: os,
   }));
 }

@@ -1,9 +1,49 @@
+// @ts-check
 // Builds the page script texts for one build from the generated page texts, writing in the
 // values of this process and merchant. Pure: Metro bundles it into the app and Node tools
 // require it.
 const PAGE_TEXTS = require('./pageTexts.generated');
 
 const { SHOP_PLATFORMS } = require('../../startup/shopPlatforms');
+
+/** @typedef {keyof typeof SHOP_PLATFORMS} PagePlatform */
+
+/**
+ * A merchant's consent settings, written into the consent cookie that the page scripts set.
+ * @typedef {object} ConsentSettings
+ * @property {string} website_uuid
+ * @property {string} timestamp
+ * @property {string} consent_url
+ * @property {string} consent_website
+ * @property {string} consent_domain
+ * @property {string} user_uid
+ * @property {string} user_agent
+ */
+
+/**
+ * One platform family's page texts before values are written in: generated, or the readable form.
+ * @typedef {object} PageTexts
+ * @property {string} FAMILY the `page.family` of the platforms that the texts serve
+ * @property {string} BEFORE_LOAD
+ * @property {string} POST_LOAD
+ * @property {string} FETCH_HOOK
+ * @property {string} IS_TARGET_URL
+ * @property {string} IS_VALID_JSON
+ * @property {string} HIDE_CSS_TEMPLATE
+ */
+
+/**
+ * The page texts of one platform with its values written in.
+ * @typedef {object} PageScripts
+ * @property {string} BEFORE_LOAD holds the statement `KIVORA_CSS;` on a line of its own, once
+ * @property {string} POST_LOAD
+ * @property {string} FETCH_HOOK the fetch hook of the families with fetch handlers ('' for the
+ *   others), as BEFORE_LOAD runs it
+ * @property {string} IS_TARGET_URL
+ * @property {string} IS_VALID_JSON
+ * @property {string} HIDE_CSS_TEMPLATE the element-hiding script with `KIVORA_CSS` where the
+ *   rules go
+ */
 
 const PLATFORMS = Object.keys(SHOP_PLATFORMS);
 
@@ -16,6 +56,7 @@ const HIDING_STATEMENT = /^([ \t]*)KIVORA_CSS;[ \t]*$/m;
 const DO_NOTHING = 'void 0;';
 
 // RFC 3986: everything but the unreserved characters; encodeURIComponent leaves !'()* alone.
+/** @param {string} text */
 function percentEncode(text) {
   return encodeURIComponent(text).replace(
     /[!'()*]/g,
@@ -23,16 +64,22 @@ function percentEncode(text) {
   );
 }
 
+/**
+ * @param {string} name
+ * @param {unknown} record
+ */
 function cookieText(name, record) {
   return `${name}=${percentEncode(JSON.stringify(record))}${COOKIE_ATTRIBUTES}`;
 }
 
 // Without merchant settings the record keeps its shape with empty texts; the write only ever
 // removes an old cookie, so its content does not matter to the page.
+/** @param {Partial<ConsentSettings> | null | undefined} consent */
 function consentCookies(consent) {
   if (consent !== null && consent !== undefined && typeof consent !== 'object') {
     throw new TypeError('consent must be the consent settings object or null');
   }
+  /** @param {keyof ConsentSettings} field */
   const setting = (field) => {
     const value = consent ? consent[field] : undefined;
     if (value === undefined || value === null) return '';
@@ -67,6 +114,10 @@ function consentCookies(consent) {
 }
 
 // One pass, so that no inserted value is read again as a placeholder.
+/**
+ * @param {string} text
+ * @param {Record<string, string>} values
+ */
 function fillPlaceholders(text, values) {
   return text.replace(/\bKIVORA_[A-Z0-9_]+\b/g, (name) => {
     if (name === HIDING_PLACEHOLDER) return name;
@@ -77,11 +128,21 @@ function fillPlaceholders(text, values) {
   });
 }
 
-/** The page texts of one platform, with the consent and frame key filled in. */
 // `texts`: the generated texts of this build's platform family unless given (another family's,
 // or the readable form). `frameKey`: the key that the scripts post with; the app's is random,
 // and the empty one of texts made for reading or tests is one that the app never takes.
-function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, frameKey = '' } = {}) {
+/**
+ * The page texts of one platform, with the consent and frame key filled in. Throws for a platform
+ * outside PagePlatform, or one of another family than the texts'.
+ * @param {object} options
+ * @param {PagePlatform} options.platform
+ * @param {ConsentSettings | null} [options.consent]
+ * @param {PageTexts} [options.texts]
+ * @param {string} [options.frameKey] lower-case hexadecimal digits; '' (the default) is a key
+ *   that the app never takes
+ * @returns {PageScripts}
+ */
+function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, frameKey = '' }) {
   if (!PLATFORMS.includes(platform)) {
     throw new Error(
       `unknown platform ${JSON.stringify(platform)}: expected one of ${PLATFORMS.join(', ')}`,
@@ -112,7 +173,13 @@ function assemblePageScripts({ platform, consent = null, texts = PAGE_TEXTS, fra
   };
 }
 
-/** The before-load text with an element-hiding script in place of its KIVORA_CSS statement. */
+/**
+ * The before-load text with an element-hiding script (or, for none, a statement that does
+ * nothing) in place of its KIVORA_CSS statement.
+ * @param {string} beforeLoad
+ * @param {string | null} [hidingScript]
+ * @returns {string}
+ */
 function insertHidingScript(beforeLoad, hidingScript) {
   if (typeof beforeLoad !== 'string' || !HIDING_STATEMENT.test(beforeLoad)) {
     throw new Error('the before-load text holds no KIVORA_CSS statement');
@@ -125,6 +192,7 @@ function insertHidingScript(beforeLoad, hidingScript) {
 
 // A JSON string literal is valid JavaScript too once U+2028/U+2029 are escaped (engines before
 // ES2019 end a string there); "<" is escaped so the text can stand inside an HTML script tag.
+/** @param {string} text */
 function stringLiteral(text) {
   return JSON.stringify(text).replace(
     /[\u2028\u2029<]/g,
@@ -132,7 +200,12 @@ function stringLiteral(text) {
   );
 }
 
-/** The element-hiding script for a rule set given as JSON text; empty where there is none. */
+/**
+ * The element-hiding script for a rule set given as JSON text; '' for a missing or empty text.
+ * @param {string | null | undefined} rulesText
+ * @param {PageTexts} [texts]
+ * @returns {string}
+ */
 function hidingScriptFor(rulesText, texts = PAGE_TEXTS) {
   if (typeof rulesText !== 'string' || rulesText === '') return '';
   // An escaped line break inside a selector string goes, and the two halves join.

@@ -1,12 +1,13 @@
+/**
+ * @jest-environment node
+ */
 // The page script texts in Node: the assembler's contract with the app, and the command line.
-const assert = require('node:assert/strict');
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const vm = require('node:vm');
-const { describe, test } = require('node:test');
-const { generatePageTexts, pageTextsFor, OUT_FILE } = require('../scripts/generatePageTexts');
+const { generatePageTexts, pageTextsFor, OUT_FILE } = require('./generatePageTexts');
 const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 generatePageTexts();
@@ -17,7 +18,7 @@ const {
 } = require('../src/storefront/scripts/assemble');
 
 const ROOT = path.resolve(__dirname, '..');
-const CLI = path.join(ROOT, 'scripts/pageScriptsCli.js');
+const CLI = path.join(__dirname, 'pageScriptsCli.js');
 
 // Runs a hiding script in an empty realm and returns the text that it hands to JSON.parse.
 function rulesTextSeenBy(script) {
@@ -40,21 +41,23 @@ describe('assemblePageScripts', () => {
         const texts = pageTextsFor(platform, { minified });
         for (const consent of [null, { website_uuid: 'u', user_agent: 'Agent (X; Y)' }]) {
           const scripts = assemblePageScripts({ platform, consent, texts });
-          assert.equal(scripts.BEFORE_LOAD.match(/KIVORA_CSS/g).length, 1, platform);
-          assert.match(scripts.BEFORE_LOAD, /^[ \t]*KIVORA_CSS;$/m, platform);
-          assert.doesNotMatch(scripts.BEFORE_LOAD + scripts.POST_LOAD, /KIVORA_(?!CSS)/);
-          assert.doesNotMatch(scripts.FETCH_HOOK, /KIVORA_/);
+          expect(scripts.BEFORE_LOAD.match(/KIVORA_CSS/g)).toHaveLength(1);
+          expect(scripts.BEFORE_LOAD).toMatch(/^[ \t]*KIVORA_CSS;$/m);
+          expect(scripts.BEFORE_LOAD + scripts.POST_LOAD).not.toMatch(/KIVORA_(?!CSS)/);
+          expect(scripts.FETCH_HOOK).not.toMatch(/KIVORA_/);
           // The fetch hook is the Shopify and ShopDeck families'.
-          assert.equal(scripts.FETCH_HOOK === '', platform === 'bigcommerce', platform);
+          expect([platform, scripts.FETCH_HOOK === '']).toEqual([
+            platform,
+            platform === 'bigcommerce',
+          ]);
         }
       }
     }
     for (const platform of ['Shopify', 'magento', '', undefined]) {
-      assert.throws(() => assemblePageScripts({ platform, consent: null }), /unknown platform/);
+      expect(() => assemblePageScripts({ platform, consent: null })).toThrow(/unknown platform/);
     }
     const shopdeck = pageTextsFor('shopdeck');
-    assert.throws(
-      () => assemblePageScripts({ platform: 'shopify', texts: shopdeck }),
+    expect(() => assemblePageScripts({ platform: 'shopify', texts: shopdeck })).toThrow(
       /the "shopdeck" family's, not "shopify"'s/,
     );
   });
@@ -64,20 +67,17 @@ test('the generated module holds minified texts that still work', () => {
   const stored = require(OUT_FILE);
   const readable = pageTextsFor('shopify', { minified: false });
   for (const name of Object.keys(readable).filter((text) => text !== 'FAMILY')) {
-    assert.ok(stored[name].length < readable[name].length, `${name} is not minified`);
+    expect([name, stored[name].length < readable[name].length]).toEqual([name, true]);
   }
   for (const texts of [stored, readable]) {
     const page = {};
     vm.runInNewContext(`${texts.IS_TARGET_URL}\n${texts.IS_VALID_JSON}`, page);
-    assert.deepEqual(
-      [
-        page.isTargetUrl('/cart/change.js', ['/cart/change']),
-        page.isTargetUrl('/cart.js', ['/cart/change']),
-        page.isValidJSON('{"a":1}'),
-        page.isValidJSON('{a'),
-      ],
-      [true, false, true, false],
-    );
+    expect([
+      page.isTargetUrl('/cart/change.js', ['/cart/change']),
+      page.isTargetUrl('/cart.js', ['/cart/change']),
+      page.isValidJSON('{"a":1}'),
+      page.isValidJSON('{a'),
+    ]).toStrictEqual([true, false, true, false]);
   }
 });
 
@@ -91,27 +91,27 @@ describe('insertHidingScript', () => {
   test('puts the script in place of the placeholder exactly as given', () => {
     const script = 'void "$& $\' $` KIVORA_CSS;";';
     const result = insertHidingScript(BEFORE_LOAD, script);
-    assert.equal(result.split(script).length - 1, 1);
-    assert.equal(result.replace(script, 'KIVORA_CSS;'), BEFORE_LOAD);
+    expect(result.split(script)).toHaveLength(2);
+    expect(result.replace(script, 'KIVORA_CSS;')).toBe(BEFORE_LOAD);
   });
 
   test('puts a statement that does nothing for an empty or missing script', () => {
     for (const script of ['', undefined, null]) {
       const result = insertHidingScript(BEFORE_LOAD, script);
-      assert.doesNotMatch(result, /KIVORA_CSS/);
-      assert.equal(result.replace('void 0;', 'KIVORA_CSS;'), BEFORE_LOAD);
+      expect(result).not.toMatch(/KIVORA_CSS/);
+      expect(result.replace('void 0;', 'KIVORA_CSS;')).toBe(BEFORE_LOAD);
     }
   });
 
   test('refuses a text that was filled already, even when its rules name the placeholder', () => {
     const filled = insertHidingScript(BEFORE_LOAD, hidingScriptFor('["KIVORA_CSS;"]'));
-    assert.throws(() => insertHidingScript(filled, 'void 1;'), /no KIVORA_CSS statement/);
+    expect(() => insertHidingScript(filled, 'void 1;')).toThrow(/no KIVORA_CSS statement/);
   });
 });
 
 describe('hidingScriptFor', () => {
   test('gives the empty text for a missing or empty rules text', () => {
-    for (const rules of ['', undefined, null]) assert.equal(hidingScriptFor(rules), '');
+    for (const rules of ['', undefined, null]) expect(hidingScriptFor(rules)).toBe('');
   });
 
   const cases = [
@@ -126,8 +126,8 @@ describe('hidingScriptFor', () => {
     test(`the page reads ${JSON.stringify(rules)} back as ${JSON.stringify(seen)}`, () => {
       const script = hidingScriptFor(rules);
       // Engines before ES2019 end a string at a raw line separator.
-      assert.doesNotMatch(script, /[\u2028\u2029]|<\/script/i);
-      assert.deepEqual(rulesTextSeenBy(script), [seen]);
+      expect(script).not.toMatch(/[\u2028\u2029]|<\/script/i);
+      expect(rulesTextSeenBy(script)).toStrictEqual([seen]);
     });
   }
 });
@@ -151,13 +151,13 @@ describe('pageScriptsCli', () => {
       [['--minified'], injected],
     ]) {
       const { status, stdout } = run('shopdeck', ...args);
-      assert.equal(status, 0);
+      expect(status).toBe(0);
       const headers = stdout
         .split('\n')
         .filter((line) => /^\/\/ (before|post)-load script/.test(line));
-      assert.equal(headers.length, 2);
-      assert.ok(stdout.includes(insertHidingScript(scripts.BEFORE_LOAD, '')));
-      assert.ok(stdout.includes(scripts.POST_LOAD));
+      expect(headers).toHaveLength(2);
+      expect(stdout).toContain(insertHidingScript(scripts.BEFORE_LOAD, ''));
+      expect(stdout).toContain(scripts.POST_LOAD);
     }
   });
 
@@ -169,15 +169,11 @@ describe('pageScriptsCli', () => {
       fs.writeFileSync(rulesFile, rules);
       const out = path.join(dir, 'nested', 'out');
       const { status } = run('shopdeck', '--out', out, '--hide-rules', rulesFile);
-      assert.equal(status, 0);
-      assert.equal(
-        fs.readFileSync(path.join(out, 'before-load.js'), 'utf8'),
+      expect(status).toBe(0);
+      expect(fs.readFileSync(path.join(out, 'before-load.js'), 'utf8')).toBe(
         `${insertHidingScript(sample.BEFORE_LOAD, hidingScriptFor(rules, readable))}\n`,
       );
-      assert.equal(
-        fs.readFileSync(path.join(out, 'post-load.js'), 'utf8'),
-        `${sample.POST_LOAD}\n`,
-      );
+      expect(fs.readFileSync(path.join(out, 'post-load.js'), 'utf8')).toBe(`${sample.POST_LOAD}\n`);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -194,15 +190,15 @@ describe('pageScriptsCli', () => {
   for (const [args, message] of failures) {
     test(`exits 1 for: ${args.join(' ') || '(no arguments)'}`, () => {
       const { status, stderr, stdout } = run(...args);
-      assert.equal(status, 1);
-      assert.match(stderr, message);
-      assert.equal(stdout, '');
+      expect(status).toBe(1);
+      expect(stderr).toMatch(message);
+      expect(stdout).toBe('');
     });
   }
 });
 
 test('generatePageTexts leaves an unchanged file alone', () => {
   const before = fs.statSync(OUT_FILE).mtimeMs;
-  assert.deepEqual(generatePageTexts(), { file: OUT_FILE, changed: false });
-  assert.equal(fs.statSync(OUT_FILE).mtimeMs, before);
+  expect(generatePageTexts()).toStrictEqual({ file: OUT_FILE, changed: false });
+  expect(fs.statSync(OUT_FILE).mtimeMs).toBe(before);
 });
