@@ -44,8 +44,12 @@ describe('assemblePageScripts', () => {
           assert.match(scripts.BEFORE_LOAD, /^[ \t]*KIVORA_CSS;$/m, platform);
           assert.doesNotMatch(scripts.BEFORE_LOAD + scripts.POST_LOAD, /KIVORA_(?!CSS)/);
           assert.doesNotMatch(scripts.FETCH_HOOK, /KIVORA_/);
-          // The fetch hook is the Shopify and ShopDeck families'.
-          assert.equal(scripts.FETCH_HOOK === '', platform === 'bigcommerce', platform);
+          // The common fetch hook is that of the families whose row names fetch handlers.
+          assert.equal(
+            scripts.FETCH_HOOK === '',
+            !SHOP_PLATFORMS[platform].page.fetchHandlers,
+            platform,
+          );
         }
       }
     }

@@ -176,7 +176,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
   // Classic themes (jQuery and "?wc-ajax=" requests) and block themes (the Store API), both in
   // one page folder; woocommerce/DESIGN.md holds the shapes read.
   woocommerce: {
-    page: { family: 'woocommerce', postLoad: 'postLoad.js', fetchHandlers: 'fetchHandlers.js' },
+    page: { family: 'woocommerce', beforeLoad: 'beforeLoad.js', postLoad: 'postLoad.js' },
     commonEventsOnly: false,
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,

@@ -7,10 +7,10 @@ import { legacy_createStore as createStore } from 'redux';
 import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
-import { loadShopifyAppDispatcher } from '../test/shopifyAppDispatcher';
+import { loadDispatcherOf } from '../test/platformDispatcher';
 import { readAppConfig } from '../startup/appConfig';
 
-const mods = loadShopifyAppDispatcher();
+const mods = loadDispatcherOf();
 
 let sink: TestSink;
 beforeAll(async () => {

@@ -1,6 +1,8 @@
 // The page-message dispatcher with the cart tracker and analytics client it uses, in a registry
-// of their own for a "shopifyapp" build: every event the dispatcher sends reaches the client
-// unfiltered.
+// of their own for a build of one platform ("shopifyapp" by default: every event the
+// dispatcher sends reaches the client unfiltered).
+import type { EcommercePlatform } from '../startup/constants';
+
 export type DispatcherModules = {
   pageMessages: typeof import('../storefront/pageMessages');
   cartTracking: typeof import('../analytics/cartTracking');
@@ -8,13 +10,13 @@ export type DispatcherModules = {
   analytics: typeof import('../analytics/posthog');
 };
 
-/** The page message handler and its modules of a Shopify build, loaded apart. */
-export function loadShopifyAppDispatcher(): DispatcherModules {
+/** The page message handler and its modules of a build of `platform`, loaded apart. */
+export function loadDispatcherOf(platform: EcommercePlatform = 'shopifyapp'): DispatcherModules {
   let mods!: DispatcherModules;
   jest.isolateModules(() => {
     jest.doMock('../startup/buildSettings.generated', () => ({
       ...jest.requireActual('../startup/buildSettings.generated'),
-      ECOMMERCE_PLATFORM: 'shopifyapp',
+      ECOMMERCE_PLATFORM: platform,
     }));
     mods = {
       pageMessages: require('../storefront/pageMessages'),
