@@ -12,9 +12,9 @@ const {
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
+const { sampleBrand } = require('./sampleBrand');
 
-const SHOP_NAME = 'Sample WooCommerce Shop';
-const ACCENT = '#7F54B3';
+const { name: SHOP_NAME, accent: ACCENT } = sampleBrand('woocommerce');
 const STORE = '/wp-json/wc/store/v1/';
 const NONCE = 'f1x7ure-n0nce';
 const CUSTOMER_ID = 17;
