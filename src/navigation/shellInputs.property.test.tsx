@@ -270,7 +270,8 @@ describe('WooCommerce pages reach the screen', () => {
             await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
             const badges = await playSession(
               steps,
-              async (texts) => {
+              async (texts, page) => {
+                expect(page.errors).toEqual([]);
                 const { onMessage } = currentWebView().props;
                 act(() => {
                   for (const text of texts) {

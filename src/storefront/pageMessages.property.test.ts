@@ -311,19 +311,17 @@ describe('WooCommerce pages, generated', () => {
         const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
         const app = appSide(woo, 'c0');
         captured = [];
-        const errorsOfPages: unknown[] = [];
         try {
           const counts = await playSession(
             steps,
             async (texts, page) => {
-              errorsOfPages.push(...page.errors);
+              expect(page.errors).toEqual([]);
               for (const text of texts) app.receive(text);
               await app.settle();
             },
             () => app.shared.cartItemCount,
           );
           const want = expectedOf(steps, 'c0');
-          expect(errorsOfPages).toEqual([]);
           expect(counts).toEqual(want.counts);
           expect(app.customerId()).toEqual(want.customerId);
           const sent = captured.filter(({ event }) => CART_AND_ORDER.includes(event));

@@ -35,7 +35,7 @@ function keepLines(lines) {
 }
 
 // The line that a change took away, in the app's shape of a removed line: the first earlier
-// line that is gone, else the first that holds fewer (whose \`variant_id\` is still among the
+// line that is gone, else the first that holds fewer (whose `variant_id` is still among the
 // items, so the app counts nothing as removed). A gone line comes first: a change seen only on
 // the next page can both remove one line and lower another.
 function removedLine(before, now) {
