@@ -4,6 +4,7 @@
 const fs = require('fs');
 const path = require('path');
 const { assetFile, moveAssetAddresses } = require('./assetHost');
+const { SAMPLE_MERCHANTS } = require('../scripts/merchantConfig');
 
 const CDN = 'https://cdn.kivoraapps.example';
 const HOST = 'http://127.0.0.1:8080/_app/_cdn';
@@ -20,18 +21,15 @@ const imageAddresses = (value) =>
       : [];
 
 describe("the preview's asset host", () => {
-  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck'])(
-    'has a file for every image the configuration of %s names',
-    (name) => {
-      const config = JSON.parse(
-        fs.readFileSync(path.join(MERCHANTS, name, 'backend-config.json'), 'utf8'),
-      );
-      const addresses = imageAddresses(config);
-      expect(addresses.length).toBeGreaterThan(5);
-      const moved = imageAddresses(moveAssetAddresses(config, [CDN], HOST));
-      expect(moved.map((address) => assetFile(address.slice(HOST.length)))).not.toContain(null);
-    },
-  );
+  it.each(SAMPLE_MERCHANTS)('has a file for every image the configuration of %s names', (name) => {
+    const config = JSON.parse(
+      fs.readFileSync(path.join(MERCHANTS, name, 'backend-config.json'), 'utf8'),
+    );
+    const addresses = imageAddresses(config);
+    expect(addresses.length).toBeGreaterThan(5);
+    const moved = imageAddresses(moveAssetAddresses(config, [CDN], HOST));
+    expect(moved.map((address) => assetFile(address.slice(HOST.length)))).not.toContain(null);
+  });
 
   it("has the demo app's images and the toolbar's two icons", () => {
     const demo = fs.readFileSync(path.join(__dirname, '../src/startup/localDemoConfig.ts'), 'utf8');

@@ -1467,6 +1467,9 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
     (await messages(session)).filter((message) => message.type === 'cart_count');
   const storeApi = (session, route, body) =>
     session.page.evaluate(([r, b]) => window.wooStoreApi(r, b), [route, body]);
+  // The Cart block's way: one request in a batch, answered 207 with the request's own status.
+  const storeBatch = (session, route, body) =>
+    session.page.evaluate(([r, b]) => window.wooStoreBatch([[r, b]]), [route, body]);
   const mugLine = (quantity) => ({
     key: 'k31x0',
     variant_id: 31,
@@ -1504,21 +1507,23 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
     );
     assert.equal((await counts(session))[1].payload.itemCount, 2);
 
-    // Store API, on the block cart: a quantity raised, then lowered (the line stays), then the
-    // line removed. The new page first posts the cart as it stands.
+    // Store API, on the block cart: a quantity raised, then lowered in a batch (the line stays),
+    // a product added (answered 201), then the line removed in a batch. The new page first posts
+    // the cart as it stands.
     await session.page.goto(`${shop.url}/cart/`);
     await poll(
       () => counts(session),
       (list) => list.length >= 1,
       'the cart page count',
     );
-    for (const [route, body] of [
-      ['cart/update-item', { key: 'k31x0', quantity: 3 }],
-      ['cart/update-item', { key: 'k31x0', quantity: 1 }],
-      ['cart/remove-item', { key: 'k31x0' }],
+    for (const [send, route, body] of [
+      [storeApi, 'cart/update-item', { key: 'k31x0', quantity: 3 }],
+      [storeBatch, 'cart/update-item', { key: 'k31x0', quantity: 1 }],
+      [storeApi, 'cart/add-item', { id: 33, quantity: 1 }],
+      [storeBatch, 'cart/remove-item', { key: 'k31x0' }],
     ]) {
       const seen = (await counts(session)).length;
-      await storeApi(session, route, body);
+      await send(session, route, body);
       await poll(
         () => counts(session),
         (list) => list.length > seen,
@@ -1532,12 +1537,13 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
         [2, {}],
         [4, {}],
         [2, { url: mugLine(1).url, variant_id: 31 }],
-        [1, { url: mugLine(1).url, variant_id: 31 }],
+        [3, {}],
+        [2, { url: mugLine(1).url, variant_id: 31 }],
       ],
     );
     assert.deepEqual(
-      after[3].items.map((line) => line.variant_id),
-      [32],
+      after[4].items.map((line) => line.variant_id),
+      [32, 33],
     );
     await session.context.close();
   });

@@ -1,12 +1,13 @@
-// The other builds in Chromium: a ShopDeck, a BigCommerce and a WooCommerce merchant, each around
-// the fixture shop of its platform, and the maker's demo app with its local configuration around the
-// fixture Shopify shop. Each build serves the tests of its own describe block.
+// The other builds in Chromium: every sample merchant but the Shopify one (e2e/shell.test.js has
+// that), each around the fixture shop of its platform, and the maker's demo app with its local
+// configuration around the fixture Shopify shop. Each build serves the tests of its own describe
+// block.
 const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const path = require('node:path');
 const { after, before, describe, test } = require('node:test');
 const { startPreview } = require('../dev/preview');
-const { ROOT } = require('../scripts/merchantConfig');
+const { ROOT, SAMPLE_MERCHANTS } = require('../scripts/merchantConfig');
 const { launchChromium, poll } = require('../test/browser');
 const { withShell } = require('../test/withShell');
 const {
@@ -24,7 +25,7 @@ const backendConfig = (merchant) =>
   );
 // The demo app's own configuration (src/startup/localDemoConfig.ts): its tabs, and no toolbar.
 const DEMO_SHOP = 'https://demo-shop.kivoraapps.example';
-const BUILDS = ['sample-shopdeck', 'sample-bigcommerce', 'sample-woocommerce', 'demo'];
+const BUILDS = [...SAMPLE_MERCHANTS.filter((name) => name !== 'sample'), 'demo'];
 const DEMO_TABS = [
   { title: 'Home', url: `${DEMO_SHOP}/`, type: 'WEBVIEW' },
   { title: 'New Arrival', url: `${DEMO_SHOP}/collections/new-arrivals`, type: 'WEBVIEW' },

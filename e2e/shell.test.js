@@ -7,7 +7,7 @@ const assert = require('node:assert/strict');
 const fs = require('node:fs');
 const path = require('node:path');
 const { after, afterEach, before, describe, test } = require('node:test');
-const { ROOT } = require('../scripts/merchantConfig');
+const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
 const { startPreview } = require('../dev/preview');
 const { CUSTOMER_ID, WIDGET_CUSTOMER_ID } = require('../dev/shops/shopify');
 const { TOOLBAR_ICONS } = require('../dev/assetHost');
@@ -558,7 +558,7 @@ describe('the app shell around the fixture shop', { timeout: 300000 }, () => {
         await sheet.waitFor();
         assert.deepEqual(await sheet.locator('p').allTextContents(), [
           'Ceramic Mug',
-          'Found this at Sample Shop',
+          `Found this at ${loadMerchant('sample').merchant.name}`,
           address,
         ]);
         await sheet.getByRole('button', { name: 'Cancel' }).click();

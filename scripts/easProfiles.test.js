@@ -9,6 +9,7 @@ const { credentialsOf } = require('./bundleCheck');
 const { TEMPLATE, stageProject } = require('./buildMerchant');
 const { ENV, checkEasProfiles, readEasProfiles } = require('./easProfiles');
 const { checkMerchant } = require('./merchantCheck');
+const { SAMPLE_MERCHANTS } = require('./merchantConfig');
 const { merchantFixture, removeFixtures } = require('../test/merchantFixture');
 
 // Values of the right form, as the publishing step sets them for the eas process.
@@ -34,7 +35,7 @@ afterAll(() => {
 });
 
 describe('eas.json of a staged merchant', () => {
-  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck'])(
+  it.each(SAMPLE_MERCHANTS)(
     'is read back by @expo/eas-json with the production profiles of %s',
     async (name) => {
       const { outDir, loaded } = staged(name);
@@ -96,17 +97,16 @@ describe('eas.json of a staged merchant', () => {
   });
 
   it('reads side by side, as builds of several merchants do, each with its own values', async () => {
-    const ids = ['AAAA111111', 'BBBB222222', 'CCCC333333'];
+    // One key id of each sample's own: "AAAA111111", "BBBB222222", …
+    const ids = SAMPLE_MERCHANTS.map(
+      (_name, index) => `${'ABCDEFGH'[index].repeat(4)}${String(index + 1).repeat(6)}`,
+    );
     const read = await Promise.all(
-      ids.map((id, index) =>
-        readEasProfiles(
-          staged(['sample', 'sample-bigcommerce', 'sample-shopdeck'][index]).outDir,
-          ['ios'],
-          {
-            ...PUBLISH_ENV,
-            [ENV.ascApiKeyId]: id,
-          },
-        ),
+      SAMPLE_MERCHANTS.map((name, index) =>
+        readEasProfiles(staged(name).outDir, ['ios'], {
+          ...PUBLISH_ENV,
+          [ENV.ascApiKeyId]: ids[index],
+        }),
       ),
     );
     expect(read.map((profiles) => profiles.ios.submit.ascApiKeyId)).toEqual(ids);

@@ -5,6 +5,7 @@ const { spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { checkMerchant, main } = require('./merchantCheck');
+const { merchantNames, SHIPPED_MERCHANTS } = require('./merchantConfig');
 const {
   googleServicesFor,
   merchantFixture,
@@ -141,7 +142,7 @@ describe('merchant:check', () => {
     ]);
   });
 
-  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
+  it.each(SHIPPED_MERCHANTS)(
     'the shipped merchant %s passes without a warning, its app links on its own shop host',
     (name) => {
       expect(checkMerchant(name).warnings).toEqual([]);
@@ -381,8 +382,9 @@ describe('merchant:check on the command line', () => {
     const unknown = cli('acme');
     expect(unknown.status).toBe(1);
     expect(unknown.stderr).toMatch(
-      /^merchant "acme": no folder merchants\/acme with a merchant\.json; the merchants are demo, sample, sample-bigcommerce, sample-shopdeck/,
+      /^merchant "acme": no folder merchants\/acme with a merchant\.json; the merchants are /,
     );
+    expect(unknown.stderr).toContain(`the merchants are ${merchantNames().join(', ')}\n`);
   });
 
   it('prints warnings and exits 0, prints mistakes and exits 1', () => {

@@ -14,8 +14,11 @@ const ROOT = path.resolve(__dirname, '..');
 /** The folder of the maker file and the merchant folders. */
 const MERCHANTS_DIR = path.join(ROOT, 'merchants');
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-// The sample merchants, one per shop platform family, and every folder this repo ships with.
-const SAMPLE_MERCHANTS = ['sample', 'sample-bigcommerce', 'sample-shopdeck', 'sample-woocommerce'];
+// The sample merchants, one per shop platform family: "sample" (Shopify) and the
+// sample-<platform> folders. With "demo", every folder this repo ships with.
+const SAMPLE_MERCHANTS = merchantNames().filter(
+  (name) => name === 'sample' || name.startsWith('sample-'),
+);
 const SHIPPED_MERCHANTS = [...SAMPLE_MERCHANTS, 'demo'];
 
 /** A fault of a merchant's files or options, told in one message. */

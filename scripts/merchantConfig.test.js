@@ -8,11 +8,14 @@ const {
   checkGoogleServices,
   firebasePlaceholderProblem,
   loadMerchant,
+  SAMPLE_MERCHANTS,
+  SHIPPED_MERCHANTS,
   validateGoogleServices,
   validateMaker,
   validateMerchant,
 } = require('./merchantConfig');
 const { googleServicesFor } = require('../test/merchantFixture');
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 const { DEFAULT_PERMISSION_TEXTS } = require('./fileInputs');
 const { execFileSync } = require('child_process');
 const {
@@ -38,12 +41,19 @@ const rejection = (fn) => {
 };
 
 describe('merchant files', () => {
-  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
-    'accepts the shipped merchant %s',
-    (name) => {
-      expect(() => loadMerchant(name)).not.toThrow();
-    },
-  );
+  it.each(SHIPPED_MERCHANTS)('accepts the shipped merchant %s', (name) => {
+    expect(() => loadMerchant(name)).not.toThrow();
+  });
+
+  it('ships a sample merchant of every platform family', () => {
+    const familyOf = (platform) => SHOP_PLATFORMS[platform].page.family;
+    const sampled = SAMPLE_MERCHANTS.map((name) =>
+      familyOf(loadMerchant(name).merchant.ECOMMERCE_PLATFORM),
+    );
+    expect([...new Set(sampled)].sort()).toEqual(
+      [...new Set(Object.keys(SHOP_PLATFORMS).map(familyOf))].sort(),
+    );
+  });
 
   it.each([
     [
@@ -223,21 +233,18 @@ describe('the Firebase file for Android', () => {
     return value;
   };
 
-  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
-    'ships %s with a placeholder made out to its own package',
-    (name) => {
-      const { merchant, googleServicesFile } = loadMerchant(name);
-      const value = JSON.parse(fs.readFileSync(googleServicesFile, 'utf8'));
-      expect(value.client.map((client) => client.client_info.android_client_info)).toEqual([
-        { package_name: merchant.android.package },
-      ]);
-      expect(firebasePlaceholderProblem(googleServicesFile)).toMatch(
-        new RegExp(
-          `^merchants/${name}/google-services\\.json: project_info\\.project_id: .*placeholder`,
-        ),
-      );
-    },
-  );
+  it.each(SHIPPED_MERCHANTS)('ships %s with a placeholder made out to its own package', (name) => {
+    const { merchant, googleServicesFile } = loadMerchant(name);
+    const value = JSON.parse(fs.readFileSync(googleServicesFile, 'utf8'));
+    expect(value.client.map((client) => client.client_info.android_client_info)).toEqual([
+      { package_name: merchant.android.package },
+    ]);
+    expect(firebasePlaceholderProblem(googleServicesFile)).toMatch(
+      new RegExp(
+        `^merchants/${name}/google-services\\.json: project_info\\.project_id: .*placeholder`,
+      ),
+    );
+  });
 
   it('takes a file of a Firebase project of its own, with the app among others', () => {
     const value = own();

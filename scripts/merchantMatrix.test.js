@@ -6,6 +6,7 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 const YAML = require('yaml');
+const { SAMPLE_MERCHANTS } = require('./merchantConfig');
 const { merchantMatrix } = require('./merchantMatrix');
 const { merchantFixture, removeFixtures } = require('../test/merchantFixture');
 
@@ -28,9 +29,7 @@ describe('the merchant matrix', () => {
   it('builds every merchant folder of the repo on both platforms, and releases none of the samples', () => {
     const { build, release } = merchantMatrix();
     const names = [...new Set(build.map((entry) => entry.merchant))];
-    expect(names).toEqual(
-      expect.arrayContaining(['sample', 'sample-bigcommerce', 'sample-shopdeck']),
-    );
+    expect(names).toEqual(expect.arrayContaining(SAMPLE_MERCHANTS));
     expect(names).toEqual(
       fs
         .readdirSync(path.join(ROOT, 'merchants'))

@@ -51,7 +51,6 @@ extend(/** @type {import('colord').Plugin[]} */ (/** @type {unknown[]} */ ([a11y
 /**
  * @typedef {keyof typeof SHOP_PLATFORMS} EcommercePlatform
  * @typedef {ReturnType<typeof brandColours>} BrandColours
- * @typedef {{ catalogue: [title: string, path: string], cart: string, contact: string, account: string }} UsualPages
  */
 
 const PLATFORMS = Object.keys(SHOP_PLATFORMS);
@@ -63,30 +62,6 @@ const USAGE = `usage: npm run merchant:new -- <name> --platform <${PLATFORMS.joi
   and brand images drawn from the app name, the colour and the icon (a Lucide icon, lucide.dev,
   or a PNG of your own). Without --app-id and --api-key it takes the next free APP_ID and a new
   random key, for the preview: a store build needs those the maker's backend issues.`;
-
-// The usual pages of a shop of each page-script family, as the samples have them.
-/** @type {Readonly<Partial<Record<string, UsualPages>>>} */
-const USUAL_PAGES = {
-  shopify: {
-    catalogue: ['Collections', '/collections/all'],
-    cart: '/cart',
-    contact: '/pages/contact',
-    account: '/account',
-  },
-  bigcommerce: { catalogue: ['Shop', '/shop-all/'], cart: '/cart.php', contact: '/', account: '/' },
-  shopdeck: {
-    catalogue: ['Catalogue', '/collection/all'],
-    cart: '/bag',
-    contact: '/',
-    account: '/',
-  },
-  woocommerce: {
-    catalogue: ['Shop', '/shop/'],
-    cart: '/cart/',
-    contact: '/',
-    account: '/my-account/',
-  },
-};
 
 // Brand colours for a merchant made without --color, each readable on white; the name picks one.
 const PALETTE = ['#0B6E4F', '#1F3A93', '#8E2C48', '#6A3D9A', '#A34700', '#006778', '#5B4636'];
@@ -280,9 +255,7 @@ function timestamp(date) {
  * @param {unknown} assetBase
  */
 function backendConfig({ folder, platform, host }, colours, assetBase) {
-  const pages = USUAL_PAGES[rowOf(platform).page.family];
-  if (!pages)
-    fail(`no usual pages for the platform "${platform}": add them to scripts/newMerchant.js`);
+  const pages = rowOf(platform).usualPages;
   const site = `https://${host}`;
   const asset = (/** @type {string} */ file) => `${assetBase}/${folder}/${file}`;
   /**
@@ -458,4 +431,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { newMerchant, parseCommandLine, USUAL_PAGES };
+module.exports = { newMerchant, parseCommandLine };

@@ -213,12 +213,9 @@ describe('merchant:new', () => {
     );
   });
 
-  it.each(['sample', 'sample-bigcommerce', 'sample-shopdeck', 'demo'])(
-    'draws the Firebase placeholder that %s carries',
-    (name) => {
-      const dir = path.join(ROOT, 'merchants', name);
-      const pkg = read(path.join(dir, 'merchant.json')).android.package;
-      expect(read(path.join(dir, 'google-services.json'))).toEqual(firebasePlaceholderFor(pkg));
-    },
-  );
+  it.each(SHIPPED_MERCHANTS)('draws the Firebase placeholder that %s carries', (name) => {
+    const dir = path.join(ROOT, 'merchants', name);
+    const pkg = read(path.join(dir, 'merchant.json')).android.package;
+    expect(read(path.join(dir, 'google-services.json'))).toEqual(firebasePlaceholderFor(pkg));
+  });
 });

@@ -45,10 +45,10 @@ describe('assemblePageScripts', () => {
           expect(scripts.BEFORE_LOAD).toMatch(/^[ \t]*KIVORA_CSS;$/m);
           expect(scripts.BEFORE_LOAD + scripts.POST_LOAD).not.toMatch(/KIVORA_(?!CSS)/);
           expect(scripts.FETCH_HOOK).not.toMatch(/KIVORA_/);
-          // The fetch hook is the Shopify and ShopDeck families'.
+          // The common fetch hook is that of the families whose row names fetch handlers.
           expect([platform, scripts.FETCH_HOOK === '']).toEqual([
             platform,
-            platform === 'bigcommerce',
+            !SHOP_PLATFORMS[platform].page.fetchHandlers,
           ]);
         }
       }

@@ -11,11 +11,11 @@ const {
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
+const { sampleBrand } = require('./sampleBrand');
 
 const CART_ID = '3f1c9d2e-5b7a-4c1e-9a0d-6e2b8f4c1a77';
 const ORDER_AMOUNT = 84.5;
-const SHOP_NAME = 'Sample BigCommerce Shop';
-const ACCENT = '#1F3A93';
+const { name: SHOP_NAME, accent: ACCENT } = sampleBrand('bigcommerce');
 const STYLE = style(ACCENT);
 const ORDER_ID = 5150;
 

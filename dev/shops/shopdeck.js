@@ -11,9 +11,9 @@ const {
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
+const { sampleBrand } = require('./sampleBrand');
 
-const SHOP_NAME = 'Sample ShopDeck Shop';
-const ACCENT = '#B4364A';
+const { name: SHOP_NAME, accent: ACCENT } = sampleBrand('shopdeck');
 
 // What the shop sells: id, name, address part, price in rupees and picture.
 const PRODUCTS = [

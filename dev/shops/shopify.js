@@ -12,6 +12,7 @@ const {
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
+const { sampleBrand } = require('./sampleBrand');
 
 /** The customer whom the fixture shop's pages report as signed in. */
 const CUSTOMER_ID = 4242;
@@ -21,8 +22,7 @@ const WIDGET_CUSTOMER_ID = 6666;
 const WIDGET_ORDER = { order_total: 19.99, order_id: 'widget-order-1' };
 const SOLD_OUT_VARIANT_ID = 1013;
 const LISTING_SIZE = 300;
-const SHOP_NAME = 'Sample Shop';
-const ACCENT = '#0C6859';
+const { name: SHOP_NAME, accent: ACCENT } = sampleBrand('shopify');
 const NEW_ARRIVALS = [21, 22, 23, 24, 5, 6];
 
 // The catalogue repeats these, numbered from the second round on.

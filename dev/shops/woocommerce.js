@@ -12,9 +12,9 @@ const {
 } = require('./shopServer');
 const { escapeHtml } = require('../html');
 const { productPicture, shopPage, style } = require('./theme');
+const { sampleBrand } = require('./sampleBrand');
 
-const SHOP_NAME = 'Sample WooCommerce Shop';
-const ACCENT = '#7F54B3';
+const { name: SHOP_NAME, accent: ACCENT } = sampleBrand('woocommerce');
 const STORE = '/wp-json/wc/store/v1/';
 const NONCE = 'f1x7ure-n0nce';
 const CUSTOMER_ID = 17;
@@ -65,6 +65,7 @@ function addLine(session, id, quantity) {
 const storeError = (code, status) => answer.json({ code, message: code, data: { status } }, status);
 
 function storeApi(request, route, origin) {
+  if (route === 'batch' && request.method === 'POST') return storeBatch(request, origin);
   const { session, json, method } = request;
   const variant = request.url.searchParams.get('variant');
   if (variant === 'text') return answer.html('<!doctype html><p>Critical error</p>');
@@ -82,6 +83,8 @@ function storeApi(request, route, origin) {
     if (!addLine(session, json && json.id, Math.max(1, Number((json && json.quantity) || 1)))) {
       return storeError('woocommerce_rest_cart_invalid_product', 400);
     }
+    // An add answers 201 Created.
+    return { ...withHeaders(answer.json(storeCart(session, origin))), status: 201 };
   } else if (route === 'cart/remove-item' || route === 'cart/update-item') {
     const line = session.lines.find((candidate) => candidate.key === (json && json.key));
     if (!line) return storeError('woocommerce_rest_cart_invalid_key', 409);
@@ -111,6 +114,25 @@ function storeApi(request, route, origin) {
     return undefined;
   }
   return withHeaders(answer.json(storeCart(session, origin)));
+}
+
+// WordPress's batch of REST requests, as the Cart block sends its changes: 207 Multi-Status,
+// each request answered in an envelope with its own status.
+function storeBatch(request, origin) {
+  const requests =
+    request.json && Array.isArray(request.json.requests) ? request.json.requests : [];
+  const responses = requests.map((entry) => {
+    const url = new URL(String(entry.path || ''), request.url);
+    const route = url.pathname.replace(/^\/wc\/store\/v1\//, '');
+    const inner =
+      storeApi(
+        { ...request, json: entry.body, method: entry.method || 'POST', url },
+        route,
+        origin,
+      ) || storeError('rest_no_route', 404);
+    return { body: JSON.parse(inner.body), status: inner.status, headers: {} };
+  });
+  return { ...answer.json({ responses }, 207), headers: { Nonce: NONCE } };
 }
 
 // The classic theme's AJAX endpoints; their answers carry fragments of the mini cart.

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { getPosthog } from '../analytics/posthog';
@@ -12,9 +13,13 @@ import { setCustomerIdAction, store } from '../state/store';
 import { ErrorFallbackComponent } from '../startup/ErrorFallbackComponent';
 import { setUpSinkClient } from '../test/analyticsSink';
 import { openAppLink } from '../test/appLinks';
+import { inAppProcess } from '../test/appProcess';
+import { ONLY_TIMEOUTS } from '../test/fakeTimers';
 import { currentWebView, fire, webViews } from '../test/fakeWebView';
 import { checkAsyncProperty } from '../test/property';
+import { expectedOf, playSession, wooSession } from '../test/wooCommerceSessions';
 import { withLowerCaseScheme } from '../storefront/intentAddress';
+import { FRAME_KEY_FIELD } from '../storefront/scripts/frameKey';
 import { handleDeepLink } from './deepLinks';
 import { getLinkingConfig, getStateFromLink, getTabPathMap } from './linking';
 import { RootNavigator } from './RootNavigator';
@@ -100,7 +105,14 @@ describe('page messages reach the screen', () => {
     cart_count: fc.record(
       {
         itemCount: fc.oneof(fc.integer({ min: -3, max: 40 }), hostile),
-        items: fc.oneof(fc.array(fc.record({ variant_id: hostile })), hostile),
+        // Shopify's lines, or WooCommerce's (key, id, quantity and permalink).
+        items: fc.oneof(
+          fc.array(fc.record({ variant_id: hostile })),
+          fc.array(
+            fc.record({ key: hostile, variant_id: hostile, quantity: hostile, url: hostile }),
+          ),
+          hostile,
+        ),
         cart_removed_item: fc.oneof(fc.record({ url: hostile, variant_id: hostile }), hostile),
       },
       { requiredKeys: [] },
@@ -184,6 +196,105 @@ describe('page messages reach the screen', () => {
             }
           } finally {
             view.unmount();
+          }
+        }),
+        { numRuns: MOUNTED_SHELLS },
+      );
+    },
+    SHELLS_TIME_LIMIT,
+  );
+});
+
+describe('WooCommerce pages reach the screen', () => {
+  // A WooCommerce build in an app process of its own, carrying its own page texts.
+  const woo = inAppProcess(() => {
+    jest.doMock('../startup/buildSettings.generated', () => ({
+      ...jest.requireActual('../startup/buildSettings.generated'),
+      ECOMMERCE_PLATFORM: 'woocommerce',
+    }));
+    jest.doMock('../storefront/scripts/pageTexts.generated', () =>
+      jest.requireActual('../../scripts/generatePageTexts').pageTextsFor('woocommerce'),
+    );
+    return {
+      RootNavigator: (require('./RootNavigator') as typeof import('./RootNavigator')).RootNavigator,
+      AppContextWrapper: (
+        require('../state/AppContextWrapper') as typeof import('../state/AppContextWrapper')
+      ).AppContextWrapper,
+      store: (require('../state/store') as typeof import('../state/store')).store,
+      // The web view fake stays the test's (jest keeps one instance of a mocked module), so
+      // the test posts with this process's key itself.
+      pageFrameKey: (
+        require('../storefront/messageSender') as typeof import('../storefront/messageSender')
+      ).PAGE_FRAME_KEY,
+      setSelectedTab: (require('../state/selectedTab') as typeof import('../state/selectedTab'))
+        .setSelectedTab,
+      CART_BURST_MS: (
+        require('../analytics/cartTracking') as typeof import('../analytics/cartTracking')
+      ).CART_BURST_MS,
+    };
+  });
+  const WOO_TABS = [
+    { title: 'Home', url: `${SHOP}/`, type: 'WEBVIEW' },
+    { title: 'Cart', url: `${SHOP}/cart/`, type: 'WEBVIEW' },
+  ];
+
+  // The Cart tab's badge as the shopper reads it: its number, or none.
+  const cartBadge = () => {
+    const tab = screen
+      .getAllByRole('button')
+      .find((button) => /^cart/i.test(String(button.props.accessibilityLabel ?? '')));
+    const shown = tab ? within(tab).queryByText(/^\d+$/) : null;
+    return shown ? Number(shown.props.children) : null;
+  };
+
+  it(
+    'the Cart tab badge and the customer follow the pages of classic and block themes',
+    async () => {
+      await checkAsyncProperty(
+        fc.asyncProperty(wooSession(6), async (steps) => {
+          await AsyncStorage.clear();
+          act(() => woo.store.dispatch({ type: 'SET_CUSTOMER_ID', payload: 'c0' }));
+          woo.setSelectedTab('');
+          webViews.length = 0;
+          jest.useFakeTimers(ONLY_TIMEOUTS);
+          const view = render(
+            <woo.AppContextWrapper>
+              <woo.RootNavigator
+                initialRootProps={{ isAppetize: false }}
+                appData={readAppConfig({ ...CONFIG, bottom_tabs: WOO_TABS })}
+              />
+            </woo.AppContextWrapper>,
+          );
+          try {
+            await screen.findByTestId('root-window');
+            await waitFor(() => expect(webViews.length).toBeGreaterThan(0));
+            const badges = await playSession(
+              steps,
+              async (texts, page) => {
+                expect(page.errors).toEqual([]);
+                const { onMessage } = currentWebView().props;
+                act(() => {
+                  for (const text of texts) {
+                    const data = JSON.stringify({
+                      ...(JSON.parse(text) as object),
+                      [FRAME_KEY_FIELD]: woo.pageFrameKey,
+                    });
+                    onMessage?.({ nativeEvent: { data, url: `${SHOP}/` } } as never);
+                  }
+                });
+                await act(async () => jest.advanceTimersByTimeAsync(woo.CART_BURST_MS));
+                await settle();
+              },
+              cartBadge,
+            );
+            const want = expectedOf(steps, 'c0');
+            // A count of 0, none yet and a cleared one all show no badge.
+            expect(badges).toEqual(want.counts.map((count) => (count ? count : null)));
+            expect(woo.store.getState().customerId).toEqual(want.customerId);
+            expect(shellShown()).toBe(true);
+          } finally {
+            view.unmount();
+            jest.useRealTimers();
           }
         }),
         { numRuns: MOUNTED_SHELLS },

@@ -3,17 +3,24 @@
 // everything that differs between them. CommonJS, so that the build scripts, the page-text
 // generator, the app and the preview all read this one table; `EcommercePlatform` is its keys.
 //
-// Adding a fourth platform:
+// A new platform needs these files and no others:
 // 1. its row here;
 // 2. its page folder, src/storefront/scripts/page/<family>/, with the pieces that the row's `page`
 //    names, each a module whose default export is the piece: `beforeLoad` and `postLoad` run in
 //    the two page scripts, which a build carries for its own family only; `fetchHandlers` sets
-//    up the family's part of the common fetch hook and returns the function that reads its
-//    answers (see shopdeck/fetchHandlers.js);
-// 3. its fixture shop, dev/shops/<fixtureShop>.js (with its theme under dev/shops/assets/);
-// 4. its sample merchant, merchants/sample-<name>/ (its brand images drawn from the brand block
-//    of its merchant.json by scripts/renderBrandAssets.js), named in SAMPLE_MERCHANTS of
-//    scripts/merchantConfig.js, and the family's usual pages in scripts/newMerchant.js.
+//    up the family's part of the common fetch hook (answers of status 200) and returns the
+//    function that reads its answers (see shopdeck/fetchHandlers.js); a family that reads other
+//    answers hooks them in its `beforeLoad` (bigcommerce/, woocommerce/); and a DESIGN.md of the
+//    shapes it relies on;
+// 3. its fixture shop, dev/shops/<fixtureShop>.js, with its theme, dev/shops/assets/<name>-theme.js;
+// 4. its sample merchant, merchants/sample-<platform>/ (npm run merchant:new makes the folder; its
+//    brand images are drawn from the brand block of its merchant.json, whose name and colour the
+//    fixture shop shows too);
+// 5. its proof: a describe of its pages in e2e/pageScripts.test.js, its badge in
+//    e2e/platforms.test.js (whose shell checks run for every sample by themselves), its marks in
+//    FAMILY_MARKS of scripts/generatePageTexts.test.js, and its generated visits for the
+//    cross-Part properties (src/test/<platform>Page.ts and <platform>Sessions.ts, played in
+//    src/storefront/pageMessages.property.test.ts and src/navigation/shellInputs.property.test.tsx).
 //
 // Fields of a row:
 // - `page`: the page folder (`family`) and its pieces, by file name within that folder.
@@ -36,6 +43,9 @@
 // - `targetUrls`: the address fragments whose fetch answers the common fetch hook reads.
 // - `pageViews`: the address fragments of the page-view events: `cartURLs` and `pdpURLs` occur
 //   in the address, `checkoutURLs` are whole path segments.
+// - `usualPages`: the paths of a shop's usual pages on the platform, as its sample has them,
+//   for the tabs of a new merchant (scripts/newMerchant.js): the catalogue with its tab's title,
+//   the cart, the contact page and the account.
 
 /**
  * A row's page folder and its pieces.
@@ -66,6 +76,16 @@
  * @property {boolean} pixelSandbox
  * @property {readonly string[]} targetUrls
  * @property {PageViews} pageViews
+ * @property {UsualPages} usualPages
+ */
+
+/**
+ * A row's usual pages of a shop.
+ * @typedef {object} UsualPages
+ * @property {readonly [string, string]} catalogue
+ * @property {string} cart
+ * @property {string} contact
+ * @property {string} account
  */
 
 /**
@@ -102,6 +122,14 @@ const SHOPIFY_PAGE = {
   fetchHandlers: 'fetchHandlers.js',
 };
 
+/** @satisfies {UsualPages} */
+const SHOPIFY_USUAL_PAGES = {
+  catalogue: ['Collections', '/collections/all'],
+  cart: '/cart',
+  contact: '/pages/contact',
+  account: '/account',
+};
+
 // Shopify: "/checkout" leads to "/checkouts/cn/<token>" (or "/<shop id>/checkouts/<token>" of
 // older checkouts), which ends on ".../thank-you" ("thank_you"); the order status page is
 // "/<shop id>/orders/<token>".
@@ -128,6 +156,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     pixelSandbox: true,
     targetUrls: TARGET_URLS,
     pageViews: SHARED_PAGE_VIEWS,
+    usualPages: SHOPIFY_USUAL_PAGES,
   },
   // The same shop and page scripts as "shopify"; only analytics sends every event.
   shopifyapp: {
@@ -141,6 +170,7 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     pixelSandbox: true,
     targetUrls: TARGET_URLS,
     pageViews: SHARED_PAGE_VIEWS,
+    usualPages: SHOPIFY_USUAL_PAGES,
   },
   bigcommerce: {
     page: { family: 'bigcommerce', beforeLoad: 'cartHooks.js', postLoad: 'orderHooks.js' },
@@ -158,6 +188,12 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     pixelSandbox: false,
     targetUrls: TARGET_URLS,
     pageViews: SHARED_PAGE_VIEWS,
+    usualPages: {
+      catalogue: ['Shop', '/shop-all/'],
+      cart: '/cart.php',
+      contact: '/',
+      account: '/',
+    },
   },
   shopdeck: {
     page: { family: 'shopdeck', fetchHandlers: 'fetchHandlers.js' },
@@ -172,11 +208,17 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     pixelSandbox: false,
     targetUrls: TARGET_URLS,
     pageViews: SHARED_PAGE_VIEWS,
+    usualPages: {
+      catalogue: ['Catalogue', '/collection/all'],
+      cart: '/bag',
+      contact: '/',
+      account: '/',
+    },
   },
   // Classic themes (jQuery and "?wc-ajax=" requests) and block themes (the Store API), both in
   // one page folder; woocommerce/DESIGN.md holds the shapes read.
   woocommerce: {
-    page: { family: 'woocommerce', postLoad: 'postLoad.js', fetchHandlers: 'fetchHandlers.js' },
+    page: { family: 'woocommerce', beforeLoad: 'beforeLoad.js', postLoad: 'postLoad.js' },
     commonEventsOnly: false,
     removedCartItem: 'fromCartMessage',
     buyNowPages: false,
@@ -190,6 +232,12 @@ const SHOP_PLATFORMS = /** @type {const} */ ({
     pixelSandbox: false,
     targetUrls: ['/wc/store/v1/cart', '/wc/store/v1/batch', '/wc/store/v1/checkout'],
     pageViews: { cartURLs: ['/cart/'], pdpURLs: ['/product/'], checkoutURLs: ['checkout'] },
+    usualPages: {
+      catalogue: ['Shop', '/shop/'],
+      cart: '/cart/',
+      contact: '/',
+      account: '/my-account/',
+    },
   },
 });
 

@@ -1,29 +1,41 @@
 /**
  * @jest-environment node
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
+import { legacy_createStore as createStore } from 'redux';
 
+import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
-import { loadShopifyAppDispatcher, wireDispatcher } from '../test/shopifyAppDispatcher';
+import { type DispatcherModules, loadDispatcherOf } from '../test/platformDispatcher';
 import { checkAsyncProperty } from '../test/property';
+import { expectedOf, playSession, wooSession } from '../test/wooCommerceSessions';
+import { readAppConfig } from '../startup/appConfig';
 
-const mods = loadShopifyAppDispatcher();
+const mods = loadDispatcherOf();
+const woo = loadDispatcherOf('woocommerce');
 
+type Captured = { event: string; properties: Record<string, unknown> };
 let sink: TestSink;
-let captured: string[] = [];
-beforeAll(async () => {
-  sink = await startTestSink();
-  const client = mods.analytics.initializePostHog('phc_test', sink.host)!;
+let captured: Captured[] = [];
+// The real client still sends every event; the test reads them as they are captured.
+function recordCaptures(build: DispatcherModules) {
+  const client = build.analytics.initializePostHog('phc_test', sink.host)!;
   const capture = client.capture.bind(client);
-  // The real client still sends every event; the test reads the names as they are captured.
   jest.spyOn(client, 'capture').mockImplementation((event, properties) => {
-    captured.push(event);
+    captured.push({ event, properties: { ...properties } });
     capture(event, properties);
   });
+}
+beforeAll(async () => {
+  sink = await startTestSink();
+  recordCaptures(mods);
+  recordCaptures(woo);
 });
 afterAll(async () => {
   await mods.analytics.getPosthog()?.shutdown();
+  await woo.analytics.getPosthog()?.shutdown();
   await sink.close();
 });
 
@@ -34,33 +46,71 @@ const BEFORE = { customerId: 'c0', cartItemCount: 2 };
 const DAY = 86_400_000;
 let clock = Date.now();
 
-// The state a page message can change, as the root navigator wires it, before each message:
-// a signed-in customer and a cart count of 2 that the tracker has seen.
+// The app's side of the page messages of one build, as the root navigator wires it: the
+// stored customer id, the shared cart count, the cart tracker (removal tracking on) and the
+// launch's order record.
+function appSide(build: DispatcherModules, customerId: string) {
+  const store = createStore(appReducer);
+  store.dispatch(setCustomerIdAction(customerId));
+  const shared: { cartItemCount?: unknown } = {};
+  const tracker = build.cartTracking.createCartTracker({
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
+    setCartItemCount: (count) => (shared.cartItemCount = count),
+    resetCartItemCount: () => (shared.cartItemCount = null),
+  });
+  let pending: Promise<void> = Promise.resolve();
+  const claimOrder = build.orderRecord.createOrderRecord();
+  let ordered: Promise<void> = Promise.resolve();
+  const dispatcher = build.pageMessages.createPageMessageDispatcher({
+    handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
+    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
+    resetCartCount: () => {
+      tracker.resetCartCount();
+      pending = pending.then(() => undefined);
+    },
+    claimOrder: (id, send) => (ordered = claimOrder(id, send)),
+  });
+  return {
+    shared,
+    customerId: () => store.getState().customerId,
+    count: (payload: unknown) => (pending = tracker.handleCartType(payload)),
+    receive: (text: string) => build.pageMessages.handleWebViewMessage(text, dispatcher),
+    // Past the burst window of the counts received, and until their effects have landed.
+    settle: async () => {
+      await jest.advanceTimersByTimeAsync(build.cartTracking.CART_BURST_MS);
+      await Promise.all([pending, ordered]);
+      // The cart tracker's reset runs in its queue; one more turn lets it land.
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+}
+
+// The state a page message can change, before each message: a signed-in customer and a cart
+// count of 2 that the tracker has seen.
 async function deliver(text: string) {
   // A day of its own: the minute's bound on page events and the orders recorded before are
   // not this message's.
   clock += DAY + 1;
   const now = jest.spyOn(Date, 'now').mockReturnValue(clock);
-  const { store, shared, dispatcher, settled } = await wireDispatcher(mods, BEFORE);
+  const app = appSide(mods, BEFORE.customerId);
+  await app.count({ itemCount: BEFORE.cartItemCount });
   captured = [];
   const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
   let thrown: unknown = null;
   try {
-    mods.pageMessages.handleWebViewMessage(text, dispatcher);
+    app.receive(text);
   } catch (error) {
     thrown = error ?? 'a falsy throw';
   }
-  await settled();
-  // The cart tracker's reset runs in its queue; one more turn lets it land.
-  await new Promise((resolve) => setImmediate(resolve));
+  await app.settle();
   const calls = logs.mock.calls.slice();
   logs.mockRestore();
   now.mockRestore();
   return {
     thrown,
-    customerId: store.getState().customerId,
-    cartItemCount: shared.cartItemCount,
-    events: captured.slice(),
+    customerId: app.customerId(),
+    cartItemCount: app.shared.cartItemCount,
+    events: captured.map(({ event }) => event),
     errorLines: calls.filter(([first]) => first === 'ERROR:').length,
   };
 }
@@ -168,7 +218,19 @@ const payloads: Record<string, fc.Arbitrary<unknown>> = {
   cart_count: fc.record(
     {
       itemCount: fc.oneof(fc.integer({ min: -2, max: 6 }), json),
-      items: fc.oneof(fc.array(fc.record({ variant_id: optional(fc.integer({ max: 3 })) })), json),
+      // Shopify's lines, or WooCommerce's (the Store API's key, id, quantity and permalink).
+      items: fc.oneof(
+        fc.array(fc.record({ variant_id: optional(fc.integer({ max: 3 })) })),
+        fc.array(
+          fc.record({
+            key: fc.string(),
+            variant_id: optional(fc.integer({ max: 3 })),
+            quantity: fc.integer({ min: 0, max: 3 }),
+            url: fc.webUrl(),
+          }),
+        ),
+        json,
+      ),
       cart_removed_item: fc.oneof(
         fc.record({ url: optional(fc.string()), variant_id: optional(fc.integer({ max: 3 })) }),
         json,
@@ -228,4 +290,62 @@ describe('page messages, generated', () => {
       fc.asyncProperty(frame, (message) => behavesAsDocumented(JSON.stringify(message))),
     );
   });
+});
+
+describe('WooCommerce pages, generated', () => {
+  // Each run opens a few pages in jsdom, with the page texts of a "woocommerce" build.
+  const VISITS = 200;
+  const CART_AND_ORDER = [
+    'product_added_to_cart',
+    'product_removed_from_cart',
+    'checkout_completed',
+  ];
+
+  it('classic and block pages: the badge follows every cart the shop answered, and each add, removal and paid order is sent once', async () => {
+    await checkAsyncProperty(
+      fc.asyncProperty(wooSession(), async (steps) => {
+        await AsyncStorage.clear();
+        // A day of its own, as for single messages above.
+        clock += DAY + 1;
+        const now = jest.spyOn(Date, 'now').mockReturnValue(clock);
+        const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+        const app = appSide(woo, 'c0');
+        captured = [];
+        try {
+          const counts = await playSession(
+            steps,
+            async (texts, page) => {
+              expect(page.errors).toEqual([]);
+              for (const text of texts) app.receive(text);
+              await app.settle();
+            },
+            () => app.shared.cartItemCount,
+          );
+          const want = expectedOf(steps, 'c0');
+          expect(counts).toEqual(want.counts);
+          expect(app.customerId()).toEqual(want.customerId);
+          const sent = captured.filter(({ event }) => CART_AND_ORDER.includes(event));
+          expect(sent.map(({ event }) => event)).toEqual(want.events.map(({ event }) => event));
+          want.events.forEach((event, index) => {
+            const { properties } = sent[index];
+            if (event.event === 'product_removed_from_cart') {
+              expect(properties.cart_count).toBe(event.cart_count);
+              expect(event.urls).toContain(properties.cart_removed_item_url);
+            } else {
+              const { event: _name, ...fields } = event;
+              expect(properties).toMatchObject(
+                event.event === 'checkout_completed'
+                  ? { ...fields, ecomm_platform: 'woocommerce' }
+                  : fields,
+              );
+            }
+          });
+        } finally {
+          logs.mockRestore();
+          now.mockRestore();
+        }
+      }),
+      { numRuns: VISITS },
+    );
+  }, 300_000);
 });

@@ -2,12 +2,15 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { legacy_createStore as createStore } from 'redux';
 
+import { appReducer, setCustomerIdAction } from '../state/store';
 import { startTestSink, type TestSink } from '../test/analyticsSink';
 import { ONLY_TIMEOUTS } from '../test/fakeTimers';
-import { loadShopifyAppDispatcher, wireDispatcher } from '../test/shopifyAppDispatcher';
+import { loadDispatcherOf } from '../test/platformDispatcher';
+import { readAppConfig } from '../startup/appConfig';
 
-const mods = loadShopifyAppDispatcher();
+const mods = loadDispatcherOf();
 
 let sink: TestSink;
 beforeAll(async () => {
@@ -26,7 +29,32 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 // The screen state a message can change: the stored customer id and the shared cart count.
-const harness = () => wireDispatcher(mods, { customerId: 'c0', cartItemCount: 2 });
+async function harness() {
+  const store = createStore(appReducer);
+  store.dispatch(setCustomerIdAction('c0'));
+  const shared: Record<string, unknown> = {};
+  const tracker = mods.cartTracking.createCartTracker({
+    getConfig: () => readAppConfig({ campaign_setup: { removed_from_cart: true } }),
+    setCartItemCount: (count) => (shared.cartItemCount = count),
+    resetCartItemCount: () => (shared.cartItemCount = null),
+  });
+  let pending: Promise<void> = tracker.handleCartType({ itemCount: 2 });
+  await pending;
+  const claimOrder = mods.orderRecord.createOrderRecord();
+  let ordered: Promise<void> = Promise.resolve();
+  const dispatcher = mods.pageMessages.createPageMessageDispatcher({
+    handleCartType: (payload) => (pending = tracker.handleCartType(payload)),
+    setCustomerId: (id) => store.dispatch(setCustomerIdAction(id)),
+    resetCartCount: tracker.resetCartCount,
+    claimOrder: (id, send) => (ordered = claimOrder(id, send)),
+  });
+  // Past the burst window of the count above, then every step the message started.
+  const settled = async () => {
+    await jest.advanceTimersByTimeAsync(mods.cartTracking.CART_BURST_MS);
+    await Promise.all([pending, ordered]);
+  };
+  return { store, shared, dispatcher, settled };
+}
 
 const msg = (type: string, payload?: unknown) => JSON.stringify({ type, payload });
 const checkout = {

@@ -14,8 +14,12 @@ export const propertySeed = (): number => fromEnv('FC_SEED', DEFAULT_SEED);
 /** How many runs each property test makes (FC_RUNS). */
 export const propertyRuns = (): number => fromEnv('FC_RUNS', DEFAULT_RUNS);
 
+// fast-check keeps the failing assertion as the error's cause; its text goes with the report.
 function rethrowWithSeed(error: unknown, seed: number): never {
-  const text = error instanceof Error ? error.message : String(error);
+  const cause = error instanceof Error ? error.cause : undefined;
+  const text =
+    (error instanceof Error ? error.message : String(error)) +
+    (cause === undefined ? '' : `\n${cause instanceof Error ? cause.message : String(cause)}`);
   throw new Error(
     `Property failed with FC_SEED=${seed} (replay: FC_SEED=${seed} npx jest <file>)\n${text}`,
   );

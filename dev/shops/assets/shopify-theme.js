@@ -19,7 +19,8 @@
       return;
     }
     const title = document.querySelector('h1').textContent;
-    navigator.share({ title: title, text: 'Found this at Sample Shop', url: location.href }).then(
+    const shop = document.querySelector('.shop-name').textContent;
+    navigator.share({ title: title, text: 'Found this at ' + shop, url: location.href }).then(
       function () {
         status.textContent = 'Shared';
       },

@@ -24,6 +24,18 @@
     $('.cart-count').text(count);
   }
 
+  // The Cart block sends its changes as a batch; the last answer is the cart as it stands.
+  function batch(requests) {
+    return storeApi('batch', {
+      requests: requests.map(function (entry) {
+        return { method: 'POST', path: '/wc/store/v1/' + entry[0], body: entry[1] };
+      }),
+    }).then(function (answer) {
+      const last = answer.responses[answer.responses.length - 1];
+      return last.body;
+    });
+  }
+
   $(document.body).on('click', '.ajax_add_to_cart', function () {
     const button = $(this);
     $.post('/?wc-ajax=add_to_cart', { product_id: button.data('product_id'), quantity: 1 }).done(
@@ -38,13 +50,13 @@
   });
 
   $(document.body).on('click', '.wp-block-woocommerce-cart .remove', function () {
-    storeApi('cart/remove-item', { key: $(this).data('key') }).then(function (cart) {
+    batch([['cart/remove-item', { key: $(this).data('key') }]]).then(function (cart) {
       showCount(cart.items_count);
     });
   });
   $(document.body).on('click', '.wp-block-woocommerce-cart .increase', function () {
     const key = $(this).data('key');
-    storeApi('cart/update-item', { key: key, quantity: $(this).data('quantity') }).then(
+    batch([['cart/update-item', { key: key, quantity: $(this).data('quantity') }]]).then(
       function (cart) {
         showCount(cart.items_count);
       },
@@ -57,4 +69,5 @@
   });
 
   window.wooStoreApi = storeApi;
+  window.wooStoreBatch = batch;
 })(window.jQuery);

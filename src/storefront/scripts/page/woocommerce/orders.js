@@ -13,7 +13,10 @@ function postedOrders() {
   }
 }
 
+// Without a total the app sends nothing for the order, so it is not recorded as posted: the
+// order-received page that follows shows its total.
 export function postOrder(orderId, total) {
+  if (!(typeof total === 'number' && total > 0)) return;
   const id = String(orderId);
   const posted = postedOrders();
   if (posted.indexOf(id) !== -1) return;

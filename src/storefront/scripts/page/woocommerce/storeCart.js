@@ -34,19 +34,25 @@ function keepLines(lines) {
   }
 }
 
-// The first earlier line that is gone or holds fewer now, in the app's shape of a removed line:
-// a line still present (a lowered quantity) keeps its `variant_id` among the items.
+// The line that a change took away, in the app's shape of a removed line: the first earlier
+// line that is gone, else the first that holds fewer (whose `variant_id` is still among the
+// items, so the app counts nothing as removed). A gone line comes first: a change seen only on
+// the next page can both remove one line and lower another.
 function removedLine(before, now) {
-  for (let index = 0; index < before.length; index += 1) {
-    const line = before[index];
-    const current = now.filter(function (candidate) {
+  const current = function (line) {
+    return now.filter(function (candidate) {
       return candidate.key === line.key;
     })[0];
-    if (!current || current.quantity < line.quantity) {
-      return { url: line.url, variant_id: line.variant_id };
-    }
-  }
-  return {};
+  };
+  const gone = before.filter(function (line) {
+    return !current(line);
+  })[0];
+  const fewer = before.filter(function (line) {
+    const still = current(line);
+    return still && still.quantity < line.quantity;
+  })[0];
+  const line = gone || fewer;
+  return line ? { url: line.url, variant_id: line.variant_id } : {};
 }
 
 // The cart's total in the shop's currency, from its minor units.
