@@ -34,12 +34,6 @@ const LAYERS = {
     from: 'parsedPass(top);\n    });\n    watchRoot(top);\n    parsed.leavePast = false;',
     to: 'wholePass(top);\n    });\n    watchRoot(top);\n    parsed.leavePast = false;',
   },
-  // A frame with most of the document new visits its elements one by one, never by queries.
-  'frontier-queries': {
-    file: 'hidingPasses.js',
-    from: 'const byQueries = queriesCheaper(',
-    to: 'const byQueries = false && queriesCheaper(',
-  },
 };
 
 /** The minified hiding template with one layer taken out. */

@@ -250,7 +250,7 @@ export function wholePass(root) {
   const plans = root.program.plans;
   for (let i = 0; i < plans.length; i++) applyOver(root, plans[i], WHOLE, stamp);
   if (root.host && root.program.failure) throw root.program.failure;
-  if (root.node === document && parsed.all) parsedUpToNow();
+  if (root.node === document && parsed.walker) parsedUpToNow();
   // A shadow root is watched from its first pass on, and again as its rules change.
   if (root.host) watchRoot(root);
 }
@@ -329,8 +329,6 @@ function candidatesFor(program, element) {
 function visitElement(root, element, skip, stamp) {
   const program = root.program;
   const list = candidatesFor(program, element);
-  visits.elements += 1;
-  visits.candidates += list.length;
   let hosts = null;
   for (let i = 0; i < list.length; i++) {
     const plan = program.plans[list[i]];
@@ -560,10 +558,8 @@ export function batchPass(root, records) {
 // parser's and left to the frame pass, so that a script's change anywhere else is a batch as
 // after parsing.
 export const parsed = {
-  // The last element that a pass saw, and how many the document had then.
+  // The last element that a pass saw.
   last: null,
-  count: 0,
-  all: null,
   walker: null,
   open: [],
   // By open element: its last child already watched whole, or null.
@@ -573,7 +569,6 @@ export const parsed = {
 };
 
 export function followParser() {
-  parsed.all = document.getElementsByTagName('*');
   parsed.walker = document.createTreeWalker(document, 1);
   parsedUpToNow();
 }
@@ -583,7 +578,6 @@ function parsedUpToNow() {
   let last = document.documentElement;
   while (last && last.lastElementChild) last = last.lastElementChild;
   parsed.last = last;
-  parsed.count = parsed.all.length;
 }
 
 // Whether a record only tells that the parser (or a script) appended to an element that the
@@ -637,9 +631,6 @@ export function parsedPass(root) {
   walker.currentNode = last || document;
   const first = walker.nextNode();
   if (!first) return;
-  const total = parsed.all.length;
-  // About how many are new: a script may have added or removed some before the last one seen.
-  const byQueries = queriesCheaper(root.program, total, total - parsed.count);
   // The parents that got children: the last element seen and its ancestors.
   const moved = [];
   for (let at = last, child = null; at; child = at, at = at.parentNode) {
@@ -650,57 +641,10 @@ export function parsedPass(root) {
   const changes = { tops: [], moved: moved, attributes: new Map(), childList: true, text: false };
   let seen = first;
   passOver(root, changes, function (skip, stamp) {
-    if (byQueries) {
-      markPastParsed(root, skip, stamp);
-      return;
-    }
     for (let node = first; node; node = walker.nextNode()) {
       visitElement(root, node, skip, stamp);
       seen = node;
     }
   });
-  if (byQueries) {
-    parsedUpToNow();
-  } else {
-    parsed.last = seen;
-    parsed.count = total;
-  }
-}
-
-// The new elements are visited one by one (about 200 units of 5 ns each, and 40 for each rule
-// that their type, id and classes leave, as profiled in Chromium), or each rule's query over
-// the whole document is taken from the last element seen on (about a unit per element and
-// rule): whichever costs less. So the first frames, in which most of the document is new, cost
-// what a whole pass costs, and later ones what the parser added.
-const visits = { elements: 1, candidates: 1 };
-
-function queriesCheaper(program, elements, added) {
-  if (added <= 0) return false;
-  const rules = program.plans.length;
-  const perElement = 200 + (40 * visits.candidates) / visits.elements;
-  return rules * elements < added * perElement;
-}
-
-function markPastParsed(root, skip, stamp) {
-  const plans = root.program.plans;
-  for (let p = 0; p < plans.length; p++) {
-    const plan = plans[p];
-    if (skip[root.program.groupOf[p]] || plan.reading.reach === REACH_DOCUMENT) continue;
-    const found = document.querySelectorAll(plan.selector);
-    // The first match past the last element seen, in document order.
-    let low = 0;
-    for (let high = parsed.last ? found.length : 0; low < high;) {
-      const middle = (low + high) >> 1;
-      if (parsed.last.compareDocumentPosition(found[middle]) & 4) high = middle;
-      else low = middle + 1;
-    }
-    try {
-      for (let i = low; i < found.length; i++) {
-        mark(root, plan, found[i]);
-        if (plan.inner) enter(root, plan, found[i], stamp);
-      }
-    } catch (error) {
-      failedAt(root.program, p, error);
-    }
-  }
+  parsed.last = seen;
 }
