@@ -8,8 +8,10 @@ const path = require('path');
 const { MERCHANTS_DIR } = require('../scripts/merchantConfig');
 const { lucideFile } = require('./lucideIcons');
 
-/** The addresses the app asks for under its asset base, and the drawings that answer them. */
-/** @type {Readonly<Record<string, string>>} */
+/**
+ * The addresses the app asks for under its asset base, and the drawings that answer them.
+ * @type {Readonly<Record<string, string>>}
+ */
 const TOOLBAR_ICONS = {
   '/LIVE/assets/hybrid/arrow-leftarrow-left.svg': lucideFile('arrow-left'),
   '/LIVE/assets/hybrid/more-vertical.svg': lucideFile('ellipsis-vertical'),
@@ -18,8 +20,10 @@ const BRAND_ASSET = /^\/([a-z0-9][a-z0-9-]*)\/([A-Za-z0-9_-][A-Za-z0-9_.-]*\.(pn
 /** @type {Readonly<Record<string, string>>} */
 const TYPES = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', svg: 'image/svg+xml' };
 
-/** The file for a path under the asset base, or null. */
-/** @param {string} assetPath */
+/**
+ * The file for a path under the asset base, or null.
+ * @param {string} assetPath
+ */
 function assetFile(assetPath, merchantsDir = MERCHANTS_DIR) {
   if (Object.hasOwn(TOOLBAR_ICONS, assetPath)) return TOOLBAR_ICONS[assetPath];
   const match = BRAND_ASSET.exec(assetPath);

@@ -13,11 +13,11 @@ function splitTarget(target) {
     : { pathname: target.slice(0, at), query: target.slice(at + 1) };
 }
 
-/** Reads a request's body up to a limit. */
 // The whole body as a Buffer. A declared or received length over `limit` fails at once with
 // BodyTooLarge, the rest of the body left to the caller; with `readOn` the rest is read and
 // dropped first, and the failure comes at its end.
 /**
+ * Reads a request's body up to a limit.
  * @param {import('http').IncomingMessage} req
  * @param {{ limit: number, readOn?: boolean }} options
  * @returns {Promise<Buffer>}

@@ -187,8 +187,10 @@ function serveNotificationPanel(req, res, pathname, { appUrl, appOrigin }) {
   }
 }
 
-/** The app page's note of where its notifications come from, as JSON data. */
-/** @param {string} notificationBridge */
+/**
+ * The app page's note of where its notifications come from, as JSON data.
+ * @param {string} notificationBridge
+ */
 function previewToolsTag(notificationBridge) {
   const json = JSON.stringify({ [NOTIFICATION_BRIDGE_FIELD]: notificationBridge }).replace(
     /</g,
