@@ -6,6 +6,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
+const { answerHelp } = require('../scripts/cliHelp');
 
 const SCRIPTS = ['pageScripts', 'bundle', 'startup'];
 const SCRIPT_TIMEOUT_MS = 60 * 60 * 1000;
@@ -135,6 +136,7 @@ function printTable(results) {
 }
 
 async function main() {
+  answerHelp(USAGE);
   let names;
   try {
     names = parseOptions(process.argv.slice(2));
