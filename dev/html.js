@@ -8,7 +8,6 @@ const escapeHtml = (/** @type {unknown} */ text) =>
   String(text).replace(/[&<>"']/g, (char) => ENTITIES[char]);
 
 /** A value written as JSON inside a script element: "<" is escaped so it cannot close the element. */
-const scriptJson = (/** @type {unknown} */ value) =>
-  JSON.stringify(value).replace(/</g, '\\u003c');
+const scriptJson = (/** @type {unknown} */ value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 module.exports = { escapeHtml, scriptJson };
