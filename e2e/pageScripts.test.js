@@ -1589,7 +1589,8 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
     );
     assert.equal(sent.length, 2);
     const [update, removal] = sent.map(({ request }) => request);
-    const firstAnswer = await sent[0].answer;
+    const cartToken = (await sent[0].answer).headers()['cart-token'];
+    assert.ok(cartToken);
     const sessionHeaders = {
       nonce: printed.storeNonce,
       'x-wp-nonce': printed.restNonce,
@@ -1603,14 +1604,14 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
     // The second change carries the cart token that the first answer handed on.
     assert.equal(removal.url(), `${shop.url}/wp-json/wc/store/v1/batch?_locale=site`);
     assert.deepEqual(pick(removal.headers(), Object.keys(sessionHeaders)), sessionHeaders);
-    assert.equal(removal.headers()['cart-token'], firstAnswer.headers()['cart-token']);
+    assert.equal(removal.headers()['cart-token'], cartToken);
     assert.deepEqual(removal.postDataJSON().requests, [
       {
         path: '/wc/store/v1/cart/remove-item',
         method: 'POST',
         data: { key: 'k31x0' },
         body: { key: 'k31x0' },
-        headers: { Nonce: printed.storeNonce, 'Cart-Token': firstAnswer.headers()['cart-token'] },
+        headers: { Nonce: printed.storeNonce },
       },
     ]);
     await session.context.close();

@@ -1,8 +1,8 @@
 // The fixture WooCommerce theme: classic add-to-cart buttons by "?wc-ajax=" with jQuery and its
 // body events, and the block cart and checkout calling the Store API through WordPress's
-// api-fetch, as WooCommerce's blocks do: a middleware adds the Store API's Nonce (and the cart
-// token) to every change, the requests of a batch included, and each answer's Nonce and
-// Cart-Token headers replace the ones the page started with.
+// api-fetch, as WooCommerce's blocks do: a middleware adds the Store API's Nonce to every
+// change, each request of a batch included, and the cart token once an answer has handed one
+// on; each answer's Nonce and Cart-Token headers replace the ones the page started with.
 (function ($, apiFetch) {
   const STORE_PATH = '/wc/store/v1/';
   const session = {
@@ -17,23 +17,28 @@
     );
   }
 
-  function withSessionHeaders(request) {
-    const headers = Object.assign({}, request.headers, { Nonce: session.nonce });
-    if (session.cartToken) headers['Cart-Token'] = session.cartToken;
-    return Object.assign({}, request, { headers: headers });
+  function withHeaders(request, headers) {
+    return Object.assign({}, request, { headers: Object.assign({}, request.headers, headers) });
   }
 
-  // WordPress gives each request of a batch only the headers its entry names. Changes ask for
-  // the site's language, not api-fetch's default of the user's.
+  // WordPress gives each request of a batch only the headers its entry names; WooCommerce reads
+  // the cart token of the batch itself. Changes ask for the site's language, not api-fetch's
+  // default of the user's.
   apiFetch.use(function (options, next) {
     if (!isStoreApiChange(options)) return next(options);
-    const request = withSessionHeaders(options);
+    const nonce = { Nonce: session.nonce };
+    const request = withHeaders(
+      options,
+      session.cartToken ? Object.assign({ 'Cart-Token': session.cartToken }, nonce) : nonce,
+    );
     if (typeof request.path === 'string' && !/[?&]_locale=/.test(request.path)) {
       request.path += (request.path.indexOf('?') === -1 ? '?' : '&') + '_locale=site';
     }
     if (request.data && Array.isArray(request.data.requests)) {
       request.data = Object.assign({}, request.data, {
-        requests: request.data.requests.map(withSessionHeaders),
+        requests: request.data.requests.map(function (entry) {
+          return withHeaders(entry, nonce);
+        }),
       });
     }
     return next(request);
