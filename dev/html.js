@@ -7,4 +7,7 @@ const ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '
 const escapeHtml = (/** @type {unknown} */ text) =>
   String(text).replace(/[&<>"']/g, (char) => ENTITIES[char]);
 
-module.exports = { escapeHtml };
+/** A value written as JSON inside a script element: "<" is escaped so it cannot close the element. */
+const scriptJson = (/** @type {unknown} */ value) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+module.exports = { escapeHtml, scriptJson };

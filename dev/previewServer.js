@@ -7,6 +7,7 @@ const https = require('https');
 const path = require('path');
 const { loadMerchant } = require('../scripts/merchantConfig');
 const { createBackend, sendError, INIT_PATH, REGISTER_PATH } = require('./backend');
+const { scriptJson } = require('./html');
 const { splitTarget } = require('./http');
 const { createAnalyticsSink, DEFAULT_FLAGS_FILE } = require('./analyticsSink');
 const { refuseServiceWorker, relayToShop, SHOP_COOKIE_SCRIPT } = require('./shopRelay');
@@ -119,8 +120,7 @@ function launchPropsFor(appetizeConfig) {
  * @param {LaunchProps} props
  */
 function launchPropsTag(props) {
-  const json = JSON.stringify(props).replace(/</g, '\\u003c');
-  return `<script type="application/json" id="${LAUNCH_PROPS_ID}">${json}</script>`;
+  return `<script type="application/json" id="${LAUNCH_PROPS_ID}">${scriptJson(props)}</script>`;
 }
 
 // A backend that cannot be reached leaves the app without an answer, as on a phone; the

@@ -1470,6 +1470,7 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
   // The Cart block's way: one request in a batch, answered 207 with the request's own status.
   const storeBatch = (session, route, body) =>
     session.page.evaluate(([r, b]) => window.wooStoreBatch([[r, b]]), [route, body]);
+  const pick = (object, names) => Object.fromEntries(names.map((name) => [name, object[name]]));
   const mugLine = (quantity) => ({
     key: 'k31x0',
     variant_id: 31,
@@ -1545,6 +1546,74 @@ describe('WooCommerce pages in Chromium', { timeout: 120000 }, () => {
       after[4].items.map((line) => line.variant_id),
       [32, 33],
     );
+    await session.context.close();
+  });
+
+  test("the block cart's own buttons call the Store API through api-fetch, as WooCommerce's blocks do, and the page posts each cart", async () => {
+    const session = await open('/cart/');
+    await poll(
+      () => counts(session),
+      (list) => list.length >= 1,
+      'the cart page count',
+    );
+    const sent = [];
+    session.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/wc/store/v1/')) {
+        sent.push({ request, answer: request.response() });
+      }
+    });
+    const printed = await session.page.evaluate(() => ({
+      storeNonce: window.wcBlocksMiddlewareConfig.storeApiNonce,
+      restNonce: window.wp.apiFetch.nonceMiddleware.nonce,
+    }));
+    // A quantity change on its own, then a removal in a batch.
+    for (const [button, seen] of [
+      ['.increase', 2],
+      ['.remove', 3],
+    ]) {
+      await session.page.click(`.wp-block-woocommerce-cart ${button}`);
+      await poll(
+        () => counts(session),
+        (list) => list.length >= seen,
+        button,
+      );
+    }
+    assert.deepEqual(
+      (await counts(session))
+        .slice(1)
+        .map((m) => [m.payload.itemCount, m.payload.cart_removed_item]),
+      [
+        [2, {}],
+        [0, { url: mugLine(1).url, variant_id: 31 }],
+      ],
+    );
+    assert.equal(sent.length, 2);
+    const [update, removal] = sent.map(({ request }) => request);
+    const cartToken = (await sent[0].answer).headers()['cart-token'];
+    assert.ok(cartToken);
+    const sessionHeaders = {
+      nonce: printed.storeNonce,
+      'x-wp-nonce': printed.restNonce,
+      accept: 'application/json, */*;q=0.1',
+      'content-type': 'application/json',
+    };
+    assert.equal(update.url(), `${shop.url}/wp-json/wc/store/v1/cart/update-item?_locale=site`);
+    assert.deepEqual(update.postDataJSON(), { key: 'k31x0', quantity: 2 });
+    assert.equal(update.headers()['cart-token'], undefined);
+    assert.deepEqual(pick(update.headers(), Object.keys(sessionHeaders)), sessionHeaders);
+    // The second change carries the cart token that the first answer handed on.
+    assert.equal(removal.url(), `${shop.url}/wp-json/wc/store/v1/batch?_locale=site`);
+    assert.deepEqual(pick(removal.headers(), Object.keys(sessionHeaders)), sessionHeaders);
+    assert.equal(removal.headers()['cart-token'], cartToken);
+    assert.deepEqual(removal.postDataJSON().requests, [
+      {
+        path: '/wc/store/v1/cart/remove-item',
+        method: 'POST',
+        data: { key: 'k31x0' },
+        body: { key: 'k31x0' },
+        headers: { Nonce: printed.storeNonce },
+      },
+    ]);
     await session.context.close();
   });
 

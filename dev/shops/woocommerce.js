@@ -1,6 +1,7 @@
 // A WooCommerce-like fixture shop of both kinds: classic pages (jQuery, "?wc-ajax=" requests,
 // form posts with add-to-cart=<id>) and block cart and checkout pages calling the Store API
-// with its Nonce and Cart-Token headers. `?variant=` on a Store API address picks another shape.
+// through WordPress's api-fetch, with WordPress's REST nonce and the Store API's Nonce and
+// Cart-Token headers. `?variant=` on a Store API address picks another shape.
 // Usage: node dev/shops/woocommerce.js [--port N]
 const fs = require('fs');
 const {
@@ -10,13 +11,14 @@ const {
   runFromCommandLine,
   startShopServer,
 } = require('./shopServer');
-const { escapeHtml } = require('../html');
+const { escapeHtml, scriptJson } = require('../html');
+const { PAGE_TARGET } = require('../../scripts/generatePageTexts');
 const { productPicture, shopPage, style } = require('./theme');
 const { sampleBrand } = require('./sampleBrand');
 
 const { name: SHOP_NAME, accent: ACCENT } = sampleBrand('woocommerce');
-const STORE = '/wp-json/wc/store/v1/';
-const NONCE = 'f1x7ure-n0nce';
+const REST_ROOT = '/wp-json/';
+const STORE = `${REST_ROOT}wc/store/v1/`;
 const CUSTOMER_ID = 17;
 
 const PRODUCTS = [
@@ -62,77 +64,112 @@ function addLine(session, id, quantity) {
   return true;
 }
 
-const storeError = (code, status) => answer.json({ code, message: code, data: { status } }, status);
+const restError = (code, status) => answer.json({ code, message: code, data: { status } }, status);
+
+// WordPress ties its nonces to the visitor: the shopper's session, and who is signed in.
+const visitor = (session) => `${session.signedIn ? CUSTOMER_ID : 0}-${session.id}`;
+const wpRestNonce = (session) => `wp-rest-${visitor(session)}`;
+const storeNonce = (session) => `wc-store-${visitor(session)}`;
+const cartToken = (session) => `cart-token-${session.id}`;
+
+// WordPress's cookie check for every REST request: without its nonce the request is a guest's,
+// with a wrong one it is refused.
+function restUser(request) {
+  const nonce = request.headers['x-wp-nonce'];
+  if (nonce === undefined) return { userId: 0 };
+  if (nonce !== wpRestNonce(request.session)) {
+    return { refused: restError('rest_cookie_invalid_nonce', 403) };
+  }
+  return { userId: request.session.signedIn ? CUSTOMER_ID : 0 };
+}
+
+// A change needs the Store API's nonce, unless the request names the session's cart token. In
+// a batch each request brings its own Nonce header; the cart token is the batch's.
+function storeNonceCheck(nonce, token, session) {
+  if (token === cartToken(session)) return undefined;
+  if (nonce === undefined) return restError('woocommerce_rest_missing_nonce', 401);
+  if (nonce !== storeNonce(session)) return restError('woocommerce_rest_invalid_nonce', 403);
+  return undefined;
+}
+
+// Every Store API answer hands on the current nonce and the session's cart token.
+const withStoreHeaders = (result, session) => ({
+  ...result,
+  headers: { Nonce: storeNonce(session), 'Cart-Token': cartToken(session) },
+});
 
 function storeApi(request, route, origin) {
   if (route === 'batch' && request.method === 'POST') return storeBatch(request, origin);
-  const { session, json, method } = request;
   const variant = request.url.searchParams.get('variant');
   if (variant === 'text') return answer.html('<!doctype html><p>Critical error</p>');
-  if (variant === 'error') return storeError('woocommerce_rest_cart_invalid_key', 409);
-  const headers = { Nonce: NONCE, 'Cart-Token': `cart-token-${session.id}` };
-  const withHeaders = (result) => ({ ...result, headers });
-  if (route === 'cart' && method === 'GET')
-    return withHeaders(answer.json(storeCart(session, origin)));
+  const result = storeRoute(request, route, origin, variant);
+  return result && withStoreHeaders(result, request.session);
+}
+
+function storeRoute(request, route, origin, variant) {
+  const { session, json, method } = request;
+  if (variant === 'error') return restError('woocommerce_rest_cart_invalid_key', 409);
+  if (route === 'cart' && method === 'GET') return answer.json(storeCart(session, origin));
   if (method !== 'POST') return undefined;
-  // Changes need the nonce (or a cart token), as the Store API does.
-  if (request.headers.nonce !== NONCE && !request.headers['cart-token']) {
-    return storeError('woocommerce_rest_missing_nonce', 401);
-  }
+  const refused = storeNonceCheck(request.headers.nonce, request.headers['cart-token'], session);
+  if (refused) return refused;
   if (route === 'cart/add-item') {
     if (!addLine(session, json && json.id, Math.max(1, Number((json && json.quantity) || 1)))) {
-      return storeError('woocommerce_rest_cart_invalid_product', 400);
+      return restError('woocommerce_rest_cart_invalid_product', 400);
     }
     // An add answers 201 Created.
-    return { ...withHeaders(answer.json(storeCart(session, origin))), status: 201 };
+    return answer.json(storeCart(session, origin), 201);
   } else if (route === 'cart/remove-item' || route === 'cart/update-item') {
     const line = session.lines.find((candidate) => candidate.key === (json && json.key));
-    if (!line) return storeError('woocommerce_rest_cart_invalid_key', 409);
+    if (!line) return restError('woocommerce_rest_cart_invalid_key', 409);
     if (route === 'cart/update-item') line.quantity = Math.max(1, Number(json.quantity) || 1);
     else session.lines = session.lines.filter((candidate) => candidate !== line);
   } else if (route === 'cart/items' && method === 'POST') {
     session.lines = [];
   } else if (route === 'checkout') {
-    if (!session.lines.length) return storeError('woocommerce_rest_cart_empty', 400);
+    if (!session.lines.length) return restError('woocommerce_rest_cart_empty', 400);
     const orderId = (session.lastOrder = 1000 + (session.nextKey += 1));
     session.lines = [];
-    return withHeaders(
-      answer.json({
-        order_id: orderId,
-        status: 'processing',
-        order_key: `wc_order_${orderId}`,
-        customer_id: session.signedIn ? CUSTOMER_ID : 0,
-        payment_method: 'cod',
-        payment_result: {
-          payment_status: variant === 'pending' ? 'pending' : 'success',
-          payment_details: [],
-          redirect_url: `${origin}/checkout/order-received/${orderId}/?key=wc_order_${orderId}`,
-        },
-      }),
-    );
+    return answer.json({
+      order_id: orderId,
+      status: 'processing',
+      order_key: `wc_order_${orderId}`,
+      customer_id: request.userId,
+      payment_method: 'cod',
+      payment_result: {
+        payment_status: variant === 'pending' ? 'pending' : 'success',
+        payment_details: [],
+        redirect_url: `${origin}/checkout/order-received/${orderId}/?key=wc_order_${orderId}`,
+      },
+    });
   } else {
     return undefined;
   }
-  return withHeaders(answer.json(storeCart(session, origin)));
+  return answer.json(storeCart(session, origin));
 }
 
 // WordPress's batch of REST requests, as the Cart block sends its changes: 207 Multi-Status,
-// each request answered in an envelope with its own status.
+// each request answered in an envelope with its own status and headers. A request of the batch
+// has only the headers that its entry names, but the batch's cart token.
 function storeBatch(request, origin) {
   const requests =
     request.json && Array.isArray(request.json.requests) ? request.json.requests : [];
   const responses = requests.map((entry) => {
     const url = new URL(String(entry.path || ''), request.url);
     const route = url.pathname.replace(/^\/wc\/store\/v1\//, '');
+    const headers = Object.fromEntries(
+      Object.entries(entry.headers || {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    headers['cart-token'] = request.headers['cart-token'];
     const inner =
       storeApi(
-        { ...request, json: entry.body, method: entry.method || 'POST', url },
+        { ...request, headers, json: entry.body, method: entry.method || 'POST', url },
         route,
         origin,
-      ) || storeError('rest_no_route', 404);
-    return { body: JSON.parse(inner.body), status: inner.status, headers: {} };
+      ) || restError('rest_no_route', 404);
+    return { body: JSON.parse(inner.body), status: inner.status, headers: inner.headers || {} };
   });
-  return { ...answer.json({ responses }, 207), headers: { Nonce: NONCE } };
+  return { ...answer.json({ responses }, 207), headers: { Nonce: storeNonce(request.session) } };
 }
 
 // The classic theme's AJAX endpoints; their answers carry fragments of the mini cart.
@@ -157,11 +194,51 @@ function wcAjax(request, endpoint) {
 
 const STYLE = style(ACCENT);
 
+const API_FETCH_ENTRY =
+  "import apiFetch from '@wordpress/api-fetch'; window.wp = window.wp || {}; window.wp.apiFetch = apiFetch;";
+let apiFetchScript;
+// WordPress loads the package as `wp.apiFetch` (script "wp-api-fetch"); npm ships modules, so
+// the fixture bundles them once.
+function wpApiFetchScript() {
+  apiFetchScript ??= require('esbuild').buildSync({
+    stdin: { contents: API_FETCH_ENTRY, resolveDir: __dirname },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: PAGE_TARGET,
+    minify: true,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return apiFetchScript;
+}
+
+// The scripts a WooCommerce page prints before its own: the api-fetch set-up that WordPress
+// adds after "wp-api-fetch", and the Store API nonce of "wc-blocks-middleware". Block pages
+// add `wcSettings`.
+function headScripts(request, blocks) {
+  const { session } = request;
+  const root = `${request.origin}${REST_ROOT}`;
+  return [
+    `<link rel="https://api.w.org/" href="${escapeHtml(root)}">`,
+    blocks
+      ? `<script>var wcSettings = ${scriptJson({ currentUserId: session.signedIn ? CUSTOMER_ID : 0 })};</script>`
+      : '',
+    '<script src="/assets/jquery.min.js"></script>',
+    '<script src="/assets/wp-api-fetch.js"></script>',
+    `<script>
+wp.apiFetch.use( wp.apiFetch.createRootURLMiddleware( ${scriptJson(root)} ) );
+wp.apiFetch.nonceMiddleware = wp.apiFetch.createNonceMiddleware( ${scriptJson(wpRestNonce(session))} );
+wp.apiFetch.use( wp.apiFetch.nonceMiddleware );
+</script>`,
+    `<script>var wcBlocksMiddlewareConfig = ${scriptJson({ storeApiNonce: storeNonce(session) })};</script>`,
+  ]
+    .filter(Boolean)
+    .map((line) => `${line}\n`)
+    .join('');
+}
+
 function layout(request, title, main, { blocks = false } = {}) {
   const count = request.session.lines.reduce((sum, line) => sum + line.quantity, 0);
-  const settings = blocks
-    ? `<script>var wcSettings = ${JSON.stringify({ currentUserId: request.session.signedIn ? CUSTOMER_ID : 0, storeApiNonce: NONCE })};</script>\n`
-    : '';
   const page = shopPage({
     shop: 'WooCommerce',
     platform: 'woocommerce',
@@ -175,7 +252,7 @@ function layout(request, title, main, { blocks = false } = {}) {
       ['/my-account/', 'Account'],
     ],
     main,
-    head: `<link rel="https://api.w.org/" href="${request.origin}/wp-json/">\n${settings}<script src="/assets/jquery.min.js"></script>\n`,
+    head: headScripts(request, blocks),
   });
   return page.replace(
     '<body>',
@@ -227,11 +304,17 @@ function handle(request) {
   if (pathname === '/assets/jquery.min.js') {
     return answer.text(fs.readFileSync(JQUERY, 'utf8'), 'text/javascript');
   }
+  if (pathname === '/assets/wp-api-fetch.js')
+    return answer.text(wpApiFetchScript(), 'text/javascript');
   if (pathname === '/assets/requests.js' || pathname === '/assets/woocommerce-theme.js') {
     return answer.text(pageScript(pathname.slice('/assets/'.length)), 'text/javascript');
   }
-  if (pathname.startsWith(STORE))
-    return storeApi(request, pathname.slice(STORE.length), request.origin);
+  if (pathname.startsWith(REST_ROOT)) {
+    const { refused, userId } = restUser(request);
+    if (refused) return refused;
+    if (!pathname.startsWith(STORE)) return undefined;
+    return storeApi({ ...request, userId }, pathname.slice(STORE.length), request.origin);
+  }
   const endpoint = searchParams.get('wc-ajax');
   if (endpoint && request.method === 'POST') return wcAjax(request, endpoint);
   const picture = /^\/images\/(\d+)\.svg$/.exec(pathname);
@@ -306,4 +389,4 @@ function startShop({ port = 0 } = {}) {
 
 if (require.main === module) runFromCommandLine('woocommerce', startShop);
 
-module.exports = { createShop, startShop, NONCE, CUSTOMER_ID };
+module.exports = { createShop, startShop, CUSTOMER_ID };

@@ -1,37 +1,100 @@
 // The fixture WooCommerce theme: classic add-to-cart buttons by "?wc-ajax=" with jQuery and its
-// body events, and the block cart and checkout calling the Store API with the nonce and the
-// cart token that its answers hand on.
-(function ($) {
-  const store = '/wp-json/wc/store/v1/';
-  const settings = window.wcSettings || {};
-  let cartToken = '';
+// body events, and the block cart and checkout calling the Store API through WordPress's
+// api-fetch, as WooCommerce's blocks do: a middleware adds the Store API's Nonce to every
+// change, each request of a batch included, and the cart token once an answer has handed one
+// on; each answer's Nonce and Cart-Token headers replace the ones the page started with.
+(function ($, apiFetch) {
+  const STORE_PATH = '/wc/store/v1/';
+  const session = {
+    nonce: (window.wcBlocksMiddlewareConfig || {}).storeApiNonce || '',
+    cartToken: '',
+  };
+
+  function isStoreApiChange(options) {
+    const address = options.url || options.path || '';
+    return (
+      Boolean(options.method) && options.method !== 'GET' && address.indexOf(STORE_PATH) !== -1
+    );
+  }
+
+  function withHeaders(request, headers) {
+    return Object.assign({}, request, { headers: Object.assign({}, request.headers, headers) });
+  }
+
+  // WordPress gives each request of a batch only the headers its entry names; WooCommerce reads
+  // the cart token of the batch itself. Changes ask for the site's language, not api-fetch's
+  // default of the user's.
+  apiFetch.use(function (options, next) {
+    if (!isStoreApiChange(options)) return next(options);
+    const nonce = { Nonce: session.nonce };
+    const request = withHeaders(
+      options,
+      session.cartToken ? Object.assign({ 'Cart-Token': session.cartToken }, nonce) : nonce,
+    );
+    if (typeof request.path === 'string' && !/[?&]_locale=/.test(request.path)) {
+      request.path += (request.path.indexOf('?') === -1 ? '?' : '&') + '_locale=site';
+    }
+    if (request.data && Array.isArray(request.data.requests)) {
+      request.data = Object.assign({}, request.data, {
+        requests: request.data.requests.map(function (entry) {
+          return withHeaders(entry, nonce);
+        }),
+      });
+    }
+    return next(request);
+  });
+
+  function rememberSession(headers) {
+    if (!headers) return;
+    const read = function (name) {
+      return typeof headers.get === 'function' ? headers.get(name) : headers[name];
+    };
+    session.nonce = read('Nonce') || session.nonce;
+    session.cartToken = read('Cart-Token') || session.cartToken;
+  }
+
+  // Unparsed, to read the answer's headers; an error answer rejects with its body.
+  function storeFetch(options) {
+    return apiFetch(Object.assign({}, options, { parse: false })).then(
+      function (response) {
+        rememberSession(response.headers);
+        return response.json();
+      },
+      function (failure) {
+        rememberSession(failure && failure.headers);
+        if (!failure || typeof failure.json !== 'function') throw failure;
+        return failure.json().then(function (body) {
+          throw body;
+        });
+      },
+    );
+  }
 
   function storeApi(route, body) {
-    const headers = { 'Content-Type': 'application/json', Nonce: settings.storeApiNonce || '' };
-    if (cartToken) headers['Cart-Token'] = cartToken;
-    return fetch(store + route, {
-      method: body ? 'POST' : 'GET',
-      headers: headers,
-      body: body ? JSON.stringify(body) : undefined,
-      credentials: 'same-origin',
-    }).then(function (response) {
-      cartToken = response.headers.get('Cart-Token') || cartToken;
-      return response.json();
-    });
+    return storeFetch(
+      body
+        ? { path: STORE_PATH + route, method: 'POST', data: body }
+        : { path: STORE_PATH + route },
+    );
   }
 
   function showCount(count) {
     $('.cart-count').text(count);
   }
 
-  // The Cart block sends its changes as a batch; the last answer is the cart as it stands.
+  // The Cart block sends most changes as a batch; the last answer is the cart as it stands.
   function batch(requests) {
-    return storeApi('batch', {
-      requests: requests.map(function (entry) {
-        return { method: 'POST', path: '/wc/store/v1/' + entry[0], body: entry[1] };
-      }),
+    return storeFetch({
+      path: STORE_PATH + 'batch',
+      method: 'POST',
+      data: {
+        requests: requests.map(function (entry) {
+          return { path: STORE_PATH + entry[0], method: 'POST', data: entry[1], body: entry[1] };
+        }),
+      },
     }).then(function (answer) {
       const last = answer.responses[answer.responses.length - 1];
+      rememberSession(last.headers);
       return last.body;
     });
   }
@@ -54,9 +117,10 @@
       showCount(cart.items_count);
     });
   });
+  // The Cart block sends quantity changes on their own, not batched.
   $(document.body).on('click', '.wp-block-woocommerce-cart .increase', function () {
     const key = $(this).data('key');
-    batch([['cart/update-item', { key: key, quantity: $(this).data('quantity') }]]).then(
+    storeApi('cart/update-item', { key: key, quantity: $(this).data('quantity') }).then(
       function (cart) {
         showCount(cart.items_count);
       },
@@ -70,4 +134,4 @@
 
   window.wooStoreApi = storeApi;
   window.wooStoreBatch = batch;
-})(window.jQuery);
+})(window.jQuery, window.wp.apiFetch);
