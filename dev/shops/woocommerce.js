@@ -1,6 +1,8 @@
 // A WooCommerce-like fixture shop of both kinds: classic pages (jQuery, "?wc-ajax=" requests,
 // form posts with add-to-cart=<id>) and block cart and checkout pages calling the Store API
 // with its Nonce and Cart-Token headers. `?variant=` on a Store API address picks another shape.
+// The shop page carries the hook of a theme's infinite scroll (`__loadMore`), which the
+// benchmarks scroll by.
 // Usage: node dev/shops/woocommerce.js [--port N]
 const fs = require('fs');
 const {
@@ -157,7 +159,8 @@ function wcAjax(request, endpoint) {
 
 const STYLE = style(ACCENT);
 
-function layout(request, title, main, { blocks = false } = {}) {
+// `listing`: the shop page, with its infinite scroll's hook.
+function layout(request, title, main, { blocks = false, listing = false } = {}) {
   const count = request.session.lines.reduce((sum, line) => sum + line.quantity, 0);
   const settings = blocks
     ? `<script>var wcSettings = ${JSON.stringify({ currentUserId: request.session.signedIn ? CUSTOMER_ID : 0, storeApiNonce: NONCE })};</script>\n`
@@ -175,7 +178,7 @@ function layout(request, title, main, { blocks = false } = {}) {
       ['/my-account/', 'Account'],
     ],
     main,
-    head: `<link rel="https://api.w.org/" href="${request.origin}/wp-json/">\n${settings}<script src="/assets/jquery.min.js"></script>\n`,
+    head: `<link rel="https://api.w.org/" href="${request.origin}/wp-json/">\n${settings}<script src="/assets/jquery.min.js"></script>\n${listing ? '<script src="/assets/woocommerce-listing.js"></script>\n' : ''}`,
   });
   return page.replace(
     '<body>',
@@ -230,6 +233,10 @@ function handle(request) {
   if (pathname === '/assets/requests.js' || pathname === '/assets/woocommerce-theme.js') {
     return answer.text(pageScript(pathname.slice('/assets/'.length)), 'text/javascript');
   }
+  if (pathname === '/assets/woocommerce-listing.js') {
+    const cards = `var PRODUCT_CARDS = ${JSON.stringify(PRODUCTS.map(card))};\n`;
+    return answer.text(cards + pageScript('woocommerce-listing.js'), 'text/javascript');
+  }
   if (pathname.startsWith(STORE))
     return storeApi(request, pathname.slice(STORE.length), request.origin);
   const endpoint = searchParams.get('wc-ajax');
@@ -281,6 +288,7 @@ function handle(request) {
         request,
         'Shop',
         `<div class="hero"><strong>Made to last</strong><p>Small goods for home and desk.</p><a href="/shop/">Shop all</a></div><h1>Shop</h1>${grid(PRODUCTS)}`,
+        { listing: true },
       ),
     );
   }
@@ -306,4 +314,4 @@ function startShop({ port = 0 } = {}) {
 
 if (require.main === module) runFromCommandLine('woocommerce', startShop);
 
-module.exports = { createShop, startShop, NONCE, CUSTOMER_ID };
+module.exports = { createShop, startShop, NONCE, CUSTOMER_ID, LISTING_SIZE: PRODUCTS.length };
