@@ -128,8 +128,8 @@ const heavy = (n, selector, extra = {}) => ({
 });
 
 // The parts of each fixture's listing that the rules meet besides the page parts: its banner,
-// its header's cart link, its own shadow roots, three parts of every card for the realistic
-// rules and seventeen card selectors for the heavy ones, and one rule into a shadow root.
+// its header's cart link and its own shadow roots; for the realistic rules three parts of every
+// card, for the heavy ones seventeen card selectors and a rule into a shadow root.
 const THEMES = {
   shopify: {
     banner: '.promo-banner',

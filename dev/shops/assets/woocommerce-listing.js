@@ -5,15 +5,14 @@
   /* global PRODUCT_CARDS */
   let next = 0;
 
-  // Appends a batch of cards; returns the number of cards.
+  // Appends `count` cards; returns the number of cards.
   window.__loadMore = function (count) {
     const grid = document.querySelector('.product-grid');
-    const size = count || 12;
     let html = '';
-    for (let n = next; n < next + size; n++) {
+    for (let n = next; n < next + count; n++) {
       html += PRODUCT_CARDS[n % PRODUCT_CARDS.length] + '\n';
     }
-    next += size;
+    next += count;
     grid.insertAdjacentHTML('beforeend', html);
     return grid.querySelectorAll('.product-card').length;
   };
