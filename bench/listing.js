@@ -1,10 +1,9 @@
-// The page under test: the Shopify fixture's product listing with the page parts a real shop
-// adds around it (banners, popups, chat, footer), and the two rule sets the benchmark hides with.
+// The page under test: a platform's fixture listing (its sample's catalogue page) with the page
+// parts a real shop adds around it (banners, popups, chat, footer), and the two rule sets the
+// benchmark hides with, which meet those parts and the fixture's own.
 const http = require('node:http');
 const { Worker, isMainThread, parentPort, workerData } = require('node:worker_threads');
-const shopifyShop = require('../dev/shops/shopify');
-
-const LISTING_PATH = '/collections/all';
+const { SHOP_PLATFORMS } = require('../src/startup/shopPlatforms');
 
 // Static markup, so that both variants parse the same page and the rules meet these parts at
 // load, as they would meet a theme's own.
@@ -44,7 +43,7 @@ const BOTTOM = `
 
 function withPageParts(html) {
   const out = html
-    .replace('<body>\n', () => `<body>\n${TOP}`)
+    .replace(/<body[^>]*>\n/, (body) => body + TOP)
     .replace('</main>', () => `</main>${BOTTOM}`);
   if (out.length !== html.length + TOP.length + BOTTOM.length) {
     throw new Error(
@@ -54,16 +53,20 @@ function withPageParts(html) {
   return out;
 }
 
-// The fixture shop behind a server of our own that adds the page parts to the listing.
-// `rtt` holds every answer back by that many milliseconds, as a phone's round trip would.
-async function startListingShop({ rtt = 0 } = {}) {
-  const { listener, requests } = shopifyShop.createShop();
+const fixtureShop = (platform) => require(`../dev/shops/${SHOP_PLATFORMS[platform].fixtureShop}`);
+const listingPath = (platform) => SHOP_PLATFORMS[platform].usualPages.catalogue[1];
+
+// The platform's fixture shop behind a server of our own that adds the page parts to its
+// listing. `rtt` holds every answer back by that many milliseconds, as a phone's round trip would.
+async function startListingShop({ platform, rtt = 0 }) {
+  const { listener, requests } = fixtureShop(platform).createShop();
+  const path = listingPath(platform);
   const server = http.createServer((req, res) => {
     if (rtt > 0) setTimeout(() => answer(req, res), rtt);
     else answer(req, res);
   });
   function answer(req, res) {
-    if (new URL(req.url, 'http://bench.invalid').pathname === LISTING_PATH) {
+    if (new URL(req.url, 'http://bench.invalid').pathname === path) {
       const end = res.end.bind(res);
       res.end = (body, ...rest) =>
         end(
@@ -87,8 +90,8 @@ async function startListingShop({ rtt = 0 } = {}) {
 
 // The same shop on a thread of its own, so that the benchmark's own work (the browser driver's
 // traffic, console messages it receives) never delays the shop's answers.
-async function startListingShopThread({ rtt = 0 } = {}) {
-  const worker = new Worker(__filename, { workerData: { listingShop: true, rtt } });
+async function startListingShopThread({ platform, rtt = 0 }) {
+  const worker = new Worker(__filename, { workerData: { listingShop: true, platform, rtt } });
   const url = await new Promise((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -101,7 +104,7 @@ async function startListingShopThread({ rtt = 0 } = {}) {
 }
 
 if (!isMainThread && workerData && workerData.listingShop) {
-  startListingShop({ rtt: workerData.rtt }).then((shop) => {
+  startListingShop(workerData).then((shop) => {
     parentPort.postMessage(shop.url);
     parentPort.once('message', () => shop.close().then(() => process.exit(0)));
   });
@@ -116,13 +119,101 @@ const hide = (selector, value, extra = {}) => ({
   ...extra,
 });
 
-// Mostly one or two page parts each, three in every card, three into open shadow roots.
-const REALISTIC_RULES = [
-  hide('.promo-banner', 'promo'),
+// Each its own attribute: several of these meet the same element.
+const heavy = (n, selector, extra = {}) => ({
+  selector,
+  key: `data-kv-h${String(n).padStart(2, '0')}`,
+  value: 'hide',
+  ...extra,
+});
+
+// The parts of each fixture's listing that the rules meet besides the page parts: its banner,
+// its header's cart link and its own shadow roots; for the realistic rules three parts of every
+// card, for the heavy ones seventeen card selectors and a rule into a shadow root.
+const THEMES = {
+  shopify: {
+    banner: '.promo-banner',
+    cartLink: 'header a.cart-link',
+    // The product badges' nested open shadow roots.
+    shadowRules: [
+      { selector: 'kv-badge', shadowRootSelectors: [hide('.label', 'badge-label')] },
+      {
+        selector: 'kv-badge',
+        shadowRootSelectors: [
+          { selector: 'kv-icon', shadowRootSelectors: [hide('.glyph', 'glyph')] },
+        ],
+      },
+    ],
+    cardParts: [
+      ['.add-to-cart', 'quick-add'],
+      ['.swatches', 'swatches'],
+      ['.currency', 'currency'],
+    ],
+    heavyCard: [
+      '.product-card',
+      '.product-card > .product-link',
+      '.product-card .product-media',
+      '.product-card .product-image',
+      '.product-card .product-title',
+      '.product-card .price',
+      '.product-card .amount',
+      '.product-card .currency',
+      '.product-card .swatches',
+      '.product-card .swatch:nth-child(1)',
+      '.product-card .swatch:nth-child(2)',
+      '.product-card .swatch:last-child',
+      '.product-card .add-to-cart',
+      '.product-grid > article[data-product-id]',
+      '.product-card button[data-variant-id]',
+      '.product-card p.price > span:first-child',
+      '.product-card a[href^="/products/"]',
+    ],
+    heavyShadow: {
+      selector: 'kv-badge',
+      shadowRootSelectors: [{ selector: 'kv-icon', shadowRootSelectors: [heavy(18, '.glyph')] }],
+    },
+  },
+  // Its cards hold fewer parts, which several selectors reach; it has no shadow roots of its own,
+  // so its heavy rule into one meets the page parts' chat widget.
+  woocommerce: {
+    banner: '.hero',
+    cartLink: 'header a[href="/cart/"]',
+    shadowRules: [],
+    cardParts: [
+      ['.add_to_cart_button', 'quick-add'],
+      ['.price', 'price'],
+      ['.product-title', 'title'],
+    ],
+    heavyCard: [
+      '.product-card',
+      '.product-card > .product-link',
+      '.product-card .product-image',
+      '.product-card img[loading="lazy"]',
+      '.product-card .product-title',
+      '.product-card .product-link > h3',
+      '.product-card .price',
+      '.product-card > p.price',
+      '.product-card .add_to_cart_button',
+      '.product-card .ajax_add_to_cart',
+      '.product-card button[data-product_id]',
+      '.product-card button[type="button"]',
+      '.product-grid > article.product-card',
+      '.product-card a[href^="/product/"]',
+      '.product-card > :first-child',
+      '.product-card > :last-child',
+      '.product-card .product-link > img:first-child',
+    ],
+    heavyShadow: { selector: '#chat-widget', shadowRootSelectors: [heavy(18, '.chat-bubble')] },
+  },
+};
+
+// Mostly one or two page parts each, three in every card, the others into open shadow roots.
+const realisticRules = (theme) => [
+  hide(theme.banner, 'promo'),
   hide('.app-download-banner', 'app-banner'),
   hide('#shopify-section-announcement .announcement-bar', 'announcement'),
   hide('.breadcrumbs', 'breadcrumbs'),
-  hide('header a.cart-link', 'cart-link'),
+  hide(theme.cartLink, 'cart-link'),
   hide('.recently-viewed', 'recently-viewed'),
   hide('footer.site-footer', 'footer'),
   hide('.site-footer .footer-newsletter', 'footer-newsletter'),
@@ -136,53 +227,17 @@ const REALISTIC_RULES = [
     selector: '#chat-widget',
     shadowRootSelectors: [hide('.chat-bubble', 'chat-bubble'), hide('.chat-window', 'chat')],
   },
-  { selector: 'kv-badge', shadowRootSelectors: [hide('.label', 'badge-label')] },
-  {
-    selector: 'kv-badge',
-    shadowRootSelectors: [{ selector: 'kv-icon', shadowRootSelectors: [hide('.glyph', 'glyph')] }],
-  },
-  hide('.product-card .add-to-cart', 'quick-add', { every: 'card' }),
-  hide('.product-card .swatches', 'swatches', { every: 'card' }),
-  hide('.product-card .currency', 'currency', { every: 'card' }),
+  ...theme.shadowRules,
+  ...theme.cardParts.map(([part, value]) =>
+    hide(`.product-card ${part}`, value, { every: 'card' }),
+  ),
 ];
 
-// Each its own attribute: several of these meet the same element.
-const heavy = (n, selector, extra = {}) => ({
-  selector,
-  key: `data-kv-h${String(n).padStart(2, '0')}`,
-  value: 'hide',
-  ...extra,
-});
-
 // Mostly an element of every card.
-const HEAVY_RULES = [
-  '.product-card',
-  '.product-card > .product-link',
-  '.product-card .product-media',
-  '.product-card .product-image',
-  '.product-card .product-title',
-  '.product-card .price',
-  '.product-card .amount',
-  '.product-card .currency',
-  '.product-card .swatches',
-  '.product-card .swatch:nth-child(1)',
-  '.product-card .swatch:nth-child(2)',
-  '.product-card .swatch:last-child',
-  '.product-card .add-to-cart',
-  '.product-grid > article[data-product-id]',
-  '.product-card button[data-variant-id]',
-  '.product-card p.price > span:first-child',
-  '.product-card a[href^="/products/"]',
-]
-  .map((selector, i) => heavy(i + 1, selector, { every: 'card' }))
-  .concat([
-    {
-      selector: 'kv-badge',
-      shadowRootSelectors: [{ selector: 'kv-icon', shadowRootSelectors: [heavy(18, '.glyph')] }],
-    },
-    heavy(19, '.promo-banner'),
-    heavy(20, 'footer.site-footer'),
-  ]);
+const heavyRules = (theme) =>
+  theme.heavyCard
+    .map((selector, i) => heavy(i + 1, selector, { every: 'card' }))
+    .concat([theme.heavyShadow, heavy(19, theme.banner), heavy(20, 'footer.site-footer')]);
 
 function withoutChecks(rules) {
   return rules.map(({ every, shadowRootSelectors, ...rule }) =>
@@ -194,12 +249,17 @@ function withoutChecks(rules) {
 
 const rulesText = (rules) => JSON.stringify(withoutChecks(rules));
 
-module.exports = {
-  LISTING_PATH,
-  LISTING_SIZE: shopifyShop.LISTING_SIZE,
-  REALISTIC_RULES,
-  HEAVY_RULES,
-  rulesText,
-  startListingShop,
-  startListingShopThread,
-};
+// What the benchmark needs of a platform's listing: its path, its number of cards and its rules.
+const LISTINGS = Object.fromEntries(
+  Object.entries(THEMES).map(([platform, theme]) => [
+    platform,
+    {
+      path: listingPath(platform),
+      size: fixtureShop(platform).LISTING_SIZE,
+      realisticRules: realisticRules(theme),
+      heavyRules: heavyRules(theme),
+    },
+  ]),
+);
+
+module.exports = { LISTINGS, rulesText, startListingShop, startListingShopThread };

@@ -1,11 +1,13 @@
-// What the injected page scripts cost on a large shop page, in Chromium: the fixture listing
-// without and with the Shopify build's scripts, interleaved, each sample in a fresh context. A
-// second bare column (bare2) runs beside them as the control: its ratio to bare is the noise.
-// Then the hiding script alone as shops grow: generated pages and rule sets of several sizes,
-// beside the floor page that sets the same marks itself once the parser is done.
-// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling]
-//          [--without <layer>,...] [--json <file>]
+// What the injected page scripts cost on a shop's listing page, in Chromium: a platform's fixture
+// listing without and with that platform's build's scripts, interleaved, each sample in a fresh
+// context. A second bare column (bare2) runs beside them as the control: its ratio to bare is the
+// noise. Then the hiding script alone as shops grow: generated pages and rule sets of several
+// sizes, beside the floor page that sets the same marks itself once the parser is done.
+// Usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--platform shopify|woocommerce]
+//          [--only listing|scaling] [--without <layer>,...] [--json <file>]
 //   --rtt      holds every answer of the shop back by MS milliseconds (a phone's round trip).
+//   --platform the listing's platform (default shopify): its fixture shop, its build's page
+//              scripts and its theme's way of adding to the cart; the scaling table is the same.
 //   --only     runs one of the two tables.
 //   --without  also runs the hiding script with each named speed-up taken out (hidingLayers.js),
 //              beside the whole one, and prints what each earns.
@@ -14,16 +16,9 @@ const fs = require('node:fs');
 const { parseArgs } = require('node:util');
 const { Worker } = require('node:worker_threads');
 const { generatePageTexts, pageTextsFor } = require('../scripts/generatePageTexts');
-const { loadMerchant } = require('../scripts/merchantConfig');
+const { loadMerchant, SAMPLE_MERCHANTS } = require('../scripts/merchantConfig');
 const { launchChromium } = require('../test/browser');
-const {
-  HEAVY_RULES,
-  LISTING_PATH,
-  LISTING_SIZE,
-  REALISTIC_RULES,
-  rulesText,
-  startListingShopThread,
-} = require('./listing');
+const { LISTINGS, rulesText, startListingShopThread } = require('./listing');
 const { LAYERS, templateWithout } = require('./hidingLayers');
 
 generatePageTexts();
@@ -55,12 +50,17 @@ const MAX_WARNINGS = 12;
 // A phone's viewport: the app shows shops on phones.
 const VIEWPORT = { width: 390, height: 844 };
 
-const SCRIPTS_TEXTS = pageTextsFor('shopify');
-const SCRIPTS = assemblePageScripts({
-  platform: 'shopify',
-  consent: loadMerchant('sample').merchant.consent,
-  texts: SCRIPTS_TEXTS,
-});
+const DEFAULT_PLATFORM = 'shopify';
+
+// The platform's listing with the page scripts of its build, as its sample merchant has them.
+function listingOf(platform) {
+  const texts = pageTextsFor(platform);
+  const sample = SAMPLE_MERCHANTS.map((name) => loadMerchant(name).merchant).find(
+    (merchant) => merchant.ECOMMERCE_PLATFORM === platform,
+  );
+  const scripts = assemblePageScripts({ platform, consent: sample.consent, texts });
+  return { platform, ...LISTINGS[platform], texts, scripts };
+}
 
 // `floor`: the bare page doing itself what the app's hook must do after an add (see cartAdds).
 const VARIANTS = {
@@ -71,13 +71,13 @@ const VARIANTS = {
 };
 
 // A variant of the scripted page per layer taken out; `without` names them.
-function addLayerVariants(without) {
+function addLayerVariants(without, texts) {
   for (const layer of without) {
     const name = `without ${layer}`;
     VARIANTS[name] = {
       label: name,
       scripted: true,
-      texts: { ...SCRIPTS_TEXTS, HIDE_CSS_TEMPLATE: templateWithout(layer) },
+      texts: { ...texts, HIDE_CSS_TEMPLATE: templateWithout(layer) },
     };
     SCROLLED.push(name);
     SCALE_VARIANTS.push(name);
@@ -86,12 +86,13 @@ function addLayerVariants(without) {
 
 function parseOptions() {
   const usage =
-    'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--only listing|scaling] [--without <layer>,...] [--json <file>]';
+    'usage: node bench/pageScripts.js [--rounds N] [--rtt MS] [--platform shopify|woocommerce] [--only listing|scaling] [--without <layer>,...] [--json <file>]';
   try {
     const { values } = parseArgs({
       options: {
         rounds: { type: 'string' },
         rtt: { type: 'string' },
+        platform: { type: 'string' },
         only: { type: 'string' },
         without: { type: 'string' },
         json: { type: 'string' },
@@ -105,6 +106,10 @@ function parseOptions() {
     if (!Number.isInteger(rtt) || rtt < 0 || rtt > 2000) {
       throw new Error('--rtt: expected a whole number of milliseconds from 0 to 2000');
     }
+    const platform = values.platform === undefined ? DEFAULT_PLATFORM : values.platform;
+    if (!Object.hasOwn(LISTINGS, platform)) {
+      throw new Error(`--platform: expected one of ${Object.keys(LISTINGS).join(', ')}`);
+    }
     if (values.json === '') throw new Error('--json: expected a file name');
     if (values.only !== undefined && !['listing', 'scaling'].includes(values.only)) {
       throw new Error('--only: expected listing or scaling');
@@ -115,7 +120,7 @@ function parseOptions() {
         throw new Error(`--without: expected layers among ${Object.keys(LAYERS).join(', ')}`);
       }
     }
-    return { rounds, rtt, json: values.json, only: values.only, without };
+    return { rounds, rtt, platform, json: values.json, only: values.only, without };
   } catch (error) {
     console.error(`${error.message}\n${usage}`);
     process.exit(2);
@@ -163,16 +168,21 @@ const loadEventMs = (page) =>
     return entry.loadEventEnd - entry.startTime;
   });
 
-async function openListing(browser, shop, variant, rules, cpu = 1) {
+async function openListing(browser, listing, variant, rules, cpu = 1) {
   const session = await openPage(browser, cpu);
+  session.listing = listing;
   const { page } = session;
+  const { scripts } = listing;
   const beforeLoad = variant.scripted
-    ? insertHidingScript(SCRIPTS.BEFORE_LOAD, hidingScriptFor(rulesText(rules), variant.texts))
+    ? insertHidingScript(
+        scripts.BEFORE_LOAD,
+        hidingScriptFor(rulesText(rules), variant.texts || listing.texts),
+      )
     : '';
   await page.addInitScript({ content: initScript(beforeLoad) });
-  await page.goto(shop.url + LISTING_PATH, { waitUntil: 'load' });
+  await page.goto(listing.url + listing.path, { waitUntil: 'load' });
   session.loadMs = await loadEventMs(page);
-  if (variant.scripted) await page.evaluate((text) => (0, eval)(text), SCRIPTS.POST_LOAD);
+  if (variant.scripted) await page.evaluate((text) => (0, eval)(text), scripts.POST_LOAD);
   await settle(page);
   return session;
 }
@@ -241,21 +251,24 @@ async function idleScroll(session) {
   return { ms: run.result, script: run.script, task: run.task };
 }
 
-// The floor page does itself what the hook must do: it reads a copy of each add's answer before
-// using the answer, asks for "/cart.js" meanwhile without waiting for it, and posts the count.
-const cartAdds = (page, floor) =>
+// `count` adds as the platform's theme makes them: Shopify's "/cart/add" requests, WooCommerce's
+// clicks on a card's add button (the theme sends "?wc-ajax=add_to_cart" with jQuery, then
+// triggers "added_to_cart"). The floor page also does itself what the page code must do after
+// each add. Shopify's hook reads a copy of the answer before the page does, and asks for
+// "/cart.js" meanwhile without waiting for it; WooCommerce's answer holds fragments, no count, so
+// on the event the Store API's cart is asked for, its lines kept for the removed line of a later
+// change. Both post the count.
+const FLOOR_WORK = {
+  shopify: `reads a copy of each add's answer first, asks for "/cart.js" and posts the count`,
+  woocommerce:
+    'asks the Store API for the cart on each "added_to_cart", keeps its lines and posts the count',
+};
+const cartAdds = (page, platform, floor) =>
   page.evaluate(
-    async ({ count, floor }) => {
-      const postCount = (cart) =>
-        window.ReactNativeWebView.postMessage(
-          JSON.stringify({
-            type: 'cart_count',
-            payload: { itemCount: cart.item_count, items: cart.items },
-          }),
-        );
-      let failed = 0;
-      const start = performance.now();
-      for (let i = 0; i < count; i++) {
+    async ({ count, platform, floor }) => {
+      const postCount = (payload) =>
+        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'cart_count', payload }));
+      async function shopifyAdd() {
         const response = await fetch('/cart/add', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -265,15 +278,58 @@ const cartAdds = (page, floor) =>
           JSON.parse(await response.clone().text());
           fetch('/cart.js')
             .then((cart) => cart.json())
-            .then(postCount)
+            .then((cart) => postCount({ itemCount: cart.item_count, items: cart.items }))
             .catch(() => {});
         }
         await response.json();
-        if (response.status !== 200) failed += 1;
+        return response.status === 200;
       }
+      function postStoreCart(cart) {
+        const lines = cart.items.map((item) => ({
+          key: item.key,
+          variant_id: item.id,
+          quantity: item.quantity,
+          url: item.permalink,
+        }));
+        const before = JSON.parse(sessionStorage.getItem('floorCartLines') || '[]');
+        const held = (line) => lines.find((now) => now.key === line.key);
+        const removed =
+          before.find((line) => !held(line)) ||
+          before.find((line) => held(line).quantity < line.quantity);
+        sessionStorage.setItem('floorCartLines', JSON.stringify(lines));
+        postCount({
+          itemCount: cart.items_count,
+          cart_removed_item: removed ? { url: removed.url, variant_id: removed.variant_id } : {},
+          items: lines,
+        });
+      }
+      let add = shopifyAdd;
+      if (platform === 'woocommerce') {
+        const $ = window.jQuery;
+        const button = document.querySelector('.ajax_add_to_cart');
+        // jQuery's ajaxComplete follows the request's own callbacks, the theme's event among them.
+        add = () =>
+          new Promise((resolve) => {
+            $(document).one('ajaxComplete', (_event, xhr) =>
+              resolve(xhr.status === 200 && !(xhr.responseJSON && xhr.responseJSON.error)),
+            );
+            button.click();
+          });
+        if (floor) {
+          $(document.body).on('added_to_cart', () => {
+            fetch('/wp-json/wc/store/v1/cart', { credentials: 'same-origin' })
+              .then((cart) => cart.json())
+              .then(postStoreCart)
+              .catch(() => {});
+          });
+        }
+      }
+      let failed = 0;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) if (!(await add())) failed += 1;
       return { ms: performance.now() - start, failed };
     },
-    { count: CART_CALLS, floor },
+    { count: CART_CALLS, platform, floor },
   );
 
 const cartCountMessages = (page) =>
@@ -355,8 +411,8 @@ function warn(where, problems) {
   }
 }
 
-async function withListing(browser, shop, variant, rules, body, cpu) {
-  const session = await openListing(browser, shop, variant, rules, cpu);
+async function withListing(browser, listing, variant, rules, body, cpu) {
+  const session = await openListing(browser, listing, variant, rules, cpu);
   try {
     return await body(session);
   } finally {
@@ -373,12 +429,12 @@ async function checkStart(session, variant, rules, where) {
   const problems = [];
   if (start.result !== true) problems.push(`before-load text completed with ${start.result}`);
   if (start.first !== 'url') problems.push(`first message was ${start.first}, not "url"`);
-  problems.push(...censusProblems(await census(session.page, rules), LISTING_SIZE));
+  problems.push(...censusProblems(await census(session.page, rules), session.listing.size));
   warn(`${where} after load`, problems);
 }
 
-async function scrollUnder(browser, shop, variant, rules, where, how) {
-  return withListing(browser, shop, variant, rules, async (session) => {
+async function scrollUnder(browser, listing, variant, rules, where, how) {
+  return withListing(browser, listing, variant, rules, async (session) => {
     await checkStart(session, variant, rules, where);
     const scrolled = await how(session);
     await settle(session.page);
@@ -395,12 +451,13 @@ const MEASURES = [
   {
     variants: SCROLLED,
     // (a) also comes from the realistic (b) page.
-    async run(browser, shop, variant) {
+    async run(browser, listing, variant) {
+      const { realisticRules } = listing;
       const loads = [];
       for (let i = 0; i < EXTRA_LOADS; i++) {
         loads.push(
-          await withListing(browser, shop, variant, REALISTIC_RULES, async (session) => {
-            await checkStart(session, variant, REALISTIC_RULES, 'load');
+          await withListing(browser, listing, variant, realisticRules, async (session) => {
+            await checkStart(session, variant, realisticRules, 'load');
             return session.loadMs;
           }),
         );
@@ -410,57 +467,63 @@ const MEASURES = [
   },
   {
     variants: SCROLLED,
-    async run(browser, shop, variant) {
+    async run(browser, listing, variant) {
+      const { realisticRules } = listing;
       const loads = [];
       for (let i = 0; i < SLOW_LOADS; i++) {
         const where = `load, ${SLOW_CPU}x CPU slowdown`;
         const check = async (session) => {
-          await checkStart(session, variant, REALISTIC_RULES, where);
+          await checkStart(session, variant, realisticRules, where);
           return session.loadMs;
         };
-        loads.push(await withListing(browser, shop, variant, REALISTIC_RULES, check, SLOW_CPU));
+        loads.push(await withListing(browser, listing, variant, realisticRules, check, SLOW_CPU));
       }
       return { slowLoad: loads };
     },
   },
   {
     variants: SCROLLED,
-    async run(browser, shop, variant) {
+    async run(browser, listing, variant) {
+      const { realisticRules } = listing;
       const where = 'realistic rules';
-      const run = await scrollUnder(browser, shop, variant, REALISTIC_RULES, where, flatOut);
+      const run = await scrollUnder(browser, listing, variant, realisticRules, where, flatOut);
       return { load: run.load, scroll: run.ms, busy: run.busy };
     },
   },
   {
     variants: SCROLLED,
-    async run(browser, shop, variant) {
-      const run = await scrollUnder(browser, shop, variant, HEAVY_RULES, 'heavy rules', flatOut);
+    async run(browser, listing, variant) {
+      const { heavyRules } = listing;
+      const run = await scrollUnder(browser, listing, variant, heavyRules, 'heavy rules', flatOut);
       return { heavyScroll: run.ms, heavyBusy: run.busy };
     },
   },
   {
     variants: SCROLLED,
-    async run(browser, shop, variant) {
+    async run(browser, listing, variant) {
+      const { realisticRules } = listing;
       const where = 'realistic rules, idle frames';
-      const run = await scrollUnder(browser, shop, variant, REALISTIC_RULES, where, idleScroll);
+      const run = await scrollUnder(browser, listing, variant, realisticRules, where, idleScroll);
       return { idleScroll: run.ms, idleScript: run.script, idleTask: run.task };
     },
   },
   {
     variants: SCROLLED,
-    async run(browser, shop, variant) {
+    async run(browser, listing, variant) {
+      const { heavyRules } = listing;
       const where = 'heavy rules, idle frames';
-      const run = await scrollUnder(browser, shop, variant, HEAVY_RULES, where, idleScroll);
+      const run = await scrollUnder(browser, listing, variant, heavyRules, where, idleScroll);
       return { idleHeavyScroll: run.ms, idleHeavyScript: run.script, idleHeavyTask: run.task };
     },
   },
   {
     variants: ['bare', 'bare2', 'floor', 'scripted'],
-    async run(browser, shop, variant) {
+    async run(browser, listing, variant) {
+      const { realisticRules } = listing;
       const wall = [];
       const task = [];
       for (let i = 0; i < CART_SAMPLES; i++) {
-        const run = await withListing(browser, shop, variant, REALISTIC_RULES, (session) =>
+        const run = await withListing(browser, listing, variant, realisticRules, (session) =>
           cartRun(session, variant),
         );
         wall.push(run.ms);
@@ -473,7 +536,10 @@ const MEASURES = [
 
 async function cartRun(session, variant) {
   const counted = await cartCountMessages(session.page);
-  const run = await onMainThread(session, () => cartAdds(session.page, Boolean(variant.floor)));
+  const { platform } = session.listing;
+  const run = await onMainThread(session, () =>
+    cartAdds(session.page, platform, Boolean(variant.floor)),
+  );
   const added = run.result;
   const problems = [];
   if (added.failed) problems.push(`${added.failed} of ${CART_CALLS} adds failed`);
@@ -497,7 +563,7 @@ async function cartRun(session, variant) {
 }
 
 async function checkScroll(session, variant, rules, where) {
-  const expected = LISTING_SIZE + BATCHES * BATCH_SIZE;
+  const expected = session.listing.size + BATCHES * BATCH_SIZE;
   const problems = sessionProblems(session);
   const counted = await census(session.page, rules);
   if (variant.scripted) problems.push(...censusProblems(counted, expected));
@@ -551,17 +617,16 @@ function figures(samples, row) {
   };
 }
 
-const rowName = (row) => `${row.label.trim()} (scripted / ${row.baseline || 'bare'})`;
-
 // For bench/index.js: each row, and its control as a row of its own.
-function tableRows(samples) {
+function tableRows(samples, platform) {
   return ROWS.flatMap((row) => {
     const found = figures(samples, row);
     const common = { benchmark: 'pageScripts', unit: 'ms' };
+    const name = `${row.label.trim()}, ${platform} listing`;
     return [
       {
         ...common,
-        measure: rowName(row),
+        measure: `${name} (scripted / ${row.baseline || 'bare'})`,
         baseline: found.baseline,
         candidate: found.candidate,
         ratio: found.ratio,
@@ -569,7 +634,7 @@ function tableRows(samples) {
       },
       {
         ...common,
-        measure: `${row.label.trim()} (control: bare2 / bare)`,
+        measure: `${name} (control: bare2 / bare)`,
         baseline: median(samples.bare[row.key]),
         candidate: median(samples.bare2[row.key]),
         ratio: found.control,
@@ -579,9 +644,10 @@ function tableRows(samples) {
   });
 }
 
-function printTable(samples, rounds, rtt, browserVersion) {
+function printTable(samples, listing, rounds, rtt, browserVersion) {
   console.log(
-    `\nChromium ${browserVersion}, fixture listing (${LISTING_SIZE} cards + page parts), ` +
+    `\nChromium ${browserVersion}, ${listing.platform} fixture listing ${listing.path} ` +
+      `(${listing.size} cards + page parts), ` +
       `${rounds} rounds, variants interleaved, shop round trip ${rtt} ms, medians in ms`,
   );
   const header = [
@@ -613,9 +679,9 @@ function printTable(samples, rounds, rtt, browserVersion) {
   }
   console.log(
     `rounds: ${rounds} per variant (plus 1 warm-up round, not counted), every other one in ` +
-      `reverse order; baseline is the bare page, for "vs floor" the bare page that also reads a ` +
-      `copy of each add's answer first, asks for "/cart.js" and posts the count, as the hook ` +
-      `must; control is bare2 / bare for the same figure. (c) is ${CART_SAMPLES} runs a round; ` +
+      `reverse order; baseline is the bare page, for "vs floor" the bare page that also ` +
+      `${FLOOR_WORK[listing.platform]}, as the page code must; control is bare2 / bare for the ` +
+      `same figure. (c) is ${CART_SAMPLES} runs a round; ` +
       `(a) is ${EXTRA_LOADS + 1} loads a round, ${SLOW_LOADS} at ${SLOW_CPU}x slowdown ` +
       `(Emulation.setCPUThrottlingRate); (b) is ${BATCHES} x __loadMore(${BATCH_SIZE}), ` +
       `one frame each, "in insertions" the part spent inside the batches; (d) the same batches ` +
@@ -887,7 +953,7 @@ const scalingRows = (cells) =>
     ];
   });
 
-async function runListing(browser, shop, rounds) {
+async function runListing(browser, listing, rounds) {
   const keys = [...new Set(ROWS.map((row) => row.key))];
   const samples = Object.fromEntries(
     Object.keys(VARIANTS).map((name) => [name, Object.fromEntries(keys.map((key) => [key, []]))]),
@@ -899,7 +965,7 @@ async function runListing(browser, shop, rounds) {
       const order = [...measure.variants];
       if (round % 2) order.reverse();
       for (const name of order) {
-        const result = await measure.run(browser, shop, VARIANTS[name]);
+        const result = await measure.run(browser, listing, VARIANTS[name]);
         // Round 0 warms up the browser, the shop server and the JIT.
         if (round === 0) continue;
         for (const [key, value] of Object.entries(result)) {
@@ -943,16 +1009,21 @@ function printScalingLayers(cells) {
 }
 
 async function main() {
-  const { rounds, rtt, json, only, without } = parseOptions();
-  addLayerVariants(without);
-  const [browser, shop] = await Promise.all([launchChromium(), startListingShopThread({ rtt })]);
+  const { rounds, rtt, platform, json, only, without } = parseOptions();
+  const listing = listingOf(platform);
+  addLayerVariants(without, listing.texts);
+  const [browser, shop] = await Promise.all([
+    launchChromium(),
+    startListingShopThread({ platform, rtt }),
+  ]);
+  listing.url = shop.url;
   const rows = [];
   try {
     if (only !== 'scaling') {
-      const samples = await runListing(browser, shop, rounds);
-      printTable(samples, rounds, rtt, browser.version());
+      const samples = await runListing(browser, listing, rounds);
+      printTable(samples, listing, rounds, rtt, browser.version());
       printListingLayers(samples);
-      rows.push(...tableRows(samples));
+      rows.push(...tableRows(samples, platform));
     }
     if (only !== 'listing') {
       const cells = await runScaling(browser, rounds);

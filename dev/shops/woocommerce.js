@@ -1,7 +1,8 @@
 // A WooCommerce-like fixture shop of both kinds: classic pages (jQuery, "?wc-ajax=" requests,
 // form posts with add-to-cart=<id>) and block cart and checkout pages calling the Store API
 // through WordPress's api-fetch, with WordPress's REST nonce and the Store API's Nonce and
-// Cart-Token headers. `?variant=` on a Store API address picks another shape.
+// Cart-Token headers. `?variant=` on a Store API address picks another shape. The shop page
+// carries the hook of a theme's infinite scroll (`__loadMore`), which the benchmarks scroll by.
 // Usage: node dev/shops/woocommerce.js [--port N]
 const fs = require('fs');
 const {
@@ -237,7 +238,8 @@ wp.apiFetch.use( wp.apiFetch.nonceMiddleware );
     .join('');
 }
 
-function layout(request, title, main, { blocks = false } = {}) {
+// `listing`: the shop page, with its infinite scroll's hook.
+function layout(request, title, main, { blocks = false, listing = false } = {}) {
   const count = request.session.lines.reduce((sum, line) => sum + line.quantity, 0);
   const page = shopPage({
     shop: 'WooCommerce',
@@ -252,7 +254,9 @@ function layout(request, title, main, { blocks = false } = {}) {
       ['/my-account/', 'Account'],
     ],
     main,
-    head: headScripts(request, blocks),
+    head:
+      headScripts(request, blocks) +
+      (listing ? '<script src="/assets/woocommerce-listing.js"></script>\n' : ''),
   });
   return page.replace(
     '<body>',
@@ -309,6 +313,10 @@ function handle(request) {
   if (pathname === '/assets/requests.js' || pathname === '/assets/woocommerce-theme.js') {
     return answer.text(pageScript(pathname.slice('/assets/'.length)), 'text/javascript');
   }
+  if (pathname === '/assets/woocommerce-listing.js') {
+    const cards = `var PRODUCT_CARDS = ${JSON.stringify(PRODUCTS.map(card))};\n`;
+    return answer.text(cards + pageScript('woocommerce-listing.js'), 'text/javascript');
+  }
   if (pathname.startsWith(REST_ROOT)) {
     const { refused, userId } = restUser(request);
     if (refused) return refused;
@@ -364,6 +372,7 @@ function handle(request) {
         request,
         'Shop',
         `<div class="hero"><strong>Made to last</strong><p>Small goods for home and desk.</p><a href="/shop/">Shop all</a></div><h1>Shop</h1>${grid(PRODUCTS)}`,
+        { listing: true },
       ),
     );
   }
@@ -389,4 +398,4 @@ function startShop({ port = 0 } = {}) {
 
 if (require.main === module) runFromCommandLine('woocommerce', startShop);
 
-module.exports = { createShop, startShop, CUSTOMER_ID };
+module.exports = { createShop, startShop, CUSTOMER_ID, LISTING_SIZE: PRODUCTS.length };
