@@ -1,5 +1,6 @@
 // The fetch hook of the platforms whose page names `fetchHandlers`. `setUp` is that piece: it
 // runs once, before the page's fetch is wrapped, and gives the function that reads each answer.
+// A family with a hook of its own (woocommerce/) wraps the fetch with `wrapFetch` itself.
 /* eslint no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
 import { TARGET_URLS } from 'kivora:app';
 import { firstInstall } from './firstInstall.js';
@@ -7,12 +8,18 @@ import { isTargetUrl } from './isTargetUrl.js';
 
 export function installFetchHook(setUp) {
   if (!firstInstall('fetchHook')) return;
-
-  const targetUrls = TARGET_URLS;
-
   const handleResponse = setUp();
+  wrapFetch(window.fetch, handleResponse);
+}
 
-  const pageFetch = window.fetch;
+const ok = (status) => status === 200;
+
+/**
+ * Wraps the page's fetch: the answers to the platform's target addresses are read from a copy,
+ * and those whose status `accepts` takes are handed to `handleResponse(url, data)`.
+ */
+export function wrapFetch(pageFetch, handleResponse, accepts = ok) {
+  const targetUrls = TARGET_URLS;
   window.fetch = function (request) {
     const receiver = this;
     const args = arguments;
@@ -33,7 +40,7 @@ export function installFetchHook(setUp) {
                 console.log('Invalid response');
                 return;
               }
-              if (response.url && response.status === 200) handleResponse(response.url, data);
+              if (response.url && accepts(response.status)) handleResponse(response.url, data);
             })
             .catch(function (error) {
               console.log('Error processing the response:', error);

@@ -3,13 +3,11 @@
 // posts, and announce it by jQuery events, after which the Store API's cart decides the count.
 // Every page posts its count at once, so a cart changed elsewhere shows on the next page.
 //
-// The family has a fetch hook of its own: the common one reads answers of status 200 only, and
+// The family wraps the fetch itself: the common hook reads answers of status 200 only, and
 // the Store API answers an add with 201 Created and a batch (how the Cart block sends its
 // changes) with 207 Multi-Status, each request in it with its own status.
-/* eslint no-unused-vars: ["warn", { "caughtErrorsIgnorePattern": "^_" }] */
-import { TARGET_URLS } from 'kivora:app';
+import { wrapFetch } from '../common/fetchHook.js';
 import { firstInstall } from '../common/firstInstall.js';
-import { isTargetUrl } from '../common/isTargetUrl.js';
 import { post } from '../common/post.js';
 import { postOrder } from './orders.js';
 import { lastCartTotal, postStoreCart, storeApiAddress } from './storeCart.js';
@@ -43,50 +41,6 @@ function handleStoreApiAnswer(url, data) {
   }
 }
 
-// Like the common hook: only Store API requests are inspected, and the page gets its answer,
-// unread, once the copy has been read.
-function installStoreApiHook(pageFetch) {
-  window.fetch = function (request) {
-    const receiver = this;
-    const args = arguments;
-    try {
-      if (!isTargetUrl(request, TARGET_URLS)) return pageFetch.apply(receiver, args);
-      return pageFetch.apply(receiver, args).then(
-        function (response) {
-          return response
-            .clone()
-            .text()
-            .then(function (text) {
-              let data;
-              try {
-                data = JSON.parse(text);
-              } catch (_error) {
-                console.log('Invalid response');
-                return;
-              }
-              if (response.url && succeeded(response.status)) {
-                handleStoreApiAnswer(response.url, data);
-              }
-            })
-            .catch(function (error) {
-              console.log('Error processing the response:', error);
-            })
-            .then(function () {
-              return response;
-            });
-        },
-        function (error) {
-          console.log('Error in fetch interception:', error);
-          throw error;
-        },
-      );
-    } catch (error) {
-      console.log('Error in custom fetch override:', error);
-      return pageFetch.apply(receiver, args);
-    }
-  };
-}
-
 export default function woocommerceBeforeLoad() {
   if (!firstInstall('woocommerceBeforeLoad')) return;
   // The page's own fetch: the cart asked for here must not pass the hook as well.
@@ -108,7 +62,7 @@ export default function woocommerceBeforeLoad() {
     if (jQuery && document.body) jQuery(document.body).on(CLASSIC_EVENTS, requestCart);
   }
 
-  installStoreApiHook(pageFetch);
+  wrapFetch(pageFetch, handleStoreApiAnswer, succeeded);
   requestCart();
   // A theme's jQuery comes with the page, after this script.
   if (document.readyState === 'loading') {
