@@ -4,7 +4,7 @@
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { PAGE_TARGET } = require('../scripts/generatePageTexts');
+const { PAGE_BUNDLE_OPTIONS } = require('../scripts/generatePageTexts');
 
 const COMMON = path.join(__dirname, '../src/storefront/scripts/page/common');
 const FILES = ['hideElements.js', 'hidingPasses.js', 'hidingRules.js', 'hidingSelectors.js'];
@@ -55,15 +55,9 @@ function templateWithout(layer) {
       fs.writeFileSync(path.join(dir, file), text);
     }
     const result = require('esbuild').buildSync({
+      ...PAGE_BUNDLE_OPTIONS,
       entryPoints: [path.join(dir, 'hideElements.js')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: PAGE_TARGET,
       minify: true,
-      legalComments: 'none',
-      charset: 'utf8',
-      logLevel: 'silent',
     });
     return result.outputFiles[0].text.trim();
   } finally {

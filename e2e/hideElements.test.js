@@ -11,6 +11,18 @@ const { launchChromium } = require('../test/browser');
 generatePageTexts();
 const { hidingScriptFor } = require('../src/storefront/scripts/assemble');
 
+// A rule that reaches two shadow roots deep: `kv-host` > root (`.in`, `kv-host` > root (`.deep`)).
+const KV_DEEP = {
+  selector: 'kv-host',
+  shadowRootSelectors: [
+    { selector: '.in', key: 'data-kv-in', value: 'yes' },
+    {
+      selector: 'kv-host',
+      shadowRootSelectors: [{ selector: '.deep', key: 'data-kv-deep', value: 'yes' }],
+    },
+  ],
+};
+
 const PAGES = {
   // Something of every kind a rule could turn into code.
   '/targets': `<!doctype html><html><head><title>targets</title></head><body>
@@ -334,18 +346,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
     }
 
     test('changes inside shadow roots, nested ones too', async () => {
-      const shadowRules = [
-        {
-          selector: 'kv-host',
-          shadowRootSelectors: [
-            { selector: '.in', key: 'data-kv-in', value: 'yes' },
-            {
-              selector: 'kv-host',
-              shadowRootSelectors: [{ selector: '.deep', key: 'data-kv-deep', value: 'yes' }],
-            },
-          ],
-        },
-      ];
+      const shadowRules = [KV_DEEP];
       const inside = [
         () => {
           document.querySelector('kv-host').attachShadow({ mode: 'open' }).innerHTML =
@@ -589,16 +590,6 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
       window.__kv.watch(inner);
       document.body.append(host);
     });
-    const kvDeep = {
-      selector: 'kv-host',
-      shadowRootSelectors: [
-        { selector: '.in', key: 'data-kv-in', value: 'yes' },
-        {
-          selector: 'kv-host',
-          shadowRootSelectors: [{ selector: '.deep', key: 'data-kv-deep', value: 'yes' }],
-        },
-      ],
-    };
 
     const cases = [
       {
@@ -663,7 +654,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
       },
       {
         name: 'changes inside nested shadow roots',
-        rules: [kvDeep],
+        rules: [KV_DEEP],
         steps: [
           shadowHosts,
           inPage(() =>
@@ -690,7 +681,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
       },
       {
         name: 'a host whose shadow root came after it',
-        rules: [kvDeep],
+        rules: [KV_DEEP],
         steps: [
           html('<kv-host></kv-host>'),
           inPage(() => {
@@ -717,7 +708,7 @@ describe('element hiding in Chromium', { timeout: 120000 }, () => {
       },
       {
         name: 'a host whose shadow root came after it, filled before any other change',
-        rules: [kvDeep],
+        rules: [KV_DEEP],
         // The page fills the shadow root before the reference watches it: no batch for it.
         unseen: 1,
         steps: [

@@ -121,17 +121,22 @@ function withHidingStatement(text) {
   return `${text.slice(0, at)}${indent}KIVORA_CSS;\n${text.slice(at + HIDING_MARK.length).replace(/^\n/, '')}`;
 }
 
+/** How page code is bundled into a text the app injects (minify aside). */
+const PAGE_BUNDLE_OPTIONS = Object.freeze({
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: PAGE_TARGET,
+  legalComments: 'none',
+  charset: 'utf8',
+  logLevel: 'silent',
+});
+
 async function bundle(entry, minified, targetUrls) {
   const esbuild = require('esbuild');
   const options = {
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: PAGE_TARGET,
+    ...PAGE_BUNDLE_OPTIONS,
     minify: minified,
-    legalComments: 'none',
-    charset: 'utf8',
-    logLevel: 'silent',
     plugins: [pagePlugin(targetUrls)],
   };
   const result = await esbuild.build(
@@ -239,4 +244,11 @@ if (require.main === module) {
   }
 }
 
-module.exports = { generatePageTexts, pageTextsFor, pageTextsModule, OUT_FILE, PAGE_TARGET };
+module.exports = {
+  generatePageTexts,
+  pageTextsFor,
+  pageTextsModule,
+  OUT_FILE,
+  PAGE_BUNDLE_OPTIONS,
+  PAGE_TARGET,
+};
