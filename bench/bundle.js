@@ -10,7 +10,7 @@ const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 const { parseArgs } = require('node:util');
-const { BUILD_DIR, stageProject } = require('../scripts/buildMerchant');
+const { BUILD_DIR, expoEnv, stageProject } = require('../scripts/buildMerchant');
 const { hermesCompiler } = require('../scripts/bundleCheck');
 const { loadMerchant, ROOT } = require('../scripts/merchantConfig');
 
@@ -160,12 +160,7 @@ async function main() {
   stageProject(loaded, candidateDir);
   const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   stageBaseline(baselineDir, Object.keys(dependencies));
-  const candidateEnv = {
-    MERCHANT: loaded.name,
-    KIVORA_PREVIEW_API_BASE_URL: '',
-    KIVORA_PREVIEW_ASSET_CDN_BASE_URL: '',
-    KIVORA_PREVIEW_PRELOAD_FIRST_PAGE: '',
-  };
+  const candidateEnv = expoEnv(loaded.name);
   const [baseline, candidate] = await Promise.all([
     exportAndroid(baselineDir, {}),
     exportAndroid(candidateDir, candidateEnv),

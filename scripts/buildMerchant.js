@@ -167,8 +167,10 @@ function expoEnv(name) {
   // A release build talks to the maker's https backend, never to a preview's stand-in.
   env.KIVORA_PREVIEW_API_BASE_URL = '';
   env.KIVORA_PREVIEW_ASSET_CDN_BASE_URL = '';
-  // Only merchant.json makes an Appetize build, never a preview's switch left in the shell.
+  // Only merchant.json makes an Appetize build or preloads the first page, never a preview's
+  // switch left in the shell.
   env.KIVORA_PREVIEW_APPETIZE = '';
+  env.KIVORA_PREVIEW_PRELOAD_FIRST_PAGE = '';
   delete env.KIVORA_PREVIEW_BASE_PATH;
   return env;
 }
@@ -434,6 +436,7 @@ if (require.main === module) {
 
 module.exports = {
   buildMerchant,
+  expoEnv,
   expoPrebuild,
   parseArgs,
   stageProject,

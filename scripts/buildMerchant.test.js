@@ -6,6 +6,7 @@ const path = require('path');
 const {
   BUILD_DIR,
   buildMerchant,
+  expoEnv,
   expoPrebuild,
   parseArgs,
   stageProject,
@@ -256,6 +257,32 @@ describe('staging a merchant again', () => {
     expect(fs.existsSync(path.join(outDir, 'android', 'stale.gradle'))).toBe(false);
     expect(fs.existsSync(path.join(outDir, 'eas.json'))).toBe(true);
     expect(fs.readFileSync(path.join(outDir, '.easignore'), 'utf8')).toMatch(/^\/store\/$/m);
+  });
+});
+
+describe("build:merchant's Expo commands", () => {
+  // What dev/webExport.js sets for the preview, as a shell may still hold it.
+  const PREVIEW = {
+    KIVORA_PREVIEW_API_BASE_URL: 'http://127.0.0.1:8081',
+    KIVORA_PREVIEW_ASSET_CDN_BASE_URL: 'http://127.0.0.1:8081/cdn',
+    KIVORA_PREVIEW_BASE_PATH: '/_app',
+    KIVORA_PREVIEW_PRELOAD_FIRST_PAGE: 'on',
+    KIVORA_PREVIEW_APPETIZE: 'on',
+  };
+  let saved;
+  beforeEach(() => {
+    saved = { ...process.env };
+    Object.assign(process.env, PREVIEW);
+  });
+  afterEach(() => {
+    for (const name of Object.keys(PREVIEW)) delete process.env[name];
+    Object.assign(process.env, saved);
+  });
+
+  it("carry none of the preview's switches left in the shell", () => {
+    const env = expoEnv('sample');
+    expect(env.MERCHANT).toBe('sample');
+    for (const name of Object.keys(PREVIEW)) expect([name, env[name] || '']).toEqual([name, '']);
   });
 });
 
