@@ -10,7 +10,7 @@ import { setSelectedTab } from '../state/selectedTab';
 import { flushedEvents, setUpSinkClient } from '../test/analyticsSink';
 import { inAppProcess } from '../test/appProcess';
 import { mockPlatform } from '../test/device';
-import { currentWebView, type FakeWebView, fire, webViews } from '../test/fakeWebView';
+import { currentWebView, type FakeWebView, fire, fireLoad, webViews } from '../test/fakeWebView';
 import { renderShell } from '../test/renderShell';
 import { readAppConfig } from '../startup/appConfig';
 
@@ -154,6 +154,26 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
     expect(page.goBack).not.toHaveBeenCalled();
     expect(page.injectJavaScript).toHaveBeenLastCalledWith('window.location.reload();true;');
   });
+  it("shows the app's failure screen over a checkout page that failed, not the library's, and retries it", async () => {
+    const page = await openHome();
+    const pay = await openCheckout(page);
+    const offline = {
+      url: CHECKOUT,
+      domain: 'NSURLErrorDomain',
+      code: -1009,
+      description: 'The Internet connection appears to be offline.',
+    };
+    expect(fireLoad.error('ios', offline, false, pay)).toBe(true);
+    expect(screen.getByTestId('load-failure')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('load-failure-retry'));
+    expect(pay.reload).toHaveBeenCalledTimes(1);
+    expect(page.reload).not.toHaveBeenCalled();
+    fireLoad.finish(CHECKOUT, false, pay);
+    // Past the zero-delay wait for an error that may follow the finish.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+
   it('closes when a second press of the tab takes it back to its start page', async () => {
     const page = await openHome();
     const pay = await openCheckout(page);

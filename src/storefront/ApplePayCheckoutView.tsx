@@ -19,6 +19,8 @@ import {
   orderConfirmation,
 } from './applePayCheckout';
 import { isWebAddress } from './intentAddress';
+import { useLoadFailure } from './loadFailure';
+import { LoadFailureScreen } from './LoadFailureScreen';
 import { getUserAgent } from './userAgent';
 
 export type ApplePayCheckoutHandle = {
@@ -67,6 +69,7 @@ export function ApplePayCheckoutView({
   // Whether the page web view holds a page to return to (it may have started on checkout).
   const pageHasPage = useRef(false);
   const recorded = useRef(false);
+  const loadFailure = useLoadFailure(checkoutView, String(checkout?.visit ?? 0));
 
   const leave = (address?: string) => {
     setCheckout(null);
@@ -142,25 +145,31 @@ export function ApplePayCheckoutView({
   };
 
   return (
-    <WebView
-      key={shown.visit}
-      ref={checkoutView}
-      enableApplePay
-      source={{ uri: shown.url }}
-      userAgent={`${getUserAgent()}-${USER_AGENT}`}
-      originWhitelist={ALL_ORIGINS}
-      javaScriptEnabled
-      domStorageEnabled
-      allowsInlineMediaPlayback
-      allowsBackForwardNavigationGestures
-      decelerationRate="normal"
-      showsVerticalScrollIndicator={false}
-      style={styles.checkout}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onNavigationStateChange={onCheckoutNavigation}
-      // The page beneath is still there; the shopper can start checkout again from it.
-      onContentProcessDidTerminate={() => leave()}
-    />
+    <>
+      <WebView
+        key={shown.visit}
+        ref={checkoutView}
+        enableApplePay
+        source={{ uri: shown.url }}
+        userAgent={`${getUserAgent()}-${USER_AGENT}`}
+        originWhitelist={ALL_ORIGINS}
+        javaScriptEnabled
+        domStorageEnabled
+        allowsInlineMediaPlayback
+        allowsBackForwardNavigationGestures
+        decelerationRate="normal"
+        showsVerticalScrollIndicator={false}
+        style={styles.checkout}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onNavigationStateChange={onCheckoutNavigation}
+        // The page beneath is still there; the shopper can start checkout again from it.
+        onContentProcessDidTerminate={() => leave()}
+        {...loadFailure.webViewProps}
+      />
+      {loadFailure.failure ? (
+        <LoadFailureScreen failure={loadFailure.failure} theme={appConfigData.theme} />
+      ) : null}
+    </>
   );
 }
 
