@@ -578,6 +578,11 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+// The median of the ratios of samples taken side by side (the same round, the same place in
+// it): a drift of the machine from round to round cancels out, as it does not in a ratio of the
+// medians of all samples. The ratios are read this way; the ratio of medians is printed beside.
+const pairedRatio = (candidate, base) => median(candidate.map((value, i) => value / base[i]));
+
 // Each row compares the scripted page with a baseline; the control beside it is bare2 / bare
 // for the same figure.
 const IDLE = `${IDLE_FRAMES} idle frames`;
@@ -611,9 +616,10 @@ function figures(samples, row) {
   return {
     baseline: median(base),
     candidate: median(candidate),
-    ratio: median(candidate) / median(base),
+    ratio: pairedRatio(candidate, base),
+    ofMedians: median(candidate) / median(base),
     spread: `${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)}`,
-    control: median(samples.bare2[row.key]) / median(samples.bare[row.key]),
+    control: pairedRatio(samples.bare2[row.key], samples.bare[row.key]),
   };
 }
 
@@ -655,6 +661,7 @@ function printTable(samples, listing, rounds, rtt, browserVersion) {
     'baseline'.padStart(9),
     'scripted'.padStart(9),
     'ratio'.padStart(7),
+    'of medians'.padStart(10),
     'round ratios'.padStart(13),
     'control'.padStart(8),
     '  target',
@@ -671,6 +678,7 @@ function printTable(samples, listing, rounds, rtt, browserVersion) {
         found.baseline.toFixed(1).padStart(9),
         found.candidate.toFixed(1).padStart(9),
         found.ratio.toFixed(3).padStart(7),
+        found.ofMedians.toFixed(3).padStart(10),
         found.spread.padStart(13),
         found.control.toFixed(3).padStart(8),
         verdict,
@@ -679,7 +687,9 @@ function printTable(samples, listing, rounds, rtt, browserVersion) {
   }
   console.log(
     `rounds: ${rounds} per variant (plus 1 warm-up round, not counted), every other one in ` +
-      `reverse order; baseline is the bare page, for "vs floor" the bare page that also ` +
+      `reverse order; ratio: the median of the ratios of samples taken side by side, "of ` +
+      `medians" the ratio of the medians; baseline is the bare page, for "vs floor" the bare ` +
+      `page that also ` +
       `${FLOOR_WORK[listing.platform]}, as the page code must; control is bare2 / bare for the ` +
       `same figure. (c) is ${CART_SAMPLES} runs a round; ` +
       `(a) is ${EXTRA_LOADS + 1} loads a round, ${SLOW_LOADS} at ${SLOW_CPU}x slowdown ` +
@@ -866,18 +876,21 @@ async function runScaling(browser, rounds) {
   }
   return cells.map((cell, c) => {
     const m = Object.fromEntries(SCALE_VARIANTS.map((name) => [name, median(samples[c][name])]));
-    const floorRatio = m.floor / m.bare;
+    const of = (candidate, base) => pairedRatio(samples[c][candidate], samples[c][base]);
+    const floorRatio = of('floor', 'bare');
     // Where setting the marks costs more than the bare target by itself, the floor is the bar.
     const againstFloor = floorRatio > 1.1;
-    const ratio = m.scripted / (againstFloor ? m.floor : m.bare);
+    const ratio = of('scripted', againstFloor ? 'floor' : 'bare');
     return {
       elements: cell.elements,
       count: cell.count,
       medians: m,
       floorRatio,
-      bareRatio: m.scripted / m.bare,
-      floorRatioOf: m.scripted / m.floor,
-      control: m.bare2 / m.bare,
+      bareRatio: of('scripted', 'bare'),
+      floorRatioOf: of('scripted', 'floor'),
+      ofMedians: m.scripted / (againstFloor ? m.floor : m.bare),
+      withoutLayer: Object.fromEntries(layerNames().map((name) => [name, of(name, 'scripted')])),
+      control: of('bare2', 'bare'),
       target: againstFloor ? 1.05 : 1.1,
       against: againstFloor ? 'floor' : 'bare',
       ratio,
@@ -899,6 +912,7 @@ function printScaling(cells, rounds) {
     'floor/bare'.padStart(10),
     'scr/bare'.padStart(8),
     'scr/floor'.padStart(9),
+    'of medians'.padStart(10),
     'control'.padStart(8),
     '  target',
   ].join(' ');
@@ -916,6 +930,7 @@ function printScaling(cells, rounds) {
         cell.floorRatio.toFixed(3).padStart(10),
         cell.bareRatio.toFixed(3).padStart(8),
         cell.floorRatioOf.toFixed(3).padStart(9),
+        cell.ofMedians.toFixed(3).padStart(10),
         cell.control.toFixed(3).padStart(8),
         `  ${verdict}`,
       ].join(' '),
@@ -923,7 +938,8 @@ function printScaling(cells, rounds) {
   }
   console.log(
     'floor: the bare page with a plain script that sets the same marks at DOMContentLoaded; ' +
-      'control: bare2 / bare; the target is <=1.10 x bare, or <=1.05 x floor where the floor ' +
+      'ratios: medians of the ratios of loads made side by side ("of medians": scripted / ' +
+      'bare or floor, of the medians); control: bare2 / bare; the target is <=1.10 x bare, or <=1.05 x floor where the floor ' +
       'itself is over 1.10 x bare; ' +
       SCALE_ELEMENTS.map((n) => `${scaleLoads(n)} load(s) a round at ${n}`).join(', '),
   );
@@ -988,9 +1004,10 @@ function printListingLayers(samples) {
       if (row.baseline || !samples[name][row.key].length) continue;
       const without = median(samples[name][row.key]);
       const whole = median(samples.scripted[row.key]);
-      const control = median(samples.bare2[row.key]) / median(samples.bare[row.key]);
+      const ratio = pairedRatio(samples[name][row.key], samples.scripted[row.key]);
+      const control = pairedRatio(samples.bare2[row.key], samples.bare[row.key]);
       console.log(
-        `${row.label.padEnd(38)} ${without.toFixed(1).padStart(9)} ${whole.toFixed(1).padStart(9)} ${(without / whole).toFixed(3).padStart(7)}  control ${control.toFixed(3)}`,
+        `${row.label.padEnd(38)} ${without.toFixed(1).padStart(9)} ${whole.toFixed(1).padStart(9)} ${ratio.toFixed(3).padStart(7)}  control ${control.toFixed(3)}`,
       );
     }
   }
@@ -1000,9 +1017,8 @@ function printScalingLayers(cells) {
   for (const name of layerNames()) {
     console.log(`\n${name}: load event without the layer / with it, per cell`);
     for (const cell of cells) {
-      const m = cell.medians;
       console.log(
-        `${String(cell.elements).padStart(8)} x ${String(cell.count).padStart(3)}  ${(m[name] / m.scripted).toFixed(3)}  control ${cell.control.toFixed(3)}`,
+        `${String(cell.elements).padStart(8)} x ${String(cell.count).padStart(3)}  ${cell.withoutLayer[name].toFixed(3)}  control ${cell.control.toFixed(3)}`,
       );
     }
   }
