@@ -24,7 +24,7 @@ function exportAndroid(dir, env) {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
-      { cwd: dir, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'ignore', 'pipe'] },
+      { cwd: dir, env, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
     child.stderr.on('data', (chunk) => (errors += chunk));
@@ -79,7 +79,7 @@ async function releaseAndroid(dir, env) {
       '--minify',
       'false',
     ],
-    { cwd: dir, env: { ...process.env, CI: '1', ...env } },
+    { cwd: dir, env },
   );
   const bytecode = `${bundle}.hbc`;
   await run(
@@ -160,14 +160,16 @@ async function main() {
   stageProject(loaded, candidateDir);
   const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
   stageBaseline(baselineDir, Object.keys(dependencies));
+  // The app as build:merchant bundles it, the baseline in the same shell.
   const candidateEnv = expoEnv(loaded.name);
+  const baselineEnv = { ...process.env, CI: '1' };
   const [baseline, candidate] = await Promise.all([
-    exportAndroid(baselineDir, {}),
+    exportAndroid(baselineDir, baselineEnv),
     exportAndroid(candidateDir, candidateEnv),
   ]);
   // Then the release way, again both side by side.
   const [releaseBaseline, releaseCandidate] = await Promise.all([
-    releaseAndroid(baselineDir, {}),
+    releaseAndroid(baselineDir, baselineEnv),
     releaseAndroid(candidateDir, candidateEnv),
   ]);
   const row = (measure, base, cand) => ({

@@ -154,6 +154,7 @@ describe('Apple Pay in checkout on iOS, with the setting on', () => {
     expect(page.goBack).not.toHaveBeenCalled();
     expect(page.injectJavaScript).toHaveBeenLastCalledWith('window.location.reload();true;');
   });
+
   it("shows the app's failure screen over a checkout page that failed, not the library's, and retries it", async () => {
     const page = await openHome();
     const pay = await openCheckout(page);
